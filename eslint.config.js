@@ -1,0 +1,47 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+
+// Device and network globals belong to the device layers and the HTTP client.
+const deviceGlobals = ['navigator', 'fetch', 'indexedDB', 'localStorage', 'sessionStorage'].map((name) => ({
+  name,
+  message: 'Use the device layer in src/platform/ or the service HTTP client.',
+}));
+
+export default tseslint.config(
+  { ignores: ['dist/', 'node_modules/', 'test-results/', 'playwright-report/', 'android/', 'assets/'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: {
+      ecmaVersion: 2023,
+      sourceType: 'module',
+      globals: { ...globals.browser, ...globals.node },
+    },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-explicit-any': 'error',
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+      'no-restricted-globals': ['error', ...deviceGlobals],
+      'no-restricted-properties': [
+        'error',
+        { object: 'window', property: 'localStorage', message: 'Private data is stored encrypted by LocalStore.' },
+        { object: 'window', property: 'navigator', message: 'Use the device layer in src/platform/.' },
+        { object: 'window', property: 'fetch', message: 'Use the service HTTP client.' },
+        { object: 'globalThis', property: 'fetch', message: 'Use the service HTTP client.' },
+      ],
+    },
+  },
+  {
+    files: ['src/platform/**', 'src/services/http.ts', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: { 'no-restricted-globals': 'off', 'no-restricted-properties': 'off' },
+  },
+);

@@ -1,0 +1,40 @@
+import { AppState } from '../model';
+import { LocalStore } from '../storage/localStore';
+import { RoutingService } from '../services/routingService';
+import { VoiceService } from '../services/voiceService';
+import { PlatformService } from '../services/platformService';
+import { AppController } from './controller';
+import { Provider, UnimplementedError } from './registry';
+
+/** The encrypted store; made by start-up. */
+export const localStoreProvider = new Provider<LocalStore>('localStoreProvider', () => {
+  throw new UnimplementedError('localStoreProvider must be overridden at start-up.');
+});
+
+/** The state loaded at start-up; the default state otherwise. */
+export const initialStateProvider = new Provider<AppState>('initialStateProvider', () => AppState.initial());
+
+export const routingServiceProvider = new Provider<RoutingService>(
+  'routingServiceProvider',
+  () => new RoutingService(),
+);
+
+export const voiceServiceProvider = new Provider<VoiceService>('voiceServiceProvider', () => new VoiceService());
+
+export const platformServiceProvider = new Provider<PlatformService>(
+  'platformServiceProvider',
+  () => new PlatformService(),
+);
+
+/** The one controller of the run. */
+export const appStateProvider = new Provider<AppController>(
+  'appStateProvider',
+  (r) =>
+    new AppController(
+      r.read(localStoreProvider),
+      r.read(routingServiceProvider),
+      r.read(voiceServiceProvider),
+      r.read(platformServiceProvider),
+      r.read(initialStateProvider),
+    ),
+);

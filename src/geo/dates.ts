@@ -1,0 +1,31 @@
+import { parseISO } from 'date-fns';
+
+const pad = (n: number, width: number): string => String(n).padStart(width, '0');
+
+/**
+ * Local wall-clock time as ISO 8601 text without a zone designator, with
+ * milliseconds: "2026-12-19T09:05:03.042". JavaScript dates carry no
+ * microseconds, so the optional microsecond digits never appear.
+ */
+export function formatIsoLocal(date: Date): string {
+  const year = date.getFullYear();
+  const yearText = year >= 0 && year <= 9999 ? pad(year, 4) : (year < 0 ? '-' : '+') + pad(Math.abs(year), 6);
+  return (
+    `${yearText}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}` +
+    `T${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}:${pad(date.getSeconds(), 2)}` +
+    `.${pad(date.getMilliseconds(), 3)}`
+  );
+}
+
+/**
+ * Parses ISO 8601 text (any fraction length; without a zone it is local time).
+ * Returns `null` when the text is not an ISO date-time.
+ */
+export function parseIsoDateTime(text: string): Date | null {
+  const trimmed = text.trim();
+  if (trimmed === '') return null;
+  // date-fns takes "T" as the separator; a space is the other form ISO allows.
+  const normalised = trimmed.replace(/^(\d{4}-\d{2}-\d{2}) (\d)/, '$1T$2');
+  const parsed = parseISO(normalised);
+  return Number.isNaN(parsed.getTime()) ? null : parsed;
+}

@@ -1,0 +1,5 @@
+export * from './enums';
+export * from './json';
+export * from './latLng';
+export * from './records';
+export * from './appState';

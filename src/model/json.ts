@@ -1,0 +1,131 @@
+import { parseIsoDateTime } from '../geo/dates';
+
+/** A JSON object as decoded by `JSON.parse`. */
+export type JsonMap = { readonly [key: string]: unknown };
+
+/**
+ * A failure to read the state document. The name is kept in the text shown
+ * for it ("FormatException: ...").
+ */
+export class FormatException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FormatException';
+  }
+  override toString(): string {
+    return `FormatException: ${this.message}`;
+  }
+}
+
+/** Marks a member whose absence makes the document unreadable. */
+export const REQUIRED: unique symbol = Symbol('required');
+type Fallback<T> = T | typeof REQUIRED;
+
+export function isJsonMap(value: unknown): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function present(map: JsonMap, key: string): unknown {
+  const value = map[key];
+  return value === null ? undefined : value;
+}
+
+function missing<T>(key: string, fallback: Fallback<T>): T {
+  if (fallback === REQUIRED) throw new FormatException(`Missing required member "${key}".`);
+  return fallback;
+}
+
+function wrongKind(key: string, expected: string): never {
+  throw new FormatException(`Member "${key}" is not ${expected}.`);
+}
+
+export function readText(map: JsonMap, key: string, fallback: Fallback<string>): string;
+export function readText(map: JsonMap, key: string, fallback: null): string | null;
+export function readText(map: JsonMap, key: string, fallback: Fallback<string | null>): string | null {
+  const value = present(map, key);
+  if (value === undefined) return missing(key, fallback);
+  if (typeof value !== 'string') return wrongKind(key, 'a text');
+  return value;
+}
+
+/** Any JSON number; integers are taken as they are. */
+export function readDouble(map: JsonMap, key: string, fallback: Fallback<number>): number {
+  const value = present(map, key);
+  if (value === undefined) return missing(key, fallback);
+  if (typeof value !== 'number') return wrongKind(key, 'a number');
+  return value;
+}
+
+/** Any JSON number, truncated toward zero. */
+export function readInt(map: JsonMap, key: string, fallback: Fallback<number>): number {
+  return Math.trunc(readDouble(map, key, fallback));
+}
+
+export function readBool(map: JsonMap, key: string, fallback: Fallback<boolean>): boolean {
+  const value = present(map, key);
+  if (value === undefined) return missing(key, fallback);
+  if (typeof value !== 'boolean') return wrongKind(key, 'true or false');
+  return value;
+}
+
+/** A nested record: absent or null reads as an empty object. */
+export function readObject(map: JsonMap, key: string): JsonMap {
+  const value = present(map, key);
+  if (value === undefined) return {};
+  if (!isJsonMap(value)) return wrongKind(key, 'an object');
+  return value;
+}
+
+/** ISO 8601 date-time; a text that does not parse fails the read. */
+export function readDateTime(map: JsonMap, key: string): Date {
+  const text = readText(map, key, REQUIRED);
+  const date = parseIsoDateTime(text);
+  if (date === null) throw new FormatException(`Member "${key}" is not an ISO 8601 date-time: ${text}`);
+  return date;
+}
+
+/** A date-time read leniently: anything that does not parse gives `now`. */
+export function readLenientDateTime(map: JsonMap, key: string, now: () => Date): Date {
+  const value = present(map, key);
+  if (typeof value !== 'string') {
+    if (value === undefined) return now();
+    return wrongKind(key, 'a text');
+  }
+  return parseIsoDateTime(value) ?? now();
+}
+
+/**
+ * The shared reader of an enumeration: text or absent; an unknown name
+ * (compared exactly) gives the fallback.
+ */
+export function _enumByName<T extends string>(members: readonly T[], value: unknown, fallback: T): T {
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== 'string') throw new FormatException(`Enumeration value is not a text: ${String(value)}`);
+  return members.find((m) => m === value) ?? fallback;
+}
+
+export function readEnum<T extends string>(map: JsonMap, key: string, members: readonly T[], fallback: T): T {
+  return _enumByName(members, map[key], fallback);
+}
+
+/**
+ * The shared reader of a list of records: an array or absent; elements that
+ * are JSON objects go to `read`, all others are skipped.
+ */
+export function _decodeList<T>(value: unknown, read: (map: JsonMap) => T): T[] {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new FormatException('List member is not an array.');
+  const out: T[] = [];
+  for (const element of value) {
+    if (isJsonMap(element)) out.push(read(element));
+  }
+  return out;
+}
+
+/** An array member (absent or null gives an empty array). */
+export function readArray(map: JsonMap, key: string): readonly unknown[] {
+  const value = present(map, key);
+  if (value === undefined) return [];
+  if (!Array.isArray(value)) return wrongKind(key, 'an array');
+  return value;
+}

@@ -1,0 +1,7 @@
+/** A WGS-84 coordinate in degrees. */
+export class LatLng {
+  constructor(
+    readonly latitude: number,
+    readonly longitude: number,
+  ) {}
+}

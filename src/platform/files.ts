@@ -1,0 +1,50 @@
+/**
+ * The device's file system as the app uses it. Paths are "/"-separated
+ * texts; the directories below are given by the layer. Each platform has
+ * its own implementation: OPFS in the browser, Capacitor Filesystem on
+ * Android, Node `fs` in tests.
+ */
+export interface FileStat {
+  /** Size in bytes. */
+  readonly size: number;
+  /** Last modification time. */
+  readonly modified: Date;
+}
+
+export interface FilesLayer {
+  /** The app's private support directory. */
+  supportDirectory(): Promise<string>;
+  /** The user's documents directory, or null where the platform has none. */
+  documentsDirectory(): Promise<string | null>;
+  /** The user's downloads directory, or null where the platform has none. */
+  downloadsDirectory(): Promise<string | null>;
+  /** Makes a directory with any missing parents; an existing one is fine. */
+  createDirectory(path: string): Promise<void>;
+  exists(path: string): Promise<boolean>;
+  /** Size and modification time, or null when there is no such file. */
+  stat(path: string): Promise<FileStat | null>;
+  readText(path: string): Promise<string>;
+  readBytes(path: string): Promise<Uint8Array>;
+  /** Replaces the file's content and flushes it to storage before resolving. */
+  writeText(path: string, text: string): Promise<void>;
+  /** Replaces the file's content and flushes it to storage before resolving. */
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Renames `from` to `to`, replacing an existing `to` in one step where the
+   * platform can (so a crash leaves either the old or the new file).
+   */
+  rename(from: string, to: string): Promise<void>;
+  /** Deletes a file; a missing file is fine. */
+  delete(path: string): Promise<void>;
+  /**
+   * Sets the modification time. Returns false where the platform cannot
+   * (the caller then rewrites the bytes, which stamps the current time).
+   */
+  setModified(path: string, time: Date): Promise<boolean>;
+}
+
+/** Joins path segments with "/", dropping empty segments and doubled separators. */
+export function joinPath(...parts: string[]): string {
+  const joined = parts.filter((p) => p !== '').join('/');
+  return joined.replace(/\/{2,}/g, '/');
+}
