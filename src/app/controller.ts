@@ -42,6 +42,11 @@ export class AppController {
     };
   }
 
+  /** Empties the error banner; nothing is saved. */
+  dismissError(): void {
+    this._set(this._state.copyWith({ clearError: true }), { persist: false });
+  }
+
   /**
    * Installs `next` and notifies every listener before returning; with
    * `persist` it then starts an encrypted save of the state now current,

@@ -3,3 +3,4 @@ export * from './json';
 export * from './latLng';
 export * from './records';
 export * from './appState';
+export * from './ids';

@@ -1,0 +1,80 @@
+import { mkdir, open, readFile, rename, rm, stat, utimes } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import type { FileStat, FilesLayer } from './files';
+
+/** Files on Node's `fs` under one root folder; used by tests and benchmarks. */
+export class NodeFilesLayer implements FilesLayer {
+  /** @param root an existing folder; "support", "Documents" and "Downloads" are made inside it */
+  constructor(readonly root: string) {}
+
+  supportDirectory(): Promise<string> {
+    return Promise.resolve(join(this.root, 'support'));
+  }
+
+  documentsDirectory(): Promise<string | null> {
+    return Promise.resolve(join(this.root, 'Documents'));
+  }
+
+  downloadsDirectory(): Promise<string | null> {
+    return Promise.resolve(join(this.root, 'Downloads'));
+  }
+
+  async createDirectory(path: string): Promise<void> {
+    await mkdir(path, { recursive: true });
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return (await this.stat(path)) !== null;
+  }
+
+  async stat(path: string): Promise<FileStat | null> {
+    try {
+      const s = await stat(path);
+      return s.isFile() ? { size: s.size, modified: s.mtime } : null;
+    } catch (error) {
+      if (isNotFound(error)) return null;
+      throw error;
+    }
+  }
+
+  readText(path: string): Promise<string> {
+    return readFile(path, 'utf8');
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    return new Uint8Array(await readFile(path));
+  }
+
+  writeText(path: string, text: string): Promise<void> {
+    return this.writeBytes(path, new TextEncoder().encode(text));
+  }
+
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    await mkdir(dirname(path), { recursive: true });
+    const handle = await open(path, 'w');
+    try {
+      await handle.writeFile(bytes);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    // POSIX rename replaces the target atomically.
+    await rename(from, to);
+  }
+
+  async delete(path: string): Promise<void> {
+    await rm(path, { force: true });
+  }
+
+  async setModified(path: string, time: Date): Promise<boolean> {
+    await utimes(path, time, time);
+    return true;
+  }
+}
+
+function isNotFound(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'ENOENT';
+}

@@ -1,0 +1,85 @@
+/**
+ * The HTTP client a service owns for the whole run: `fetch` with the
+ * service's User-Agent and a time-out per request. The time-out runs on
+ * `setTimeout`, so tests with fake timers control it.
+ */
+export class RequestTimeoutError extends Error {
+  constructor(
+    readonly url: string,
+    readonly timeoutMs: number,
+  ) {
+    super(`Request timed out after ${timeoutMs} ms: ${url}`);
+    this.name = 'RequestTimeoutError';
+  }
+}
+
+export interface RequestOptions {
+  /** Extra headers, sent after the User-Agent. */
+  readonly headers?: Readonly<Record<string, string>>;
+  readonly timeoutMs: number;
+}
+
+type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
+
+export class HttpClient {
+  /**
+   * @param userAgent sent with every request
+   * @param fetchImpl defaults to the global `fetch`, looked up per request so
+   *   that test interceptors installed later are honoured
+   */
+  constructor(
+    readonly userAgent: string,
+    private readonly fetchImpl?: FetchFunction,
+  ) {}
+
+  get(url: string, options: RequestOptions): Promise<Response> {
+    return this.send(url, { method: 'GET' }, options);
+  }
+
+  /** POST of a JSON text, as the caller encoded it (member order is the caller's). */
+  postJson(url: string, json: string, options: RequestOptions): Promise<Response> {
+    return this.send(url, { method: 'POST', body: json }, options, { 'content-type': 'application/json' });
+  }
+
+  /** POST of a URL-encoded form. */
+  postForm(url: string, fields: ReadonlyArray<readonly [string, string]>, options: RequestOptions): Promise<Response> {
+    const body = new URLSearchParams(fields.map(([k, v]) => [k, v] as [string, string])).toString();
+    return this.send(url, { method: 'POST', body }, options, {
+      'content-type': 'application/x-www-form-urlencoded; charset=utf-8',
+    });
+  }
+
+  private async send(
+    url: string,
+    init: RequestInit,
+    options: RequestOptions,
+    bodyHeaders: Record<string, string> = {},
+  ): Promise<Response> {
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, options.timeoutMs);
+    const fetchFn = this.fetchImpl ?? ((input: string, requestInit: RequestInit) => fetch(input, requestInit));
+    try {
+      const response = await fetchFn(url, {
+        ...init,
+        headers: { 'user-agent': this.userAgent, ...bodyHeaders, ...options.headers },
+        signal: controller.signal,
+      });
+      // The body is read within the same time limit.
+      const body = await response.arrayBuffer();
+      return new Response(response.status === 204 || response.status === 304 ? null : body, {
+        status: response.status,
+        statusText: response.statusText,
+        headers: response.headers,
+      });
+    } catch (error) {
+      if (timedOut) throw new RequestTimeoutError(url, options.timeoutMs);
+      throw error;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
