@@ -3,6 +3,9 @@ import { LocalStore } from '../storage/localStore';
 import { RoutingService } from '../services/routingService';
 import { VoiceService } from '../services/voiceService';
 import { PlatformService } from '../services/platformService';
+import { PlaceSearchService } from '../services/placeSearchService';
+import { RoadContextService } from '../services/roadContextService';
+import { WeatherService } from '../services/weatherService';
 import { AppController } from './controller';
 import { Provider, UnimplementedError } from './registry';
 
@@ -24,6 +27,21 @@ export const voiceServiceProvider = new Provider<VoiceService>('voiceServiceProv
 export const platformServiceProvider = new Provider<PlatformService>(
   'platformServiceProvider',
   () => new PlatformService(),
+);
+
+export const searchServiceProvider = new Provider<PlaceSearchService>(
+  'searchServiceProvider',
+  () => new PlaceSearchService(),
+);
+
+export const roadContextServiceProvider = new Provider<RoadContextService>(
+  'roadContextServiceProvider',
+  () => new RoadContextService(),
+);
+
+export const weatherServiceProvider = new Provider<WeatherService>(
+  'weatherServiceProvider',
+  () => new WeatherService(),
 );
 
 /** The one controller of the run. */
