@@ -1,0 +1,370 @@
+import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { http, HttpResponse } from 'msw';
+import { setupServer } from 'msw/node';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { LatLng, Place, RoutePlan } from '../model';
+import type { FileStat, FilesLayer } from '../platform/files';
+import { NodeFilesLayer } from '../platform/files.node';
+import tileVectors from '../../../shared/fixtures/tile-math-vectors.json';
+import {
+  MapTileHttpError,
+  NO_CACHED_TILES_MESSAGE,
+  NO_ROUTE_MESSAGE,
+  OfflineMapService,
+  PACK_TILE_LIMIT,
+  _tileFor,
+} from './offlineMapService';
+
+const HOST = 'https://tiles.test';
+const DAY_MS = 86_400_000;
+const NOW = new Date('2026-03-10T12:00:00Z');
+const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+const NEW_PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 9, 9]);
+
+interface SeenRequest {
+  readonly method: string;
+  readonly url: string;
+  readonly headers: Record<string, string>;
+}
+
+const seen: SeenRequest[] = [];
+const server = setupServer();
+
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+afterEach(() => server.resetHandlers());
+afterAll(() => server.close());
+
+/** Answers every tile request with `answer` and records what was sent. */
+function tileServer(answer: () => Response): void {
+  server.use(
+    http.all(`${HOST}/*`, ({ request }) => {
+      seen.push({ method: request.method, url: request.url, headers: Object.fromEntries(request.headers.entries()) });
+      return answer();
+    }),
+  );
+}
+
+let root: string;
+let files: NodeFilesLayer;
+let clock: Date;
+
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), 'tarnwick-tiles-'));
+  files = new NodeFilesLayer(root);
+  clock = NOW;
+  seen.length = 0;
+});
+
+afterEach(async () => {
+  await rm(root, { recursive: true, force: true });
+});
+
+function makeService(layer: FilesLayer = files): Promise<OfflineMapService> {
+  return OfflineMapService.create(layer, { now: () => clock, tileHost: HOST });
+}
+
+async function cacheTile(service: OfflineMapService, z: number, x: number, y: number, ageMs: number): Promise<void> {
+  const file = service.tileFile(z, x, y);
+  await files.writeBytes(file, PNG);
+  await files.setModified(file, new Date(NOW.getTime() - ageMs));
+}
+
+describe('cache layout', () => {
+  it('keeps tiles under support/Tarnwick/offline_tiles by zoom, column and row', async () => {
+    const service = await makeService();
+    expect(service.cacheDirectory).toBe(join(root, 'support', 'Tarnwick', 'offline_tiles'));
+    expect((await stat(service.cacheDirectory)).isDirectory()).toBe(true);
+    expect(service.tileFile(16, 34567, 22345)).toBe(join(service.cacheDirectory, '16', '34567', '22345.png'));
+    expect(service.tileUrl(16, 34567, 22345)).toBe(`${HOST}/16/34567/22345.png`);
+  });
+});
+
+describe('loadTile', () => {
+  it('serves a 6-day-old tile from disk without asking the network', async () => {
+    tileServer(() => new HttpResponse(NEW_PNG, { status: 200 }));
+    const service = await makeService();
+    await cacheTile(service, 12, 1000, 2000, 6 * DAY_MS);
+    expect(await service.loadTile(12, 1000, 2000)).toEqual(PNG);
+    expect(seen).toEqual([]);
+  });
+
+  it('asks again for an 8-day-old tile with if-modified-since, and a 304 keeps it fresh for 7 more days', async () => {
+    tileServer(() => new HttpResponse(null, { status: 304 }));
+    const service = await makeService();
+    await cacheTile(service, 12, 1000, 2000, 8 * DAY_MS);
+    const cachedAt = (await files.stat(service.tileFile(12, 1000, 2000)))!.modified;
+
+    expect(await service.loadTile(12, 1000, 2000)).toEqual(PNG);
+    expect(seen).toEqual([
+      {
+        method: 'GET',
+        url: `${HOST}/12/1000/2000.png`,
+        headers: {
+          'user-agent': 'Tarnwick/2.2 (app.tarnwick.tarnwick; interactive map cache)',
+          'if-modified-since': 'Mon, 02 Mar 2026 12:00:00 GMT',
+        },
+      },
+    ]);
+    expect(cachedAt.toUTCString()).toBe('Mon, 02 Mar 2026 12:00:00 GMT');
+    expect((await files.stat(service.tileFile(12, 1000, 2000)))!.modified).toEqual(NOW);
+
+    clock = new Date(NOW.getTime() + 6 * DAY_MS);
+    expect(await service.loadTile(12, 1000, 2000)).toEqual(PNG);
+    expect(seen).toHaveLength(1);
+  });
+
+  it('rewrites the bytes on a 304 where the layer cannot set the time', async () => {
+    tileServer(() => new HttpResponse(null, { status: 304 }));
+    const writes: string[] = [];
+    const noTimes = new (class extends NodeFilesLayer {
+      override setModified(): Promise<boolean> {
+        return Promise.resolve(false);
+      }
+      override writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+        writes.push(path);
+        return super.writeBytes(path, bytes);
+      }
+    })(root);
+    const service = await makeService(noTimes);
+    await cacheTile(service, 9, 1, 2, 30 * DAY_MS);
+    expect(await service.loadTile(9, 1, 2)).toEqual(PNG);
+    expect(writes).toEqual([service.tileFile(9, 1, 2)]);
+    expect(await files.readBytes(service.tileFile(9, 1, 2))).toEqual(PNG);
+  });
+
+  it('writes a new tile with its folders and sends no if-modified-since without a copy', async () => {
+    tileServer(() => new HttpResponse(NEW_PNG, { status: 200, headers: { 'content-type': 'image/png' } }));
+    const service = await makeService();
+    expect(await service.loadTile(15, 17000, 11000)).toEqual(NEW_PNG);
+    expect(seen.map((r) => r.headers)).toEqual([
+      { 'user-agent': 'Tarnwick/2.2 (app.tarnwick.tarnwick; interactive map cache)' },
+    ]);
+    const file = service.tileFile(15, 17000, 11000);
+    expect(await files.readBytes(file)).toEqual(NEW_PNG);
+    expect(await files.stat(file)).toMatchObject({ size: NEW_PNG.length });
+  });
+
+  it('replaces an old copy with a changed tile', async () => {
+    tileServer(() => new HttpResponse(NEW_PNG, { status: 200 }));
+    const service = await makeService();
+    await cacheTile(service, 3, 4, 5, 9 * DAY_MS);
+    expect(await service.loadTile(3, 4, 5)).toEqual(NEW_PNG);
+    expect(await files.readBytes(service.tileFile(3, 4, 5))).toEqual(NEW_PNG);
+  });
+
+  it.each([
+    ['no network', () => HttpResponse.error()],
+    ['a server error', () => new HttpResponse('busy', { status: 503 })],
+    ['an empty 200', () => new HttpResponse(null, { status: 200 })],
+  ])('shows a 30-day-old copy on %s', async (_case, answer) => {
+    tileServer(answer);
+    const service = await makeService();
+    await cacheTile(service, 14, 8000, 5000, 30 * DAY_MS);
+    expect(await service.loadTile(14, 8000, 5000)).toEqual(PNG);
+    expect(seen).toHaveLength(1);
+    expect(seen[0]!.headers['if-modified-since']).toBe(new Date(NOW.getTime() - 30 * DAY_MS).toUTCString());
+  });
+
+  it('passes on the network failure, with no message of its own, when no copy exists', async () => {
+    tileServer(() => HttpResponse.error());
+    const service = await makeService();
+    const failure: unknown = await service.loadTile(14, 8000, 5000).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(TypeError);
+    expect(failure).not.toBeInstanceOf(MapTileHttpError);
+    expect(await files.exists(service.tileFile(14, 8000, 5000))).toBe(false);
+  });
+
+  it.each([
+    [200, () => new HttpResponse(null, { status: 200 })],
+    [404, () => new HttpResponse('gone', { status: 404 })],
+    [304, () => new HttpResponse(null, { status: 304 })],
+  ])('fails with "Map tile request returned %i." and the address when no copy exists', async (code, answer) => {
+    tileServer(answer);
+    const service = await makeService();
+    const failure = await service.loadTile(7, 60, 40).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(MapTileHttpError);
+    expect((failure as MapTileHttpError).message).toBe(`Map tile request returned ${code}.`);
+    expect((failure as MapTileHttpError).url).toBe(`${HOST}/7/60/40.png`);
+    expect(await files.exists(service.tileFile(7, 60, 40))).toBe(false);
+  });
+});
+
+describe('_tileFor', () => {
+  it.each(tileVectors.lonlat_to_tile)('matches $source $test', (v) => {
+    expect(_tileFor(new LatLng(v.lat, v.lon), v.zoom)).toEqual({ x: v.x, y: v.y });
+  });
+
+  // 85.05112878 lies a hair beyond the tiling's edge (atan(sinh(π))), so its
+  // row is -1 at every zoom: unclamped here, as route packs clamp it.
+  it.each([0, 5, 10, 16, 19])('puts latitude ±90 in the row of ±85.05112878 at zoom %i', (zoom) => {
+    expect(_tileFor(new LatLng(90, 12), zoom)).toEqual(_tileFor(new LatLng(85.05112878, 12), zoom));
+    expect(_tileFor(new LatLng(-90, 12), zoom)).toEqual(_tileFor(new LatLng(-85.05112878, 12), zoom));
+    expect(_tileFor(new LatLng(90, 12), zoom).y).toBe(-1);
+    expect(_tileFor(new LatLng(-90, 12), zoom).y).toBe(2 ** zoom);
+  });
+});
+
+/** Records the files a route pack looks at. */
+class RecordingFiles extends NodeFilesLayer {
+  readonly statted: string[] = [];
+  override stat(path: string): Promise<FileStat | null> {
+    this.statted.push(path);
+    return super.stat(path);
+  }
+}
+
+function plan(points: readonly LatLng[], destinations: readonly Place[] = []): RoutePlan {
+  return new RoutePlan({
+    points,
+    distanceMeters: 1000,
+    durationSeconds: 60,
+    steps: [],
+    provider: 'Valhalla',
+    destinations,
+    alternativeLabel: 'Recommended',
+  });
+}
+
+/** The (z, x, y) of a tile path inside the cache. */
+function tileOf(service: OfflineMapService, path: string): [number, number, number] {
+  const parts = path
+    .slice(service.cacheDirectory.length + 1)
+    .replace(/\.png$/, '')
+    .split(/[\\/]/);
+  return parts.map(Number) as [number, number, number];
+}
+
+const A = new LatLng(48.137, 11.575);
+const B = new LatLng(40.4168, -3.7038);
+const C = new LatLng(59.3293, 18.0686);
+/** One point's tiles: its own at zooms 10–14 and a 3 × 3 block at 15 and 16. */
+const TILES_PER_POINT = 5 + 9 + 9;
+
+describe('downloadRoutePack', () => {
+  it('asks for a route of at least two points', async () => {
+    const service = await makeService();
+    const progress: number[] = [];
+    await expect(service.downloadRoutePack(plan([A]), 'Route to A', (f) => progress.push(f))).rejects.toThrow(
+      NO_ROUTE_MESSAGE,
+    );
+    expect(progress).toEqual([]);
+  });
+
+  // Points at sampled indices sit at A, the one at index `step` at C, the
+  // rest at B: the pack looks at A's and C's tiles only when exactly every
+  // step-th point is sampled.
+  it.each([
+    [179, 1],
+    [360, 2],
+    [1000, 5],
+  ])('samples a route of %i points every %i point(s)', async (count, step) => {
+    const recording = new RecordingFiles(root);
+    const service = await makeService(recording);
+    const points = Array.from({ length: count }, (_, i) => (i === step ? C : i % step === 0 ? A : B));
+    const progress: number[] = [];
+    await service.downloadRoutePack(plan(points), 'Route', (f) => progress.push(f)).catch(() => undefined);
+
+    const tiles = recording.statted.map((p) => tileOf(service, p));
+    const expected = [A, C].flatMap((p) =>
+      [10, 11, 12, 13, 14, 15, 16].flatMap((z) => {
+        const { x, y } = _tileFor(p, z);
+        const r = z >= 15 ? 1 : 0;
+        const block: [number, number, number][] = [];
+        for (let dx = -r; dx <= r; dx++) for (let dy = -r; dy <= r; dy++) block.push([z, x + dx, y + dy]);
+        return block;
+      }),
+    );
+    expect(tiles).toEqual(expected);
+    expect(tiles).toHaveLength(2 * TILES_PER_POINT);
+    expect(progress).toHaveLength(2 * TILES_PER_POINT);
+  });
+
+  it('stops sampling at 900 tiles and looks at no more than 900', async () => {
+    const recording = new RecordingFiles(root);
+    const service = await makeService(recording);
+    // 180 points far enough apart that each brings 23 new tiles.
+    const points = Array.from(
+      { length: 180 },
+      (_, i) => new LatLng(-60 + (i % 12) * 10, -170 + Math.floor(i / 12) * 20),
+    );
+    const progress: number[] = [];
+    await service.downloadRoutePack(plan(points), 'Long route', (f) => progress.push(f)).catch(() => undefined);
+    expect(recording.statted).toHaveLength(PACK_TILE_LIMIT);
+    expect(new Set(recording.statted).size).toBe(PACK_TILE_LIMIT);
+    // 40 points bring 920 candidates; the first 900 are kept, in order, so the
+    // 40th point's last kept tile is its zoom-12 one.
+    const first = _tileFor(points[0]!, 10);
+    expect(tileOf(service, recording.statted[0]!)).toEqual([10, first.x, first.y]);
+    const lastKept = _tileFor(points[39]!, 12);
+    expect(tileOf(service, recording.statted[899]!)).toEqual([12, lastKept.x, lastKept.y]);
+    expect(progress.at(-1)).toBe(1);
+  });
+
+  it.each([
+    ['the date line, eastern side', [new LatLng(10, 179.999), new LatLng(10.01, 180)]],
+    ['the date line, western side', [new LatLng(-20, -180), new LatLng(-20.01, -179.9995)]],
+    ['the north pole', [new LatLng(89.9, 30), new LatLng(90, 31)]],
+    ['the south pole', [new LatLng(-85.06, 0), new LatLng(-90, -180)]],
+  ])('keeps the tiles of a route near %s inside the tiling', async (_case, points) => {
+    const recording = new RecordingFiles(root);
+    const service = await makeService(recording);
+    await service.downloadRoutePack(plan(points), 'Edge', () => undefined).catch(() => undefined);
+    expect(recording.statted.length).toBeGreaterThan(0);
+    for (const path of recording.statted) {
+      const [z, x, y] = tileOf(service, path);
+      expect(Number.isInteger(x) && Number.isInteger(y)).toBe(true);
+      expect(x).toBeGreaterThanOrEqual(0);
+      expect(y).toBeGreaterThanOrEqual(0);
+      expect(x).toBeLessThanOrEqual(2 ** z - 1);
+      expect(y).toBeLessThanOrEqual(2 ** z - 1);
+    }
+    expect(new Set(recording.statted).size).toBe(recording.statted.length);
+  });
+
+  it('fails with "No viewed map tiles are cached yet." only after progress reached 1', async () => {
+    const service = await makeService();
+    const events: (number | string)[] = [];
+    const result = service.downloadRoutePack(plan([A, B]), 'Route to B', (f) => events.push(f));
+    await result.catch((e: Error) => events.push(e.message));
+    const fractions = events.slice(0, -1) as number[];
+    expect(fractions).toHaveLength(2 * TILES_PER_POINT);
+    expect(fractions.every((f, i) => i === 0 || f > fractions[i - 1]!)).toBe(true);
+    expect(fractions.at(-1)).toBe(1);
+    expect(events.at(-1)).toBe(NO_CACHED_TILES_MESSAGE);
+    expect(NO_CACHED_TILES_MESSAGE.startsWith('No viewed map tiles are cached yet.')).toBe(true);
+  });
+
+  it('counts the cached tiles and their bytes, named after the last destination', async () => {
+    const service = await makeService();
+    const a15 = _tileFor(A, 15);
+    await cacheTile(service, 10, _tileFor(A, 10).x, _tileFor(A, 10).y, DAY_MS);
+    await cacheTile(service, 15, a15.x + 1, a15.y - 1, 40 * DAY_MS);
+    await files.writeBytes(service.tileFile(16, _tileFor(B, 16).x, _tileFor(B, 16).y), new Uint8Array(1000));
+    const stop = new Place({ id: 'a', name: 'Marienplatz', address: '', latitude: A.latitude, longitude: A.longitude });
+    const end = new Place({
+      id: 'b',
+      name: 'Puerta del Sol',
+      address: '',
+      latitude: B.latitude,
+      longitude: B.longitude,
+    });
+    clock = new Date('2026-03-11T08:30:00.250Z');
+
+    const pack = await service.downloadRoutePack(plan([A, B], [stop, end]), 'Route to Puerta del Sol', () => {});
+    expect(pack).toMatchObject({
+      name: 'Route to Puerta del Sol',
+      downloadedAt: clock,
+      tileCount: 3,
+      sizeBytes: 2 * PNG.length + 1000,
+      routeDestination: 'Puerta del Sol',
+    });
+    expect(BigInt(pack.id)).toBeGreaterThanOrEqual(BigInt(clock.getTime()) * 1000n);
+    expect(pack.id).toMatch(/^\d+$/);
+
+    const unnamed = await service.downloadRoutePack(plan([A, B]), 'Saved route', () => {});
+    expect(unnamed.routeDestination).toBe('Saved route');
+    expect(BigInt(unnamed.id)).toBeGreaterThan(BigInt(pack.id));
+  });
+});

@@ -1,0 +1,233 @@
+import { LatLng, OfflinePack, RoutePlan, microsecondsId } from '../model';
+import { joinPath, type FilesLayer } from '../platform/files';
+import { endpoints, TILE_USER_AGENT } from '../services/endpoints';
+import { HttpClient } from '../services/http';
+
+/** A cached tile younger than this is used without asking the network. */
+export const TILE_FRESH_MS = 604_800 * 1000;
+
+/** Time limit of one tile request, response body included. */
+export const TILE_TIMEOUT_MS = 12_000;
+
+/** Zoom levels a route pack counts, in order; 15 and 16 take a 3 × 3 block around each point. */
+const PACK_ZOOMS = [10, 11, 12, 13, 14, 15, 16] as const;
+
+/** A route pack looks at no more tiles than this, whatever the route's length. */
+export const PACK_TILE_LIMIT = 900;
+
+/** About this many route points are sampled for a pack. */
+const PACK_SAMPLE_POINTS = 180;
+
+/** Web Mercator's latitude limit: the tiling is square between these. */
+const MAX_MERCATOR_LATITUDE = 85.05112878;
+
+export const NO_ROUTE_MESSAGE = 'Plan a route before downloading it.';
+export const NO_CACHED_TILES_MESSAGE =
+  'No viewed map tiles are cached yet. Browse the route while online, then save it again. ' +
+  'Full prefetch requires a self-hosted or licensed offline tile provider.';
+
+/** The tile server answered with something other than an image (or a 304 for a cached copy). */
+export class MapTileHttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    /** The request's address. */
+    readonly url: string,
+  ) {
+    super(`Map tile request returned ${statusCode}.`);
+    this.name = 'MapTileHttpError';
+  }
+}
+
+export interface TileCoordinate {
+  readonly x: number;
+  readonly y: number;
+}
+
+/**
+ * The column and row of the standard web-map tile (Web Mercator, row 0 at
+ * the north) holding a point. Latitudes beyond the tiling's limit are
+ * clamped to it; x and y are not clamped, so callers clamp where needed.
+ */
+export function _tileFor(point: LatLng, zoom: number): TileCoordinate {
+  const n = 2 ** zoom;
+  const x = Math.floor(((point.longitude + 180) / 360) * n);
+  const latitude = Math.min(MAX_MERCATOR_LATITUDE, Math.max(-MAX_MERCATOR_LATITUDE, point.latitude));
+  const phi = (latitude * Math.PI) / 180;
+  const y = Math.floor(((1 - Math.log(Math.tan(phi) + 1 / Math.cos(phi)) / Math.PI) / 2) * n);
+  return { x, y };
+}
+
+export interface OfflineMapServiceOptions {
+  /** The tile client; one for the whole run. */
+  readonly http?: HttpClient;
+  /** The clock used for freshness and pack times. */
+  readonly now?: () => Date;
+  /** The tile server; the build's setting unless a test gives another. */
+  readonly tileHost?: string;
+}
+
+/**
+ * The on-device map tile cache: one PNG per viewed tile under
+ * "offline_tiles" beside the state file, the file's modification time
+ * being its only freshness record. Tiles are never deleted: a stale image
+ * is always better than none when the network fails.
+ */
+export class OfflineMapService {
+  private readonly http: HttpClient;
+  private readonly now: () => Date;
+  private readonly tileHost: string;
+
+  private constructor(
+    private readonly files: FilesLayer,
+    /** The folder holding the tiles. */
+    readonly cacheDirectory: string,
+    options: OfflineMapServiceOptions,
+  ) {
+    this.http = options.http ?? new HttpClient(TILE_USER_AGENT);
+    this.now = options.now ?? (() => new Date());
+    this.tileHost = (options.tileHost ?? endpoints.tiles).replace(/\/+$/, '');
+  }
+
+  /**
+   * Finds the support directory and makes the cache folder with any missing
+   * parents. A failure here ends start-up.
+   */
+  static async create(files: FilesLayer, options: OfflineMapServiceOptions = {}): Promise<OfflineMapService> {
+    const support = await files.supportDirectory();
+    const cacheDirectory = joinPath(support, 'Tarnwick', 'offline_tiles');
+    await files.createDirectory(cacheDirectory);
+    return new OfflineMapService(files, cacheDirectory, options);
+  }
+
+  /** Where a tile lives on disk ("{z}/{x}/{y}.png" inside the cache); it may not exist. */
+  tileFile(z: number, x: number, y: number): string {
+    return joinPath(this.cacheDirectory, String(z), String(x), `${y}.png`);
+  }
+
+  /** The request address of a tile. */
+  tileUrl(z: number, x: number, y: number): string {
+    return `${this.tileHost}/${z}/${x}/${y}.png`;
+  }
+
+  /** See {@link _tileFor}. */
+  _tileFor(point: LatLng, zoom: number): TileCoordinate {
+    return _tileFor(point, zoom);
+  }
+
+  /**
+   * The tile's bytes: the cached copy while it is fresh; otherwise asks the
+   * server (conditionally when a copy exists) and falls back to the cached
+   * copy, however old, whenever that fails.
+   */
+  async loadTile(z: number, x: number, y: number): Promise<Uint8Array> {
+    const file = this.tileFile(z, x, y);
+    const cached = await this.files.stat(file);
+    if (cached !== null && this.now().getTime() - cached.modified.getTime() < TILE_FRESH_MS) {
+      return this.files.readBytes(file);
+    }
+    try {
+      return await this.fetchTile(z, x, y, file, cached?.modified ?? null);
+    } catch (error) {
+      if (cached !== null) return this.files.readBytes(file);
+      throw error;
+    }
+  }
+
+  private async fetchTile(z: number, x: number, y: number, file: string, cachedAt: Date | null): Promise<Uint8Array> {
+    const url = this.tileUrl(z, x, y);
+    const headers: Record<string, string> = {};
+    if (cachedAt !== null) headers['if-modified-since'] = cachedAt.toUTCString();
+    const response = await this.http.get(url, { headers, timeoutMs: TILE_TIMEOUT_MS });
+
+    if (response.status === 304 && cachedAt !== null) {
+      const bytes = await this.files.readBytes(file);
+      // Where the layer cannot set the time, rewriting the same bytes stamps it.
+      if (!(await this.files.setModified(file, this.now()))) await this.files.writeBytes(file, bytes);
+      return bytes;
+    }
+    if (response.status === 200) {
+      const body = new Uint8Array(await response.arrayBuffer());
+      if (body.length > 0) {
+        await this.files.createDirectory(joinPath(this.cacheDirectory, String(z), String(x)));
+        await this.files.writeBytes(file, body);
+        return body;
+      }
+    }
+    throw new MapTileHttpError(response.status, url);
+  }
+
+  /**
+   * Counts the already cached tiles along a route at the navigation zoom
+   * levels and describes them as a pack. Nothing is downloaded: tiles get
+   * into the cache only by being viewed.
+   *
+   * @param onProgress called after each tile looked at, with the fraction
+   *   done; the last call passes exactly 1
+   */
+  async downloadRoutePack(plan: RoutePlan, name: string, onProgress: (fraction: number) => void): Promise<OfflinePack> {
+    const candidates = routePackCandidates(plan.points);
+
+    let tileCount = 0;
+    let sizeBytes = 0;
+    for (let i = 0; i < candidates.length; i++) {
+      const tile = candidates[i]!;
+      const stat = await this.files.stat(this.tileFile(tile.z, tile.x, tile.y));
+      if (stat !== null) {
+        tileCount += 1;
+        sizeBytes += stat.size;
+      }
+      onProgress((i + 1) / candidates.length);
+    }
+    if (tileCount === 0) throw new Error(NO_CACHED_TILES_MESSAGE);
+
+    const now = this.now();
+    const destination = plan.destinations[plan.destinations.length - 1];
+    return new OfflinePack({
+      id: microsecondsId(now),
+      name,
+      downloadedAt: now,
+      tileCount,
+      sizeBytes,
+      routeDestination: destination?.name ?? name,
+    });
+  }
+}
+
+export interface PackTile {
+  readonly z: number;
+  readonly x: number;
+  readonly y: number;
+}
+
+/**
+ * The tiles a route pack looks at, in the order first met: about 180
+ * sampled points, each with its tile at zooms 10 to 14 and a 3 × 3 block at
+ * 15 and 16, clamped into the tiling, at most {@link PACK_TILE_LIMIT}.
+ */
+function routePackCandidates(points: readonly LatLng[]): PackTile[] {
+  if (points.length < 2) throw new Error(NO_ROUTE_MESSAGE);
+  const step = Math.max(1, Math.floor(points.length / PACK_SAMPLE_POINTS));
+  const candidates = new Map<string, PackTile>();
+  for (let index = 0; index < points.length; index += step) {
+    const point = points[index]!;
+    for (const zoom of PACK_ZOOMS) {
+      const { x, y } = _tileFor(point, zoom);
+      const radius = zoom >= 15 ? 1 : 0;
+      const last = 2 ** zoom - 1;
+      for (let dx = -radius; dx <= radius; dx++) {
+        for (let dy = -radius; dy <= radius; dy++) {
+          const tx = clamp(x + dx, 0, last);
+          const ty = clamp(y + dy, 0, last);
+          const key = `${zoom}/${tx}/${ty}`;
+          if (!candidates.has(key)) candidates.set(key, { z: zoom, x: tx, y: ty });
+        }
+      }
+    }
+    if (candidates.size >= PACK_TILE_LIMIT) break;
+  }
+  return [...candidates.values()].slice(0, PACK_TILE_LIMIT);
+}
+
+function clamp(value: number, min: number, max: number): number {
+  return Math.min(max, Math.max(min, value));
+}
