@@ -9,8 +9,9 @@ import { endpoints, SERVICE_USER_AGENT } from './endpoints';
 import { RequestTimeoutError } from './http';
 import { conditionLabel, WEATHER_UNAVAILABLE, WEATHER_WARNINGS, WeatherService } from './weatherService';
 
-const fixture = (name: string): unknown =>
-  JSON.parse(readFileSync(fileURLToPath(new URL(`../../../shared/fixtures/${name}`, import.meta.url)), 'utf8'));
+const fixtureText = (name: string): string =>
+  readFileSync(fileURLToPath(new URL(`../../../shared/fixtures/${name}`, import.meta.url)), 'utf8');
+const openMeteoSample = () => new HttpResponse(fixtureText('open-meteo-forecast-current.json'), { status: 200 });
 
 const FORECAST_URL = `${endpoints.openMeteo}/v1/forecast`;
 const CURRENT = 'temperature_2m,precipitation,weather_code,wind_speed_10m,visibility';
@@ -45,7 +46,7 @@ describe('WeatherService request', () => {
     [new LatLng(48, -2), '48.0', '-2.0'],
     [new LatLng(-33.9, 151.2), '-33.9', '151.2'],
   ])('asks for the current values at %o with its parameters in order', async (position, latitude, longitude) => {
-    const requests = serve(() => HttpResponse.json(fixture('open-meteo-forecast-current.json')));
+    const requests = serve(openMeteoSample);
     await new WeatherService().current(position);
 
     expect(requests).toHaveLength(1);
@@ -67,7 +68,7 @@ describe('WeatherService request', () => {
   });
 
   it('reads the real Open-Meteo answer, whose unsupported variables are null', async () => {
-    serve(() => HttpResponse.json(fixture('open-meteo-forecast-current.json')));
+    serve(openMeteoSample);
     const snapshot = await new WeatherService().current(new LatLng(52.276, 6.8729997));
     expect(snapshot).toEqual({ temperatureCelsius: 17.7, windSpeedKph: 3.6, condition: 'Cloudy', warnings: [] });
   });
