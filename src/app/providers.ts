@@ -1,5 +1,6 @@
 import { AppState } from '../model';
 import { LocalStore } from '../storage/localStore';
+import { OfflineMapService } from '../offline_maps/offlineMapService';
 import { RoutingService } from '../services/routingService';
 import { VoiceService } from '../services/voiceService';
 import { PlatformService } from '../services/platformService';
@@ -12,6 +13,11 @@ import { Provider, UnimplementedError } from './registry';
 /** The encrypted store; made by start-up. */
 export const localStoreProvider = new Provider<LocalStore>('localStoreProvider', () => {
   throw new UnimplementedError('localStoreProvider must be overridden at start-up.');
+});
+
+/** The map tile cache; made by start-up. */
+export const offlineMapServiceProvider = new Provider<OfflineMapService>('offlineMapServiceProvider', () => {
+  throw new UnimplementedError('offlineMapServiceProvider must be overridden at start-up.');
 });
 
 /** The state loaded at start-up; the default state otherwise. */

@@ -1,0 +1,116 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { delay, http, HttpResponse } from 'msw';
+import { setupServer } from 'msw/node';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { NodeFilesLayer } from '../platform/files.node';
+import { OfflineMapService } from './offlineMapService';
+import { OfflineTileProvider, TILE_PROTOCOL, _OfflineTileImageProvider } from './offlineTileProvider';
+
+const HOST = 'https://tiles.test';
+const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 7, 7, 7]);
+
+const requested: string[] = [];
+const server = setupServer(
+  http.get(`${HOST}/:z/:x/:y`, async ({ request }) => {
+    requested.push(new URL(request.url).pathname);
+    await delay(30);
+    return new HttpResponse(PNG, { status: 200 });
+  }),
+);
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+afterAll(() => server.close());
+
+let roots: string[] = [];
+beforeEach(() => {
+  requested.length = 0;
+});
+afterEach(async () => {
+  await Promise.all(roots.map((r) => rm(r, { recursive: true, force: true })));
+  roots = [];
+});
+
+async function service(): Promise<OfflineMapService> {
+  const root = await mkdtemp(join(tmpdir(), 'tarnwick-provider-'));
+  roots.push(root);
+  return OfflineMapService.create(new NodeFilesLayer(root), { tileHost: HOST });
+}
+
+describe('_OfflineTileImageProvider', () => {
+  it('is equal, with the same hash, exactly for the same cache folder and tile', async () => {
+    const a = await service();
+    const b = await service();
+    const twin = await OfflineMapService.create(new NodeFilesLayer(join(a.cacheDirectory, '..', '..', '..')), {
+      tileHost: HOST,
+    });
+    const tile = new _OfflineTileImageProvider(a, 12, 34, 56);
+
+    const equal = [new _OfflineTileImageProvider(a, 12, 34, 56), new _OfflineTileImageProvider(twin, 12, 34, 56)];
+    for (const other of equal) {
+      expect(tile.equals(other)).toBe(true);
+      expect(other.equals(tile)).toBe(true);
+      expect(other.hashCode).toBe(tile.hashCode);
+      expect(other.keyText).toBe(tile.keyText);
+    }
+    const different = [
+      new _OfflineTileImageProvider(b, 12, 34, 56),
+      new _OfflineTileImageProvider(a, 13, 34, 56),
+      new _OfflineTileImageProvider(a, 12, 35, 56),
+      new _OfflineTileImageProvider(a, 12, 34, 57),
+      // Same digits, other split: the key must not run the numbers together.
+      new _OfflineTileImageProvider(a, 1, 23, 456),
+    ];
+    for (const other of different) {
+      expect(tile.equals(other)).toBe(false);
+      expect(other.keyText).not.toBe(tile.keyText);
+    }
+    expect(tile.equals({ service: a, z: 12, x: 34, y: 56 })).toBe(false);
+    expect(tile.obtainKey()).toBe(tile);
+    expect(tile.diagnosticLabel).toBe('TarnwickTile(12/34/56)');
+    expect(String(tile)).toBe('TarnwickTile(12/34/56)');
+  });
+});
+
+describe('OfflineTileProvider', () => {
+  it('serves map requests through the cache, two requests for one tile sharing one load', async () => {
+    const cache = await service();
+    const provider = new OfflineTileProvider(cache);
+    const url = `${TILE_PROTOCOL}://14/8000/5000`;
+
+    const [first, second] = await Promise.all([provider.handleRequest({ url }), provider.handleRequest({ url })]);
+    expect(requested).toEqual(['/14/8000/5000.png']);
+    expect(new Uint8Array(first.data)).toEqual(PNG);
+    expect(new Uint8Array(second.data)).toEqual(PNG);
+    expect(first.data).not.toBe(second.data);
+
+    // Once the load is done the tile comes from disk.
+    await provider.handleRequest({ url });
+    expect(requested).toHaveLength(1);
+    expect(await new NodeFilesLayer('/').readBytes(cache.tileFile(14, 8000, 5000))).toEqual(PNG);
+  });
+
+  it('gives the map a raster source on its own address scheme', async () => {
+    const provider = new OfflineTileProvider(await service());
+    expect(provider.rasterSource()).toEqual({
+      type: 'raster',
+      tiles: ['tarnwick-tile://{z}/{x}/{y}'],
+      tileSize: 256,
+      maxzoom: 19,
+      attribution: '© OpenStreetMap contributors',
+    });
+  });
+
+  it.each([
+    'tarnwick-tile://14/8000',
+    'tarnwick-tile://14/8000/5000/..',
+    'tarnwick-tile://14/../5000',
+    'tarnwick-tile://2/4/0',
+    'tarnwick-tile://20/0/0',
+    'https://tile.openstreetmap.org/1/0/0.png',
+  ])('refuses the address %s without touching the cache or the network', async (url) => {
+    const provider = new OfflineTileProvider(await service());
+    await expect(provider.handleRequest({ url })).rejects.toThrow('Not a map tile address');
+    expect(requested).toEqual([]);
+  });
+});
