@@ -4,6 +4,10 @@ import { OfflineMapService } from '../offline_maps/offlineMapService';
 import { RoutingService } from '../services/routingService';
 import { VoiceService } from '../services/voiceService';
 import { PlatformService } from '../services/platformService';
+import { LocationService } from '../services/locationService';
+import { createPositioningLayer } from '../platform/positioning.device';
+import { createSpeechEngine } from '../platform/speech.device';
+import { createPlatformChannel } from '../platform/nativeChannel.device';
 import { PlaceSearchService } from '../services/placeSearchService';
 import { RoadContextService } from '../services/roadContextService';
 import { WeatherService } from '../services/weatherService';
@@ -28,11 +32,22 @@ export const routingServiceProvider = new Provider<RoutingService>(
   () => new RoutingService(),
 );
 
-export const voiceServiceProvider = new Provider<VoiceService>('voiceServiceProvider', () => new VoiceService());
+/** Stateless; positions come from this device's positioning layer. */
+export const locationServiceProvider = new Provider<LocationService>(
+  'locationServiceProvider',
+  () => new LocationService(createPositioningLayer()),
+);
 
+/** Around one text-to-speech engine handle, made with the service and kept for the run. */
+export const voiceServiceProvider = new Provider<VoiceService>(
+  'voiceServiceProvider',
+  () => new VoiceService(createSpeechEngine()),
+);
+
+/** Stateless; speaks over the channel "app.tarnwick/platform". */
 export const platformServiceProvider = new Provider<PlatformService>(
   'platformServiceProvider',
-  () => new PlatformService(),
+  () => new PlatformService(createPlatformChannel()),
 );
 
 export const searchServiceProvider = new Provider<PlaceSearchService>(

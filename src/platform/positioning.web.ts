@@ -1,0 +1,165 @@
+import {
+  PositioningError,
+  PositionTimeoutError,
+  type LocationPermission,
+  type PlatformPosition,
+  type PositioningLayer,
+  type SingleFixSettings,
+  type StreamSettings,
+} from './positioning';
+import { Stream } from './stream';
+
+/** A browser position as the app's platform position; the browser's null speed or heading is unknown. */
+export function fromBrowserPosition(position: GeolocationPosition): PlatformPosition {
+  const c = position.coords;
+  return {
+    latitude: c.latitude,
+    longitude: c.longitude,
+    accuracy: c.accuracy,
+    speed: c.speed ?? Number.NaN,
+    heading: c.heading ?? Number.NaN,
+    timestamp: position.timestamp,
+    altitude: c.altitude,
+    speedAccuracy: null,
+    headingAccuracy: null,
+    floor: null,
+    isMocked: false,
+  };
+}
+
+/** The browser's permission states: "prompt" may still ask, "denied" stays until the site settings change. */
+function fromPermissionState(state: PermissionState): LocationPermission {
+  switch (state) {
+    case 'granted':
+      return 'whileInUse';
+    case 'prompt':
+      return 'denied';
+    case 'denied':
+      return 'deniedForever';
+  }
+}
+
+function fromBrowserError(error: GeolocationPositionError, timeLimitMs: number): Error {
+  switch (error.code) {
+    case error.TIMEOUT:
+      return new PositionTimeoutError(timeLimitMs);
+    case error.PERMISSION_DENIED:
+      return new PositioningError('permissionDenied', error.message || 'Location permission was denied.');
+    case error.POSITION_UNAVAILABLE:
+      return new PositioningError('unavailable', error.message || 'The position is unavailable.');
+    default:
+      return new PositioningError('other', error.message || 'The position could not be read.');
+  }
+}
+
+/**
+ * Positioning in a browser: `navigator.geolocation` and the Permissions
+ * API. A browser cannot tell whether the device's location services are on
+ * (it reports an unavailable position instead) and cannot open system
+ * settings screens, so those requests complete without doing anything.
+ * The browser has no foreground service; the stream's notification is not
+ * shown here.
+ */
+export class WebPositioningLayer implements PositioningLayer {
+  constructor(
+    private readonly geolocation: Geolocation | undefined = navigator.geolocation,
+    private readonly permissions: Permissions | undefined = navigator.permissions,
+  ) {}
+
+  isLocationServiceEnabled(): Promise<boolean> {
+    return Promise.resolve(this.geolocation !== undefined);
+  }
+
+  async checkPermission(): Promise<LocationPermission> {
+    const state = await this.queryPermission();
+    return state === null ? 'unableToDetermine' : fromPermissionState(state);
+  }
+
+  /**
+   * A browser asks for the permission when a position is first requested.
+   * The request takes only a cached position with a zero time limit (which
+   * starts once the permission is granted), so nothing waits for a fix; the
+   * answer is then read back from the Permissions API.
+   */
+  async requestPermission(): Promise<LocationPermission> {
+    const geolocation = this.geolocation;
+    if (!geolocation) return 'denied';
+    const refused = await new Promise<boolean>((resolve) => {
+      geolocation.getCurrentPosition(
+        () => resolve(false),
+        (error) => resolve(error.code === error.PERMISSION_DENIED),
+        { maximumAge: Infinity, timeout: 0 },
+      );
+    });
+    const state = await this.queryPermission();
+    if (state !== null) return fromPermissionState(state);
+    return refused ? 'denied' : 'whileInUse';
+  }
+
+  getCurrentPosition(settings: SingleFixSettings): Promise<PlatformPosition> {
+    const geolocation = this.geolocation;
+    if (!geolocation) return Promise.reject(new PositioningError('unavailable', 'This browser has no geolocation.'));
+    return new Promise((resolve, reject) => {
+      geolocation.getCurrentPosition(
+        (position) => resolve(fromBrowserPosition(position)),
+        (error) => reject(fromBrowserError(error, settings.timeLimitMs)),
+        { enableHighAccuracy: true, timeout: settings.timeLimitMs, maximumAge: 0 },
+      );
+    });
+  }
+
+  /**
+   * The browser's cached position: any age, a zero time limit. Asked only
+   * when the permission is already granted (or cannot be read), so it never
+   * shows the permission prompt; no cached position gives null.
+   */
+  async getLastKnownPosition(_forceLocationManager: boolean): Promise<PlatformPosition | null> {
+    const geolocation = this.geolocation;
+    if (!geolocation) return null;
+    const state = await this.queryPermission();
+    if (state !== null && state !== 'granted') return null;
+    return new Promise((resolve) => {
+      geolocation.getCurrentPosition(
+        (position) => resolve(fromBrowserPosition(position)),
+        () => resolve(null),
+        { maximumAge: Infinity, timeout: 0 },
+      );
+    });
+  }
+
+  /** Both accuracy classes are the browser's high accuracy, the best it has; there is no time limit. */
+  watchPosition(_settings: StreamSettings): Stream<PlatformPosition> {
+    return new Stream<PlatformPosition>((sink) => {
+      const geolocation = this.geolocation;
+      if (!geolocation) {
+        sink.error(new PositioningError('unavailable', 'This browser has no geolocation.'));
+        sink.done();
+        return () => undefined;
+      }
+      const id = geolocation.watchPosition(
+        (position) => sink.next(fromBrowserPosition(position)),
+        (error) => sink.error(fromBrowserError(error, 0)),
+        { enableHighAccuracy: true, maximumAge: 0 },
+      );
+      return () => geolocation.clearWatch(id);
+    });
+  }
+
+  openAppSettings(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  openLocationSettings(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  private async queryPermission(): Promise<PermissionState | null> {
+    if (!this.permissions) return null;
+    try {
+      return (await this.permissions.query({ name: 'geolocation' })).state;
+    } catch {
+      // Browsers that cannot query this permission.
+      return null;
+    }
+  }
+}
