@@ -1,32 +1,133 @@
-import type { AppState } from '../model';
-import type { LocalStore } from '../storage/localStore';
-import type { RoutingService } from '../services/routingService';
-import type { VoiceService } from '../services/voiceService';
-import type { PlatformService } from '../services/platformService';
+import {
+  AppState,
+  TripRecord,
+  microsecondsId,
+  type AppSettings,
+  type LatLng,
+  type NavigationFix,
+  type OfflinePack,
+  type Place,
+  type RouteOptions,
+  type RoutePlan,
+  type TravelMode,
+  type WeatherSnapshot,
+} from '../model';
+import { distanceMeters } from '../geo/geodesic';
+import { roundHalfAwayFromZero } from '../geo/numbers';
+import { calculateRouteProgress, formatDistance, type RouteProgress } from '../services/routeProgress';
+import { OffRouteDetector } from '../services/offRouteDetector';
+import { errorText } from './errorText';
+import { AutoTripTracker } from './autoTrip';
+import { NavigationSession } from './navigationSession';
+import { parseVoiceCommand } from './voiceCommands';
+import * as t from './transitions';
 
 export type StateListener = (state: AppState) => void;
+
+/** The current time; tests pass a fake. */
+export type Clock = () => Date;
+
+/** What the controller needs of the encrypted store. */
+export interface StateStore {
+  save(state: AppState): Promise<void>;
+  clear(): Promise<void>;
+}
+
+/** What the controller needs of the routing service: one to three plans, best first. */
+export interface RouteSource {
+  routes(
+    start: LatLng,
+    mode: TravelMode,
+    savedRoutes: readonly RoutePlan[],
+    options: RouteOptions,
+    destination: Place,
+    waypoints: readonly Place[],
+  ): Promise<readonly RoutePlan[]>;
+}
+
+/** What the controller needs of voice output. */
+export interface Speech {
+  speak(text: string): Promise<void>;
+  stop(): Promise<void>;
+}
+
+/** What the controller needs of the native side. */
+export interface NativeSide {
+  updateCarNavigation(state: AppState): Promise<void>;
+  setKeepScreenAwake(enabled: boolean): Promise<void>;
+  requestNotificationPermission(): Promise<void>;
+}
+
+/** The part of a road-context answer the state keeps. */
+export interface RoadContextValue {
+  readonly speedLimitKph: number | null;
+  readonly name: string | null;
+  readonly warnings: readonly string[];
+}
 
 /** Reports failures of work nobody awaits (saves, speech, platform calls) to the run's error log. */
 export function reportUnawaited(what: string, error: unknown): void {
   console.error(`Tarnwick: ${what} failed`, error);
 }
 
+export const NO_POSITION_MESSAGE = 'Tap the location arrow first so Tarnwick knows where to begin.';
+export const REROUTE_FAILED_PREFIX = 'Rerouting failed. ';
+/** Arrival: this little route left... */
+export const ARRIVAL_REMAINING_METERS = 30;
+/** ...and the destination itself this near, metres. */
+export const ARRIVAL_DESTINATION_METERS = 45;
+/** Without a fix for longer than this while navigating, GPS counts as lost, milliseconds. */
+export const GPS_LOST_AFTER_MS = 20_000;
+/** Spacing of reroutes, milliseconds. */
+export const REROUTE_COOLDOWN_MS = 12_000;
+
+const PLAIN = { persist: false } as const;
+
+/** The inputs a plan was asked for; an answer for other inputs belongs to a journey no longer current. */
+function journeyKey(state: AppState): string {
+  return JSON.stringify([
+    state.destination?.id ?? null,
+    state.waypoints.map((p) => p.id),
+    state.travelMode,
+    state.routeOptions.toJson(),
+  ]);
+}
+
 /**
  * The one holder of the app state. Commands build a new state and install it
- * with `_set`; listeners are told synchronously on every installation.
+ * with `_set`; listeners are told synchronously on every installation. Beside
+ * the state it keeps the bookkeeping of the navigation session and of
+ * automatic trips, which is never stored.
  */
 export class AppController {
   private _state: AppState;
   private readonly listeners = new Set<StateListener>();
 
+  /** The navigation session's start, odometer, spoken prompts and last speed warning. */
+  protected readonly _session = new NavigationSession();
+  /** Automatic trip detection. */
+  protected readonly _autoTrip = new AutoTripTracker();
+  protected readonly _offRouteDetector: OffRouteDetector;
+  /** A reroute request is running; no other plan may start. */
+  protected _rerouteInFlight = false;
+
+  /**
+   * Does no input or output and starts no timer.
+   * @param _now the current time, read by every time rule (a fake in tests)
+   */
   constructor(
-    protected readonly _store: LocalStore,
-    protected readonly _routing: RoutingService,
-    protected readonly _voice: VoiceService,
-    protected readonly _platform: PlatformService,
+    protected readonly _store: StateStore,
+    protected readonly _routing: RouteSource,
+    protected readonly _voice: Speech,
+    protected readonly _platform: NativeSide,
     initialState: AppState,
+    protected readonly _now: Clock = () => new Date(),
   ) {
     this._state = initialState;
+    this._offRouteDetector = new OffRouteDetector({
+      cooldownMs: REROUTE_COOLDOWN_MS,
+      now: () => this._now().getTime(),
+    });
   }
 
   /** The current state. */
@@ -42,11 +143,6 @@ export class AppController {
     };
   }
 
-  /** Empties the error banner; nothing is saved. */
-  dismissError(): void {
-    this._set(this._state.copyWith({ clearError: true }), { persist: false });
-  }
-
   /**
    * Installs `next` and notifies every listener before returning; with
    * `persist` it then starts an encrypted save of the state now current,
@@ -56,7 +152,442 @@ export class AppController {
     this._state = next;
     for (const listener of [...this.listeners]) listener(next);
     if (persist) {
-      this._store.save(this._state).catch((error: unknown) => reportUnawaited('saving the state', error));
+      const state = this._state;
+      this._unawaited('saving the state', () => this._store.save(state));
+    }
+  }
+
+  /** Starts work nobody waits for; its failure goes to the run's error log, never unhandled. */
+  protected _unawaited(what: string, start: () => Promise<unknown>): void {
+    let running: Promise<unknown>;
+    try {
+      running = start();
+    } catch (error) {
+      reportUnawaited(what, error);
+      return;
+    }
+    running.catch((error: unknown) => reportUnawaited(what, error));
+  }
+
+  private _speakUnawaited(text: string): void {
+    this._unawaited('speaking', () => this._voice.speak(text));
+  }
+
+  /** A command that ended a running navigation lets the screen sleep again. */
+  private _releaseScreenIfEnded(wasNavigating: boolean): void {
+    if (wasNavigating && !this._state.isNavigating) {
+      this._unawaited('letting the screen sleep', () => this._platform.setKeepScreenAwake(false));
+    }
+  }
+
+  // ---- Journey editing and private data ----
+
+  /** Remembers places for searching without a network; saved. */
+  cachePlaces(places: readonly Place[]): void {
+    this._set(t.cachePlaces(this._state, places));
+  }
+
+  /** Starts a new journey to `place`; saved, then the place is remembered (a second save). */
+  selectDestination(place: Place): void {
+    const wasNavigating = this._state.isNavigating;
+    this._set(t.selectDestination(this._state, place));
+    this._releaseScreenIfEnded(wasNavigating);
+    this.cachePlaces([place]);
+  }
+
+  /** Adds a stop; a place that already is a stop or the destination is ignored, nothing saved. */
+  addWaypoint(place: Place): void {
+    const next = t.addWaypoint(this._state, place);
+    if (next === null) return;
+    this._set(next);
+    this.cachePlaces([place]);
+  }
+
+  removeWaypoint(place: Place): void {
+    this._set(t.removeWaypoint(this._state, place));
+  }
+
+  /** Ends the journey being planned or followed, without a trip; not saved. */
+  clearRoute(): void {
+    this._set(t.clearRoute(this._state), PLAIN);
+    this._unawaited('letting the screen sleep', () => this._platform.setKeepScreenAwake(false));
+  }
+
+  setTravelMode(mode: TravelMode): void {
+    const wasNavigating = this._state.isNavigating;
+    this._set(t.setTravelMode(this._state, mode));
+    this._releaseScreenIfEnded(wasNavigating);
+  }
+
+  setRouteOptions(options: RouteOptions): void {
+    const wasNavigating = this._state.isNavigating;
+    this._set(t.setRouteOptions(this._state, options));
+    this._releaseScreenIfEnded(wasNavigating);
+  }
+
+  toggleFavorite(place: Place): void {
+    this._set(t.toggleFavorite(this._state, place));
+  }
+
+  /** Makes `place` Home (label "Home") or Work; saved, then remembered. */
+  setNamedPlace(label: string, place: Place): void {
+    const named = t.namedPlace(label, place);
+    this._set(t.setNamedPlace(this._state, named));
+    this.cachePlaces([named]);
+  }
+
+  /** Saved; during navigation the keep-awake setting takes effect at once. */
+  updateSettings(settings: AppSettings): void {
+    this._set(t.updateSettings(this._state, settings));
+    if (this._state.isNavigating) {
+      this._unawaited('setting the screen lock', () => this._platform.setKeepScreenAwake(settings.keepScreenAwake));
+    }
+  }
+
+  addOfflinePack(pack: OfflinePack): void {
+    this._set(t.addOfflinePack(this._state, pack));
+  }
+
+  updateTrip(record: TripRecord): void {
+    this._set(t.updateTrip(this._state, record));
+  }
+
+  /** Makes another planned route current; not saved. */
+  selectAlternative(plan: RoutePlan): void {
+    // The prompt keys name step indices of the route they were spoken on.
+    this._session.resetPrompts();
+    this._set(t.selectAlternative(this._state, plan), PLAIN);
+  }
+
+  /** Empties the error banner; nothing is saved. */
+  dismissError(): void {
+    this._set(this._state.copyWith({ clearError: true }), PLAIN);
+  }
+
+  /**
+   * Erases the stored file and key, then installs the default state without
+   * saving. A failure to clear ends the command before anything changes.
+   */
+  async resetPrivateData(): Promise<void> {
+    await this._store.clear();
+    const wasNavigating = this._state.isNavigating;
+    // A trip being recorded began before the erase; it must not reappear in the new ledger.
+    this._autoTrip.reset();
+    this._session.end();
+    this._set(AppState.initial(), PLAIN);
+    this._releaseScreenIfEnded(wasNavigating);
+  }
+
+  // ---- Route planning and the navigation session ----
+
+  /**
+   * Plans from the current position through the stops to the destination.
+   * A reroute (`rerouting`) never falls back to a saved route and, while it
+   * runs, keeps every other plan from starting.
+   */
+  async planRoute({ rerouting = false }: { rerouting?: boolean } = {}): Promise<void> {
+    if (this._state.currentPosition === null) {
+      this._set(this._state.copyWith({ error: NO_POSITION_MESSAGE }), PLAIN);
+      return;
+    }
+    if (this._state.destination === null || this._rerouteInFlight) return;
+
+    if (rerouting) {
+      this._rerouteInFlight = true;
+      this._offRouteDetector.registerReroute();
+      this._set(this._state.copyWith({ isRerouting: true, clearError: true }), PLAIN);
+    } else {
+      this._set(this._state.copyWith({ isRouting: true, clearError: true }), PLAIN);
+    }
+
+    try {
+      const asked = this._state;
+      const start = asked.currentPosition;
+      const destination = asked.destination;
+      if (start === null || destination === null) return; // a listener changed the journey
+      const journey = journeyKey(asked);
+      // An answer for a journey the user has left, or a reroute for a navigation
+      // already ended, must not bring that journey back.
+      const stillWanted = (): boolean =>
+        journeyKey(this._state) === journey && (!rerouting || this._state.isNavigating);
+
+      let plans: readonly RoutePlan[];
+      try {
+        plans = await this._routing.routes(
+          start,
+          asked.travelMode,
+          rerouting ? [] : asked.savedRoutes,
+          asked.routeOptions,
+          destination,
+          asked.waypoints,
+        );
+        if (plans.length === 0) throw new Error('No route was found.');
+      } catch (error) {
+        const flags = { isRouting: false, isRerouting: false };
+        this._set(
+          stillWanted()
+            ? this._state.copyWith({ ...flags, error: (rerouting ? REROUTE_FAILED_PREFIX : '') + errorText(error) })
+            : this._state.copyWith(rerouting ? { isRerouting: false } : { isRouting: false }),
+          PLAIN,
+        );
+        return;
+      }
+
+      if (!stillWanted()) {
+        this._set(this._state.copyWith(rerouting ? { isRerouting: false } : { isRouting: false }), PLAIN);
+        return;
+      }
+      this._session.resetPrompts();
+      this._offRouteDetector.reset();
+      this._set(t.installPlans(this._state, plans as [RoutePlan, ...RoutePlan[]], rerouting));
+      if (rerouting && this._state.settings.voiceGuidance) await this._voice.speak('Route recalculated.');
+    } finally {
+      if (rerouting) this._rerouteInFlight = false;
+    }
+  }
+
+  /**
+   * Starts navigating the current route (planning one first when there is
+   * none). A failure of a platform call or of speech ends the command there
+   * and reaches the caller.
+   */
+  async startNavigation(): Promise<void> {
+    if (this._state.route === null) {
+      await this.planRoute();
+      if (this._state.route === null) return;
+    }
+    const route = this._state.route;
+    this._session.start(this._now(), this._state.currentFix);
+    this._offRouteDetector.reset({ clearCooldown: true });
+    this._set(
+      this._state.copyWith({
+        isNavigating: true,
+        remainingDistanceMeters: route.distanceMeters,
+        remainingDurationSeconds: route.durationSeconds,
+        // A route navigated before keeps its old progress; the new session starts at its beginning.
+        distanceToNextTurnMeters: route.steps[0]?.distanceMeters ?? 0,
+        currentStepIndex: 0,
+        routePointIndex: 0,
+        breadcrumbTrail: [],
+      }),
+      PLAIN,
+    );
+    // Each wait may end with the session already finished (the user tapped End
+    // during the permission dialog): then the screen must not be kept awake.
+    await this._platform.requestNotificationPermission();
+    if (!this._state.isNavigating) return;
+    await this._platform.setKeepScreenAwake(this._state.settings.keepScreenAwake);
+    if (!this._state.isNavigating) return;
+    await this._platform.updateCarNavigation(this._state);
+    const first = this._state.route?.steps[0];
+    if (this._state.isNavigating && this._state.settings.voiceGuidance && first !== undefined) {
+      await this._voice.speak(`Your enchanted route is ready. ${first.instruction}`);
+    }
+  }
+
+  /**
+   * Handles one position fix: trail, GPS quality and speeding always; while
+   * navigating also the odometer, progress, turn prompts, the off-route check
+   * and arrival; then the speed warning, automatic trips and the car display.
+   * Speech, reroutes, the arrival finish and the car display are started
+   * without waiting, so a fix is never held up by them.
+   */
+  handleLocationFix(fix: NavigationFix): void {
+    const before = this._state;
+    const previousFix = before.currentFix;
+    const withFix = t.applyFix(before, fix);
+    const route = before.route;
+
+    if (!before.isNavigating || route === null) {
+      this._set(withFix, PLAIN);
+    } else {
+      this._session.countFix(fix);
+      const progress = calculateRouteProgress(route, fix.position, before.routePointIndex);
+      this._set(
+        withFix.copyWith({
+          remainingDistanceMeters: progress.remainingDistanceMeters,
+          remainingDurationSeconds: t._adjustRemainingTime(
+            progress.remainingDurationSeconds,
+            progress.remainingDistanceMeters,
+            fix.speedMps,
+          ),
+          distanceToNextTurnMeters: progress.distanceToNextTurnMeters,
+          currentStepIndex: progress.currentStepIndex,
+          routePointIndex: progress.routePointIndex,
+        }),
+        PLAIN,
+      );
+      this._handleTurnVoice(progress, route);
+      this._handleOffRoute(progress, fix);
+      const destination = this._state.destination;
+      if (
+        progress.remainingDistanceMeters <= ARRIVAL_REMAINING_METERS &&
+        destination !== null &&
+        distanceMeters(destination.point, fix.position) <= ARRIVAL_DESTINATION_METERS
+      ) {
+        this._unawaited('finishing the navigation on arrival', () => this.finishNavigation());
+      }
+    }
+
+    const limit = this._state.speedLimitKph;
+    if (withFix.isSpeeding && limit !== null && this._state.settings.speedWarnings) this._warnSpeed(limit);
+    this._handleAutomaticMileage(fix, previousFix);
+    const current = this._state;
+    this._unawaited('updating the car display', () => this._platform.updateCarNavigation(current));
+  }
+
+  /** Announces the current step about 500 m and 200 m ahead and at the turn, each once. */
+  private _handleTurnVoice(progress: RouteProgress, route: RoutePlan): void {
+    const settings = this._state.settings;
+    if (!settings.voiceGuidance || route.steps.length === 0) return;
+    const i = progress.currentStepIndex;
+    const step = route.steps[i];
+    const d = progress.distanceToNextTurnMeters;
+    const bucket = this._session.takePrompt(i, d);
+    if (bucket === null || step === undefined) return;
+    const leadIn = bucket === 50 ? 'Now' : `In ${formatDistance(settings.metric, d)}`;
+    this._speakUnawaited(`${leadIn}, ${step.verbalInstruction ?? step.instruction}`);
+  }
+
+  /** Starts a reroute, without waiting, when the detector judges the route firmly left. */
+  private _handleOffRoute(progress: RouteProgress, fix: NavigationFix): void {
+    if (this._rerouteInFlight) return;
+    if (this._offRouteDetector.shouldReroute(fix, this._state.travelMode, progress)) {
+      this._unawaited('rerouting', () => this.recalculateRoute());
+    }
+  }
+
+  /** At most one warning a minute; the speed-warnings setting is checked by the caller. */
+  private _warnSpeed(limitKph: number): void {
+    if (!this._session.takeSpeedWarning(this._now())) return;
+    const metric = this._state.settings.metric;
+    const number = roundHalfAwayFromZero(metric ? limitKph : limitKph * 0.621371);
+    this._speakUnawaited(`Speed warning. The mapped limit is ${number} ${metric ? 'kilometers' : 'miles'} per hour.`);
+  }
+
+  /** Plans anew from here; only while navigating with a route and a destination, and no reroute running. */
+  async recalculateRoute(): Promise<void> {
+    const s = this._state;
+    if (!s.isNavigating || s.route === null || s.destination === null || this._rerouteInFlight) return;
+    this._offRouteDetector.reset();
+    if (s.settings.voiceGuidance) this._speakUnawaited('Recalculating route.');
+    await this.planRoute({ rerouting: true });
+  }
+
+  /**
+   * Ends the navigation session, recording a trip (saved) unless `saveTrip`
+   * is false; then lets the screen sleep, tells the car display and stops
+   * speech, each awaited. Only a running session records a trip, so a second
+   * "End trip" does not record the journey twice.
+   */
+  async finishNavigation({ saveTrip = true }: { saveTrip?: boolean } = {}): Promise<void> {
+    const s = this._state;
+    const route = s.route;
+    const destination = s.destination;
+    const ended = { isNavigating: false, isRerouting: false };
+    if (!saveTrip || route === null || destination === null || !s.isNavigating) {
+      this._set(s.copyWith(ended), PLAIN);
+    } else {
+      const now = this._now();
+      const figures = this._session.tripFigures(now, route.durationSeconds, route.distanceMeters);
+      const trip = new TripRecord({
+        id: microsecondsId(now),
+        startedAt: this._session._navigationStartedAt ?? now,
+        from: 'Current location',
+        to: destination.name,
+        distanceMeters: figures.distanceMeters,
+        durationSeconds: figures.durationSeconds,
+        mode: s.travelMode,
+        business: false,
+        favorite: false,
+        note: '',
+      });
+      this._set(t.recordTrip(s, trip).copyWith(ended));
+    }
+    this._session.end();
+    await this._platform.setKeepScreenAwake(false);
+    await this._platform.updateCarNavigation(this._state);
+    await this._voice.stop();
+  }
+
+  /** Stores the road around the traveller; a context without a name or limit clears them. */
+  updateRoadContext(context: RoadContextValue): void {
+    this._set(
+      this._state.copyWith({
+        speedLimitKph: context.speedLimitKph,
+        clearSpeedLimit: context.speedLimitKph === null,
+        roadName: context.name,
+        clearRoadName: context.name === null,
+        roadWarnings: context.warnings,
+      }),
+      PLAIN,
+    );
+  }
+
+  updateWeather(snapshot: WeatherSnapshot): void {
+    this._set(this._state.copyWith({ weather: snapshot }), PLAIN);
+  }
+
+  // ---- Automatic trip detection ----
+
+  /** Watches fixes for vehicle-speed movement while the setting is on and no navigation runs. */
+  protected _handleAutomaticMileage(fix: NavigationFix, previousFix: NavigationFix | null): void {
+    const s = this._state;
+    if (!s.settings.autoTripDetection || s.isNavigating) return;
+    if (this._autoTrip.handleFix(fix, previousFix)) this._set(s.copyWith({ autoTripActive: true }), PLAIN);
+  }
+
+  /**
+   * Called every five seconds: marks GPS lost after 20 seconds without a fix
+   * while navigating, and closes an automatic trip three minutes after its
+   * last vehicle-speed fix (whatever the setting or navigation).
+   */
+  tick(): void {
+    const now = this._now();
+    const s = this._state;
+    if (s.isNavigating && s.gpsQuality !== 'lost') {
+      const fix = s.currentFix;
+      if (fix === null || now.getTime() - fix.timestamp.getTime() > GPS_LOST_AFTER_MS) {
+        this._set(s.copyWith({ gpsQuality: 'lost' }), PLAIN);
+      }
+    }
+    if (this._autoTrip.isDue(now)) this._finishAutomaticTrip();
+  }
+
+  /** Records the automatic trip when it covered at least 200 m (saved); a shorter one is dropped. */
+  protected _finishAutomaticTrip(): void {
+    const record = this._autoTrip.finish(this._now());
+    if (record !== null) {
+      this._set(t.recordTrip(this._state, record).copyWith({ autoTripActive: false }));
+    } else {
+      this._set(this._state.copyWith({ autoTripActive: false }), PLAIN);
+    }
+  }
+
+  // ---- Voice commands ----
+
+  /**
+   * Carries out a short command phrase and returns null, or returns the text
+   * to search for instead. `text` is the submitted text, trimmed, not empty.
+   */
+  interpretCommand(text: string): string | null {
+    const command = parseVoiceCommand(text);
+    switch (command.kind) {
+      case 'endNavigation':
+        this._unawaited('ending the navigation', () => this.finishNavigation({ saveTrip: false }));
+        return null;
+      case 'avoidHighways':
+        this.setRouteOptions(this._state.routeOptions.copyWith({ avoidHighways: true }));
+        return null;
+      case 'goTo': {
+        const place = command.place === 'home' ? this._state.home : this._state.work;
+        if (place === null) return command.place;
+        this.selectDestination(place);
+        this._unawaited('planning the route', () => this.planRoute());
+        return null;
+      }
+      case 'search':
+        return command.text;
     }
   }
 }

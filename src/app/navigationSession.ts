@@ -1,0 +1,124 @@
+import type { NavigationFix } from '../model';
+import { distanceMeters } from '../geo/geodesic';
+
+/** Odometer steps shorter than this are GPS jitter, metres. */
+export const ODOMETER_MIN_STEP_METERS = 2;
+/** Odometer steps this long are GPS jumps, metres. */
+export const ODOMETER_MAX_STEP_METERS = 250;
+/** Fixes further apart than this are not joined by the odometer, seconds. */
+export const ODOMETER_MAX_GAP_SECONDS = 60;
+/** Least time between two spoken speed warnings, milliseconds. */
+export const SPEED_WARNING_INTERVAL_MS = 60_000;
+
+/** Distance buckets of turn prompts: at the turn, about 200 m and about 500 m ahead. */
+export type PromptBucket = 50 | 200 | 500;
+
+/** The bucket a distance to the next turn falls in; null beyond 520 m, where nothing is said. */
+export function promptBucket(distanceToTurnMeters: number): PromptBucket | null {
+  if (distanceToTurnMeters <= 55) return 50;
+  if (distanceToTurnMeters <= 210) return 200;
+  if (distanceToTurnMeters <= 520) return 500;
+  return null;
+}
+
+/**
+ * The bookkeeping of one navigation session beside the state: when it
+ * started, the odometer, the turn prompts already spoken and the last speed
+ * warning. Never stored; a new run starts afresh.
+ */
+export class NavigationSession {
+  /** When the current navigation started. */
+  _navigationStartedAt: Date | null = null;
+  /** The previous fix counted by the odometer. */
+  _lastNavigationFix: NavigationFix | null = null;
+  /** Metres travelled since navigation started. */
+  _navigationMeters = 0;
+  /** Keys of the turn prompts already spoken: step index, "-", bucket. */
+  readonly _announcedPrompts = new Set<string>();
+  /** When the last speed warning was spoken. */
+  _lastSpeedWarningAt: Date | null = null;
+  /** Step index seen by the last turn-prompt check. */
+  _promptStepIndex = -1;
+
+  /** A new session: the odometer starts from `currentFix`, no prompt has been spoken. */
+  start(now: Date, currentFix: NavigationFix | null): void {
+    this._navigationStartedAt = now;
+    this._navigationMeters = 0;
+    this._lastNavigationFix = currentFix;
+    this.resetPrompts();
+  }
+
+  /** Forgets the session's start and odometer; prompts and speed warnings are left alone. */
+  end(): void {
+    this._navigationStartedAt = null;
+    this._lastNavigationFix = null;
+    this._navigationMeters = 0;
+  }
+
+  /** A new route: its steps have not been announced. */
+  resetPrompts(): void {
+    this._announcedPrompts.clear();
+    this._promptStepIndex = -1;
+  }
+
+  /**
+   * Adds the distance from the previous fix, unless it is jitter (under 2 m),
+   * a jump (250 m or more) or the fixes lie more than a minute apart.
+   */
+  countFix(fix: NavigationFix): void {
+    const last = this._lastNavigationFix;
+    if (last !== null) {
+      const d = distanceMeters(last.position, fix.position);
+      const s = Math.trunc((fix.timestamp.getTime() - last.timestamp.getTime()) / 1000);
+      if (d >= ODOMETER_MIN_STEP_METERS && d < ODOMETER_MAX_STEP_METERS && Math.abs(s) <= ODOMETER_MAX_GAP_SECONDS) {
+        this._navigationMeters += d;
+      }
+    }
+    this._lastNavigationFix = fix;
+  }
+
+  /**
+   * The bucket to announce for step `stepIndex` at this distance from its
+   * turn, recording it as spoken; null when nothing is to be said. Entering a
+   * new step forgets that step's earlier prompts.
+   */
+  takePrompt(stepIndex: number, distanceToTurnMeters: number): PromptBucket | null {
+    if (stepIndex !== this._promptStepIndex) {
+      this._promptStepIndex = stepIndex;
+      const prefix = `${stepIndex}-`;
+      for (const key of [...this._announcedPrompts]) {
+        if (key.startsWith(prefix)) this._announcedPrompts.delete(key);
+      }
+    }
+    const bucket = promptBucket(distanceToTurnMeters);
+    if (bucket === null) return null;
+    const key = `${stepIndex}-${bucket}`;
+    if (this._announcedPrompts.has(key)) return null;
+    this._announcedPrompts.add(key);
+    return bucket;
+  }
+
+  /** Whether a speed warning may be spoken now (at most one a minute); records it when so. */
+  takeSpeedWarning(now: Date): boolean {
+    const last = this._lastSpeedWarningAt;
+    if (last !== null && now.getTime() - last.getTime() < SPEED_WARNING_INTERVAL_MS) return false;
+    this._lastSpeedWarningAt = now;
+    return true;
+  }
+
+  /**
+   * The recorded trip's duration and distance: the planned values stand in
+   * for a session under 30 seconds or one that moved less than 50 m.
+   */
+  tripFigures(
+    now: Date,
+    plannedSeconds: number,
+    plannedMeters: number,
+  ): { durationSeconds: number; distanceMeters: number } {
+    const started = this._navigationStartedAt;
+    let durationSeconds = started === null ? plannedSeconds : Math.trunc((now.getTime() - started.getTime()) / 1000);
+    if (durationSeconds < 30) durationSeconds = plannedSeconds;
+    const distance = this._navigationMeters >= 50 ? this._navigationMeters : plannedMeters;
+    return { durationSeconds, distanceMeters: distance };
+  }
+}
