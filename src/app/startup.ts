@@ -1,14 +1,21 @@
 import { LocalStore } from '../storage/localStore';
 import { initialStateProvider, localStoreProvider } from './providers';
-import { Registry, override } from './registry';
+import { Registry, override, type Override } from './registry';
 
 /**
- * Start-up, each step waiting for the one before: the encrypted store, the
- * saved state (or the default state), then the registry with the objects
- * made here. Nothing is caught: a store that cannot be made ends start-up.
+ * Start-up, each step waiting for the one before:
+ * 1. the encrypted store;
+ * 2. the objects that must exist before the first screen besides the store
+ *    (each made right after the store and added to `overrides`);
+ * 3. the saved state (or the default state; loading never fails);
+ * 4. the registry with everything made here.
+ * Nothing is caught: a store that cannot be made ends start-up.
  */
 export async function startUp(): Promise<Registry> {
   const store = await LocalStore.create();
+  const overrides: Override[] = [override(localStoreProvider, store)];
+
   const initialState = await store.load();
-  return new Registry([override(localStoreProvider, store), override(initialStateProvider, initialState)]);
+  overrides.push(override(initialStateProvider, initialState));
+  return new Registry(overrides);
 }

@@ -1,0 +1,142 @@
+import type { FileStat, FilesLayer } from './files';
+
+/** Chromium's `move()` on OPFS handles, not yet in TypeScript's DOM library. */
+interface MovableFileHandle extends FileSystemFileHandle {
+  move(destination: FileSystemDirectoryHandle, newName: string): Promise<void>;
+}
+
+/** The app's private support directory inside OPFS. */
+const SUPPORT = '/support';
+
+/**
+ * Files in the browser's origin private file system (OPFS). Paths are
+ * absolute "/"-separated texts from the OPFS root; the support directory is
+ * "/support".
+ */
+export class WebFilesLayer implements FilesLayer {
+  constructor(
+    private readonly root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
+  ) {}
+
+  supportDirectory(): Promise<string> {
+    return Promise.resolve(SUPPORT);
+  }
+
+  /** The browser has no user-visible directories; exports fall back to a download. */
+  documentsDirectory(): Promise<string | null> {
+    return Promise.resolve(null);
+  }
+
+  downloadsDirectory(): Promise<string | null> {
+    return Promise.resolve(null);
+  }
+
+  async createDirectory(path: string): Promise<void> {
+    await this.directory(segments(path), true);
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return (await this.stat(path)) !== null;
+  }
+
+  async stat(path: string): Promise<FileStat | null> {
+    const handle = await this.fileHandle(path, false);
+    if (handle === null) return null;
+    const file = await handle.getFile();
+    return { size: file.size, modified: new Date(file.lastModified) };
+  }
+
+  async readText(path: string): Promise<string> {
+    return (await this.existingFile(path)).text();
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    return new Uint8Array(await (await this.existingFile(path)).arrayBuffer());
+  }
+
+  writeText(path: string, text: string): Promise<void> {
+    return this.writeBytes(path, new TextEncoder().encode(text));
+  }
+
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    const handle = await this.fileHandle(path, true);
+    if (handle === null) throw notFound(path);
+    // Writes go to a swap file; close() publishes them in one step, which is the flush.
+    const writable = await handle.createWritable({ keepExistingData: false });
+    try {
+      await writable.write(bytes as Uint8Array<ArrayBuffer>);
+    } catch (error) {
+      await writable.abort().catch(() => undefined);
+      throw error;
+    }
+    await writable.close();
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const source = (await this.fileHandle(from, false)) as MovableFileHandle | null;
+    if (source === null) throw notFound(from);
+    const target = segments(to);
+    const name = target.pop();
+    if (name === undefined) throw new Error(`Cannot rename onto "${to}".`);
+    // Chromium replaces an existing file of that name in one step.
+    await source.move(await this.directory(target, false), name);
+  }
+
+  async delete(path: string): Promise<void> {
+    const parts = segments(path);
+    const name = parts.pop();
+    if (name === undefined) return;
+    try {
+      await (await this.directory(parts, false)).removeEntry(name);
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+    }
+  }
+
+  /** OPFS has no way to set a file's time; the caller rewrites the bytes instead. */
+  setModified(_path: string, _time: Date): Promise<boolean> {
+    return Promise.resolve(false);
+  }
+
+  private async existingFile(path: string): Promise<File> {
+    const handle = await this.fileHandle(path, false);
+    if (handle === null) throw notFound(path);
+    return handle.getFile();
+  }
+
+  private async directory(parts: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    let dir = await this.root();
+    for (const part of parts) dir = await dir.getDirectoryHandle(part, { create });
+    return dir;
+  }
+
+  /** The file's handle; null when it (or, without `create`, a parent) does not exist. */
+  private async fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle | null> {
+    const parts = segments(path);
+    const name = parts.pop();
+    if (name === undefined) return null;
+    try {
+      return await (await this.directory(parts, create)).getFileHandle(name, { create });
+    } catch (error) {
+      // A directory of that name is not a file either.
+      if (isNotFound(error) || isTypeMismatch(error)) return null;
+      throw error;
+    }
+  }
+}
+
+function segments(path: string): string[] {
+  return path.split('/').filter((part) => part !== '' && part !== '.');
+}
+
+function isNotFound(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'NotFoundError';
+}
+
+function isTypeMismatch(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'TypeMismatchError';
+}
+
+function notFound(path: string): DOMException {
+  return new DOMException(`No file at "${path}".`, 'NotFoundError');
+}
