@@ -456,6 +456,7 @@ describe('PlaceSearchService cache', () => {
   it.each<[number, number, string, string]>([
     [0.5, 1, '1.0', '-0.142274218356992,51.51610900900901,-0.113325781643008,51.498090990990995'],
     [500, 100, '100.0', '-1.5752218356991996,52.4080009009009,1.3196218356991998,50.6061990990991'],
+    [NaN, 25, '25.0', '-0.4896554589247999,51.732325225225225,0.23405545892479993,51.28187477477478'],
   ])('uses a radius of %d km as %d km, also in the key', async (asked, used, keyRadius, viewbox) => {
     const { clock, seen, service } = setUp();
     await service.search('inn', LONDON, [], { localRadiusKm: asked });

@@ -183,13 +183,12 @@ export class PlaceSearchService {
     if (response.status !== 200) throw new Error(SEARCH_UNAVAILABLE);
     const body = decodeJson(await response.text());
     if (!Array.isArray(body)) throw new FormatException('The search answer is not a list.');
-    let places = (body as unknown[]).map(placeFromResult);
+    const places = (body as unknown[]).map(placeFromResult);
 
     if (position === null) return places;
     let measured = places.map((place) => ({ place, meters: distanceMeters(position, place.point) }));
     if (local) measured = measured.filter(({ place }) => distanceKilometers(position, place.point) <= radiusKm);
-    places = measured.sort((a, b) => a.meters - b.meters).map(({ place }) => place);
-    return places;
+    return measured.sort((a, b) => a.meters - b.meters).map(({ place }) => place);
   }
 }
 
