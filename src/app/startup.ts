@@ -1,5 +1,6 @@
 import { LocalStore } from '../storage/localStore';
-import { initialStateProvider, localStoreProvider } from './providers';
+import { OfflineMapService } from '../offline_maps/offlineMapService';
+import { initialStateProvider, localStoreProvider, offlineMapServiceProvider } from './providers';
 import { Registry, override, type Override } from './registry';
 
 /**
@@ -14,6 +15,7 @@ import { Registry, override, type Override } from './registry';
 export async function startUp(): Promise<Registry> {
   const store = await LocalStore.create();
   const overrides: Override[] = [override(localStoreProvider, store)];
+  overrides.push(override(offlineMapServiceProvider, await OfflineMapService.create()));
 
   const initialState = await store.load();
   overrides.push(override(initialStateProvider, initialState));
