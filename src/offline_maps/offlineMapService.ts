@@ -90,9 +90,12 @@ export class OfflineMapService {
 
   /**
    * Finds the support directory and makes the cache folder with any missing
-   * parents. A failure here ends start-up.
+   * parents. A failure here ends start-up. Without a files layer it uses the
+   * device's own.
    */
-  static async create(files: FilesLayer, options: OfflineMapServiceOptions = {}): Promise<OfflineMapService> {
+  static async create(files?: FilesLayer, options: OfflineMapServiceOptions = {}): Promise<OfflineMapService> {
+    // Loaded only when needed, so tests on Node never pull in the device plugins.
+    files ??= (await import('../platform/device')).deviceFiles();
     const support = await files.supportDirectory();
     const cacheDirectory = joinPath(support, 'Tarnwick', 'offline_tiles');
     await files.createDirectory(cacheDirectory);
