@@ -1,6 +1,7 @@
 import { AppState } from '../model';
 import { LocalStore } from '../storage/localStore';
 import { OfflineMapService } from '../offline_maps/offlineMapService';
+import { ExportService } from '../services/exportService';
 import { RoutingService } from '../services/routingService';
 import { VoiceService } from '../services/voiceService';
 import { PlatformService } from '../services/platformService';
@@ -64,6 +65,9 @@ export const weatherServiceProvider = new Provider<WeatherService>(
   'weatherServiceProvider',
   () => new WeatherService(),
 );
+
+/** Trip ledger reports; holds no state. */
+export const exportServiceProvider = new Provider<ExportService>('exportServiceProvider', () => new ExportService());
 
 /** The one controller of the run. */
 export const appStateProvider = new Provider<AppController>(

@@ -1,0 +1,243 @@
+import { execFile } from 'node:child_process';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { TRAVEL_MODES, TravelModeX, TripRecord } from '../model';
+import { NodeFilesLayer } from '../platform/files.node';
+import { RecordingShareLayer } from '../platform/share.memory';
+import { ExportService, PDF_CLOSING_SENTENCE, tripsCsv } from './exportService';
+
+function trip(fields: Partial<ConstructorParameters<typeof TripRecord>[0]> = {}): TripRecord {
+  return new TripRecord({
+    id: '1767000000000000',
+    startedAt: new Date(2026, 2, 7, 8, 5),
+    from: 'Home',
+    to: 'Office',
+    distanceMeters: 12_345,
+    durationSeconds: 1_800,
+    ...fields,
+  });
+}
+
+/** Reads CSV text the way a spreadsheet does (RFC 4180), so tests see cells, not characters. */
+function parseCsv(text: string): string[][] {
+  const rows: string[][] = [[]];
+  let cell = '';
+  let quoted = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i]!;
+    if (quoted) {
+      if (c === '"' && text[i + 1] === '"') {
+        cell += '"';
+        i++;
+      } else if (c === '"') quoted = false;
+      else cell += c;
+    } else if (c === '"') quoted = true;
+    else if (c === ',') {
+      rows.at(-1)!.push(cell);
+      cell = '';
+    } else if (c === '\r' && text[i + 1] === '\n') {
+      rows.at(-1)!.push(cell);
+      cell = '';
+      rows.push([]);
+      i++;
+    } else cell += c;
+  }
+  rows.at(-1)!.push(cell);
+  return rows;
+}
+
+describe('tripsCsv', () => {
+  it('writes a header and one fully quoted row per trip, CR LF between rows and none after the last', () => {
+    const csv = tripsCsv([trip(), trip({ business: true, mode: 'cycling', note: 'Client visit' })]);
+    expect(csv).toBe(
+      '"Date","From","To","Mode","Distance km","Duration min","Average km/h","Class","Note"\r\n' +
+        '"2026-03-07 08:05","Home","Office","Drive","12.35","30.0","24.7","Personal",""\r\n' +
+        '"2026-03-07 08:05","Home","Office","Cycle","12.35","30.0","24.7","Business","Client visit"',
+    );
+  });
+
+  it('writes only the header for no trips', () => {
+    expect(parseCsv(tripsCsv([]))).toEqual([
+      ['Date', 'From', 'To', 'Mode', 'Distance km', 'Duration min', 'Average km/h', 'Class', 'Note'],
+    ]);
+  });
+
+  it('keeps a note with quotes, commas and line breaks in one cell', () => {
+    const note = 'Met "Big Al", then lunch,\r\nthen "home"';
+    const csv = tripsCsv([trip({ note })]);
+    expect(csv).toContain('"Met ""Big Al"", then lunch,\r\nthen ""home"""');
+    const rows = parseCsv(csv);
+    expect(rows).toHaveLength(2);
+    expect(rows[1]).toHaveLength(9);
+    expect(rows[1]![8]).toBe(note);
+  });
+
+  it.each([
+    [12_345, 1_800, '12.35', '30.0', '24.7'],
+    [12_345, 0, '12.35', '0.0', '0.0'],
+    [0, 0, '0.00', '0.0', '0.0'],
+    [2_500, 90, '2.50', '1.5', '100.0'],
+    [1_005, 59, '1.00', '1.0', '61.3'],
+  ])('writes %i m in %i s as %s km, %s min and %s km/h', (distanceMeters, durationSeconds, km, min, kmh) => {
+    const row = parseCsv(tripsCsv([trip({ distanceMeters, durationSeconds })]))[1]!;
+    expect(row.slice(4, 7)).toEqual([km, min, kmh]);
+  });
+
+  it('labels every travel mode', () => {
+    const rows = parseCsv(tripsCsv(TRAVEL_MODES.map((mode) => trip({ mode }))));
+    expect(rows.slice(1).map((r) => r[3])).toEqual(['Drive', 'Walk', 'Cycle', 'Motorcycle', 'Truck', 'Accessible']);
+  });
+
+  it.each([
+    ['=HYPERLINK("http://evil.test","Click")', `'=HYPERLINK("http://evil.test","Click")`],
+    ['+1 555 0100', `'+1 555 0100`],
+    ['-2+3', `'-2+3`],
+    ['@SUM(A1)', `'@SUM(A1)`],
+    ['\tcmd', `'\tcmd`],
+    ['\rcmd', `'\rcmd`],
+    ['Café = bar', 'Café = bar'],
+    ["'quoted", "'quoted"],
+  ])('neutralises the outside text %j in From, To and Note', (text, written) => {
+    const csv = tripsCsv([trip({ from: text, to: text, note: text, distanceMeters: 1_000, durationSeconds: 60 })]);
+    const row = parseCsv(csv)[1]!;
+    expect([row[1], row[2], row[8]]).toEqual([written, written, written]);
+    // Numbers are ours and stay numbers.
+    expect(row.slice(4, 7)).toEqual(['1.00', '1.0', '60.0']);
+    expect(csv).toContain(`"${written.replaceAll('"', '""')}"`);
+  });
+});
+
+describe('exportCsv', () => {
+  let root: string;
+  const clock = new Date(2026, 11, 19, 9, 7, 42);
+
+  beforeEach(async () => {
+    root = await mkdtemp(join(tmpdir(), 'tarnwick-export-'));
+  });
+  afterEach(async () => {
+    await rm(root, { recursive: true, force: true });
+  });
+
+  it('writes UTF-8 without a byte-order mark into the downloads directory, replacing a file of that name', async () => {
+    const files = new NodeFilesLayer(root);
+    const share = new RecordingShareLayer();
+    const service = new ExportService({ files, share, now: () => clock });
+    const expectedPath = join(root, 'Downloads', 'tarnwick-trips-20261219-0907.csv');
+    await files.writeText(expectedPath, 'an older export of the same minute, longer than the new one'.repeat(20));
+
+    const path = await service.exportCsv([trip({ from: 'Zürich Hbf', to: 'Genève' })]);
+    expect(path).toBe(expectedPath);
+    const bytes = await readFile(path);
+    expect(bytes[0]).toBe(0x22);
+    expect(bytes.toString('utf8')).toBe(tripsCsv([trip({ from: 'Zürich Hbf', to: 'Genève' })]));
+    expect(bytes.includes(Buffer.from('Zürich', 'utf8'))).toBe(true);
+    expect(share.downloaded).toEqual([]);
+  });
+
+  it('uses the documents directory where the platform has no downloads directory', async () => {
+    const files = new (class extends NodeFilesLayer {
+      override downloadsDirectory(): Promise<string | null> {
+        return Promise.resolve(null);
+      }
+    })(root);
+    const service = new ExportService({ files, share: new RecordingShareLayer(), now: () => clock });
+    const path = await service.exportCsv([trip()]);
+    expect(path).toBe(join(root, 'Documents', 'tarnwick-trips-20261219-0907.csv'));
+    expect(await readFile(path, 'utf8')).toBe(tripsCsv([trip()]));
+  });
+
+  it('hands the file over as a download where the platform has neither directory', async () => {
+    const files = new (class extends NodeFilesLayer {
+      override downloadsDirectory(): Promise<string | null> {
+        return Promise.resolve(null);
+      }
+      override documentsDirectory(): Promise<string | null> {
+        return Promise.resolve(null);
+      }
+    })(root);
+    const share = new RecordingShareLayer();
+    const service = new ExportService({ files, share, now: () => clock });
+    expect(await service.exportCsv([trip()])).toBe('Downloads/tarnwick-trips-20261219-0907.csv');
+    expect(share.downloaded).toHaveLength(1);
+    expect(share.downloaded[0]!.name).toBe('tarnwick-trips-20261219-0907.csv');
+    expect(share.downloaded[0]!.mimeType).toBe('text/csv');
+    expect(new TextDecoder().decode(share.downloaded[0]!.bytes)).toBe(tripsCsv([trip()]));
+  });
+});
+
+const exec = promisify(execFile);
+
+describe('sharePdf', () => {
+  let root: string;
+  beforeEach(async () => {
+    root = await mkdtemp(join(tmpdir(), 'tarnwick-pdf-'));
+  });
+  afterEach(async () => {
+    await rm(root, { recursive: true, force: true });
+  });
+
+  /** The report's text as poppler lays it out, page by page. */
+  async function reportPages(trips: readonly TripRecord[]): Promise<string[]> {
+    const share = new RecordingShareLayer();
+    await new ExportService({ files: new NodeFilesLayer(root), share }).sharePdf(trips);
+    expect(share.shared).toHaveLength(1);
+    const { file } = share.shared[0]!;
+    expect(file.name).toBe('tarnwick-trip-report.pdf');
+    expect(file.mimeType).toBe('application/pdf');
+    expect(new TextDecoder().decode(file.bytes.subarray(0, 5))).toBe('%PDF-');
+    // Nothing is written to the app's own folders.
+    expect(await readFile(join(root, 'support')).catch((e: NodeJS.ErrnoException) => e.code)).toBe('ENOENT');
+    const pdfPath = join(root, 'report.pdf');
+    await writeFile(pdfPath, file.bytes);
+    const { stdout } = await exec('pdftotext', ['-layout', '-enc', 'UTF-8', pdfPath, '-']);
+    return stdout.split('\f').filter((page) => page.trim() !== '');
+  }
+
+  it('reports 120 trips over several pages with header, numbered footers, summary and every row', async () => {
+    const trips = Array.from({ length: 120 }, (_, i) =>
+      trip({
+        id: String(1767000000000000 + i),
+        startedAt: new Date(2026, 0, 1 + (i % 28), 7, 30),
+        from: `Depot ${i}`,
+        to: `Client ${i}`,
+        distanceMeters: 1_000 + i * 1_234.5,
+        mode: TRAVEL_MODES[i % TRAVEL_MODES.length]!,
+        business: i % 3 === 0,
+      }),
+    );
+    const pages = await reportPages(trips);
+
+    expect(pages.length).toBeGreaterThan(1);
+    pages.forEach((page, i) => {
+      expect(page).toMatch(/^\s*Tarnwick\s+Private trip ledger/);
+      expect(page.trimEnd()).toMatch(new RegExp(`Page ${i + 1} of ${pages.length}$`));
+      expect(page).toMatch(/Date\s+Journey\s+Mode\s+km\s+Class/);
+    });
+    const all = pages.join('\n');
+    expect(all).toContain('Mileage summary');
+    // 120 km of base distance plus 1.2345 km × (0 + 1 + … + 119), business and personal alike.
+    expect(all).toContain('120 trips - 8934.3 km total');
+    for (const t of trips) {
+      const row = [
+        `${t.startedAt.getFullYear()}-01-${String(t.startedAt.getDate()).padStart(2, '0')}`,
+        `${t.from} to ${t.to}`,
+        TravelModeX.label(t.mode),
+        (t.distanceMeters / 1000).toFixed(1),
+        t.business ? 'Business' : 'Personal',
+      ];
+      expect(all).toMatch(new RegExp(`^\\s*${row.join('\\s+')}\\s*$`, 'm'));
+    }
+    expect(pages.at(-1)!.replace(/\s+/g, ' ')).toContain(PDF_CLOSING_SENTENCE);
+  });
+
+  it('reports no trips as 0 trips and 0.0 km over an empty table', async () => {
+    const pages = await reportPages([]);
+    expect(pages).toHaveLength(1);
+    expect(pages[0]).toContain('0 trips - 0.0 km total');
+    expect(pages[0]).toMatch(/Date\s+Journey\s+Mode\s+km\s+Class/);
+    expect(pages[0]!.trimEnd()).toMatch(/Page 1 of 1$/);
+  });
+});
