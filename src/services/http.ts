@@ -4,11 +4,12 @@
  * `setTimeout`, so tests with fake timers control it.
  */
 export class RequestTimeoutError extends Error {
+  /** The address stays off the message: it may carry what the user searched for. */
   constructor(
     readonly url: string,
     readonly timeoutMs: number,
   ) {
-    super(`Request timed out after ${timeoutMs} ms: ${url}`);
+    super('The service did not answer in time. Check the connection and try again.');
     this.name = 'RequestTimeoutError';
   }
 }
