@@ -13,7 +13,8 @@ export class ScreenWakeKeeper {
 
   constructor(
     private readonly doc: Document = document,
-    private readonly wakeLock: WakeLock | undefined = navigator.wakeLock,
+    /** null where the browser has no Screen Wake Lock API. */
+    private readonly wakeLock: WakeLock | null = (navigator.wakeLock as WakeLock | undefined) ?? null,
   ) {
     doc.addEventListener('visibilitychange', () => {
       if (doc.visibilityState === 'visible' && this.wanted) void this.acquire();

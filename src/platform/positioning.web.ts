@@ -62,12 +62,14 @@ function fromBrowserError(error: GeolocationPositionError, timeLimitMs: number):
  */
 export class WebPositioningLayer implements PositioningLayer {
   constructor(
-    private readonly geolocation: Geolocation | undefined = navigator.geolocation,
-    private readonly permissions: Permissions | undefined = navigator.permissions,
+    /** null where the browser has no geolocation */
+    private readonly geolocation: Geolocation | null = (navigator.geolocation as Geolocation | undefined) ?? null,
+    /** null where the browser cannot query permissions */
+    private readonly permissions: Permissions | null = (navigator.permissions as Permissions | undefined) ?? null,
   ) {}
 
   isLocationServiceEnabled(): Promise<boolean> {
-    return Promise.resolve(this.geolocation !== undefined);
+    return Promise.resolve(this.geolocation !== null);
   }
 
   async checkPermission(): Promise<LocationPermission> {

@@ -33,7 +33,11 @@ export class WebSpeechEngine implements SpeechEngine {
   private waitForEnd = false;
   private voices: SpeechSynthesisVoice[] = [];
 
-  constructor(private readonly synth: SpeechSynthesis | undefined = globalThis.speechSynthesis) {
+  /** @param synth null where the browser has no speech synthesis */
+  constructor(
+    private readonly synth: SpeechSynthesis | null = (globalThis.speechSynthesis as SpeechSynthesis | undefined) ??
+      null,
+  ) {
     if (synth) {
       // Chromium loads its voice list late and announces it with this event.
       this.voices = synth.getVoices();
