@@ -3,7 +3,16 @@
  * asks of them and answer as a test tells them. Used only by tests and
  * benchmarks.
  */
-import { AppState, LatLng, NavigationFix, Place, type RouteOptions, type RoutePlan, type TravelMode } from '../model';
+import {
+  AppState,
+  LatLng,
+  NavigationFix,
+  Place,
+  RoutePlan,
+  RouteStep,
+  type RouteOptions,
+  type TravelMode,
+} from '../model';
 import { AppController, type NativeSide, type RouteSource, type Speech, type StateStore } from './controller';
 
 /** A store that keeps the saved states in order and counts clears. */
@@ -182,4 +191,47 @@ export function makeController(
   const platform = new FakePlatform();
   const controller = new AppController(store, routing, voice, platform, initial, clock.now);
   return { controller, clock, store, routing, voice, platform };
+}
+
+/**
+ * A route due north from `start`, one point every `spacingMeters`, ending at
+ * the destination `destination`. Each step ends at a distance along the route
+ * (rounded to a point).
+ */
+export function northRoute(
+  start: LatLng,
+  lengthMeters: number,
+  steps: ReadonlyArray<{ readonly endMeters: number; readonly instruction: string; readonly verbal?: string }>,
+  { spacingMeters = 10, label = 'Recommended' }: { spacingMeters?: number; label?: string } = {},
+): RoutePlan {
+  const count = Math.round(lengthMeters / spacingMeters);
+  const points = Array.from({ length: count + 1 }, (_, i) => offset(start, i * spacingMeters));
+  let begin = 0;
+  let beginMeters = 0;
+  const routeSteps = steps.map((s) => {
+    const end = Math.round(s.endMeters / spacingMeters);
+    const step = new RouteStep({
+      instruction: s.instruction,
+      distanceMeters: s.endMeters - beginMeters,
+      timeSeconds: Math.round((s.endMeters - beginMeters) / 10),
+      beginShapeIndex: begin,
+      endShapeIndex: end,
+      verbalInstruction: s.verbal ?? null,
+    });
+    begin = end;
+    beginMeters = s.endMeters;
+    return step;
+  });
+  const end = points[points.length - 1] ?? start;
+  return new RoutePlan({
+    points,
+    distanceMeters: lengthMeters,
+    durationSeconds: Math.round(lengthMeters / 10),
+    steps: routeSteps,
+    provider: 'Valhalla',
+    destinations: [
+      new Place({ id: 'dest', name: 'Destination', address: '', latitude: end.latitude, longitude: end.longitude }),
+    ],
+    alternativeLabel: label,
+  });
 }
