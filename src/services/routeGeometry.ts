@@ -20,7 +20,8 @@ function typeName(value: unknown): string {
  * Decodes a route geometry as the routing services send it: an encoded
  * polyline (precision 6), a GeoJSON line object, a list of [longitude,
  * latitude] pairs, or any of these as JSON text. Raises a `FormatException`
- * naming what is wrong; at least two points come back.
+ * naming what is wrong (a coordinate beyond ±90° latitude or ±180° longitude
+ * is invalid); at least two points come back.
  */
 export function decodeRouteGeometry(value: unknown): LatLng[] {
   if (typeof value === 'string') {
@@ -50,10 +51,20 @@ function decodeCoordinateList(list: readonly unknown[]): LatLng[] {
     const lng: unknown = entry[0];
     const lat: unknown = entry[1];
     if (typeof lng !== 'number' || typeof lat !== 'number') throw new FormatException(GEOMETRY_NOT_NUMBERS);
+    if (!onEarth(lat, lng)) throw new FormatException(GEOMETRY_INVALID_COORDINATE);
     points.push(new LatLng(lat, lng));
   }
   if (points.length < 2) throw new FormatException(GEOMETRY_EMPTY);
   return points;
+}
+
+/**
+ * A coordinate that can lie on a route. Garbage text decodes into latitudes
+ * of thousands of degrees; such a shape is refused rather than drawn and
+ * navigated. NaN fails too.
+ */
+function onEarth(lat: number, lng: number): boolean {
+  return lat >= -90 && lat <= 90 && lng >= -180 && lng <= 180;
 }
 
 const TWO_POW_30 = 2 ** 30;
@@ -61,9 +72,10 @@ const TWO_POW_30 = 2 ** 30;
 /**
  * Decodes an encoded polyline of precision 6 (values in millionths of a
  * degree, latitude delta first). Every malformed input raises a
- * `FormatException`: a character below "?", text ending inside a value or
- * between a latitude and its longitude, a value longer than seven characters,
- * empty text, or fewer than two points.
+ * `FormatException`: a character below "?" or a point off the earth
+ * (malformed), text ending inside a value or between a latitude and its
+ * longitude (truncated), a value longer than seven characters, empty text,
+ * or fewer than two points.
  */
 export function decodePolyline(text: string): LatLng[] {
   const length = text.length;
@@ -100,7 +112,10 @@ export function decodePolyline(text: string): LatLng[] {
       if (part === 0) lat += delta;
       else lng += delta;
     }
-    points.push(new LatLng(lat / 1e6, lng / 1e6));
+    const latitude = lat / 1e6;
+    const longitude = lng / 1e6;
+    if (!onEarth(latitude, longitude)) throw new FormatException(GEOMETRY_MALFORMED);
+    points.push(new LatLng(latitude, longitude));
   }
   if (points.length < 2) throw new FormatException(GEOMETRY_TOO_FEW_POINTS);
   return points;
