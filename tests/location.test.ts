@@ -112,15 +112,18 @@ test.describe('positioning in Chromium with the permission granted', () => {
   test('settings screens complete without doing anything', async ({ page }) => {
     await openHarness(page);
     const url = page.url();
-    await page.evaluate(async (layerPath) => {
-      const { WebPositioningLayer } = (await import(
-        /* @vite-ignore */ layerPath
-      )) as typeof import('../src/platform/positioning.web');
-      const { LocationService } = (await import(
-        /* @vite-ignore */ '/src/services/locationService.ts'
-      )) as typeof import('../src/services/locationService');
-      await new LocationService(new WebPositioningLayer()).openSettings();
-    }, '/src/platform/positioning.web.ts');
+    await page.evaluate(
+      async ([servicePath, layerPath]) => {
+        const { LocationService } = (await import(
+          /* @vite-ignore */ servicePath!
+        )) as typeof import('../src/services/locationService');
+        const { WebPositioningLayer } = (await import(
+          /* @vite-ignore */ layerPath!
+        )) as typeof import('../src/platform/positioning.web');
+        await new LocationService(new WebPositioningLayer()).openSettings();
+      },
+      ['/src/services/locationService.ts', '/src/platform/positioning.web.ts'],
+    );
     expect(page.url()).toBe(url);
   });
 });
