@@ -1,0 +1,292 @@
+import { expect, test, type Page } from '@playwright/test';
+
+type Modules = {
+  startup: typeof import('../src/app/startup');
+  providers: typeof import('../src/app/providers');
+  model: typeof import('../src/model');
+};
+
+const MODULES = {
+  startup: '/src/app/startup.ts',
+  providers: '/src/app/providers.ts',
+  model: '/src/model/index.ts',
+};
+
+const PLACE_NAME = 'Zyxwv Tarn Lookout';
+
+const HARNESS = '/tests/support/harness.html';
+
+/**
+ * Opens the harness with the app modules loaded once. On a cold start the
+ * dev server may reload the page after bundling a newly seen dependency,
+ * so the first attempt is allowed to be cut short by that reload.
+ */
+async function openHarness(page: Page): Promise<void> {
+  const paths = [...Object.values(MODULES), '/src/platform/device.ts'];
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await page.goto(HARNESS);
+      await page.evaluate(async (all: string[]) => {
+        for (const path of all) await import(/* @vite-ignore */ path);
+      }, paths);
+      await page.waitForLoadState('load');
+      return;
+    } catch (error) {
+      const cutShort = /Execution context was destroyed|interrupted by another navigation/.test(String(error));
+      if (attempt >= 3 || !cutShort) throw error;
+    }
+  }
+}
+
+/** OPFS folder of the store, as the web files layer lays it out. */
+const FOLDER = ['support', 'Tarnwick'];
+
+/** Names and texts of the files in the store's OPFS folder (empty when it does not exist). */
+async function storeFolder(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(async (folder: string[]) => {
+    let dir = await navigator.storage.getDirectory();
+    try {
+      for (const part of folder) dir = await dir.getDirectoryHandle(part);
+    } catch {
+      return {};
+    }
+    const files: Record<string, string> = {};
+    for await (const [name, handle] of dir.entries()) {
+      if (handle.kind === 'file') files[name] = await (await (handle as FileSystemFileHandle).getFile()).text();
+    }
+    return files;
+  }, FOLDER);
+}
+
+/** Runs the app's start-up in the harness page and installs a state with one favourite through the controller. */
+async function saveFavoriteThroughController(page: Page): Promise<void> {
+  await page.evaluate(
+    async ({ paths, name }) => {
+      const m = {} as Modules;
+      for (const [key, path] of Object.entries(paths)) {
+        (m as Record<string, unknown>)[key] = await import(/* @vite-ignore */ path);
+      }
+      const registry = await m.startup.startUp();
+      const controller = registry.read(m.providers.appStateProvider);
+      const place = new m.model.Place({
+        id: 'node-42',
+        name,
+        address: 'Fell road 1',
+        latitude: 54.45,
+        longitude: -3.1,
+      });
+      // `_set` is the controller's own way of installing a state with saving.
+      (controller as unknown as { _set(next: unknown): void })._set(controller.state.copyWith({ favorites: [place] }));
+      await registry.read(m.providers.localStoreProvider).whenIdle();
+    },
+    { paths: MODULES, name: PLACE_NAME },
+  );
+}
+
+/** The favourites' names of the state that the app's start-up loads. */
+async function loadedFavorites(page: Page): Promise<string[]> {
+  return page.evaluate(async (paths) => {
+    const startup = (await import(/* @vite-ignore */ paths.startup)) as Modules['startup'];
+    const providers = (await import(/* @vite-ignore */ paths.providers)) as Modules['providers'];
+    const registry = await startup.startUp();
+    return registry.read(providers.initialStateProvider).favorites.map((p) => p.name);
+  }, MODULES);
+}
+
+test('the app starts on a first run without writing a state file', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByRole('main', { name: 'Tarnwick' })).toBeVisible();
+  expect(await storeFolder(page)).toEqual({});
+});
+
+test('a state saved through the controller lands in OPFS encrypted and survives a reload', async ({ page }) => {
+  await openHarness(page);
+  await saveFavoriteThroughController(page);
+
+  const files = await storeFolder(page);
+  expect(Object.keys(files)).toEqual(['tarnwick.data']);
+  const text = files['tarnwick.data'] ?? '';
+  expect(Object.keys(JSON.parse(text) as object)).toEqual(['version', 'nonce', 'ciphertext', 'mac']);
+  expect(text).not.toContain(PLACE_NAME);
+  expect(text).not.toContain('Zyxwv');
+
+  await page.reload();
+  expect(await loadedFavorites(page)).toEqual([PLACE_NAME]);
+
+  // The app itself starts on the loaded state.
+  await page.goto('/');
+  await expect(page.getByRole('main', { name: 'Tarnwick' })).toBeVisible();
+});
+
+test('a tampered file loads as the default state and is kept aside before the next save', async ({ page }) => {
+  await openHarness(page);
+  await saveFavoriteThroughController(page);
+
+  const tampered = await page.evaluate(async (folder: string[]) => {
+    let dir = await navigator.storage.getDirectory();
+    for (const part of folder) dir = await dir.getDirectoryHandle(part);
+    const handle = await dir.getFileHandle('tarnwick.data');
+    const envelope = JSON.parse(await (await handle.getFile()).text()) as Record<string, string>;
+    const c = envelope['ciphertext'] ?? '';
+    envelope['ciphertext'] = (c[0] === 'A' ? 'B' : 'A') + c.slice(1);
+    const text = JSON.stringify(envelope);
+    const writable = await handle.createWritable();
+    await writable.write(text);
+    await writable.close();
+    return text;
+  }, FOLDER);
+
+  await page.reload();
+  expect(await loadedFavorites(page)).toEqual([]);
+
+  await page.reload();
+  await saveFavoriteThroughController(page);
+  const files = await storeFolder(page);
+  expect(Object.keys(files).sort()).toEqual(['tarnwick.data', 'tarnwick.data.unreadable']);
+  expect(files['tarnwick.data.unreadable']).toBe(tampered);
+  await page.reload();
+  expect(await loadedFavorites(page)).toEqual([PLACE_NAME]);
+});
+
+test('the OPFS files layer replaces a file by rename and reports missing files', async ({ page }) => {
+  await page.goto(HARNESS);
+  const outcome = await page.evaluate(async (path: string) => {
+    const { WebFilesLayer } = (await import(/* @vite-ignore */ path)) as typeof import('../src/platform/files.web');
+    const files = new WebFilesLayer();
+    const dir = (await files.supportDirectory()) + '/probe';
+    await files.createDirectory(dir);
+    await files.createDirectory(dir);
+    await files.writeText(`${dir}/a`, 'old content');
+    await files.writeText(`${dir}/b`, 'new');
+    await files.rename(`${dir}/b`, `${dir}/a`);
+    const stat = await files.stat(`${dir}/a`);
+    const missingRead = await files.readText(`${dir}/b`).then(
+      () => 'read',
+      (e: unknown) => (e as DOMException).name,
+    );
+    await files.delete(`${dir}/b`);
+    await files.writeBytes(`${dir}/bytes`, new Uint8Array([0, 255, 7]));
+    return {
+      a: await files.readText(`${dir}/a`),
+      size: stat?.size,
+      modifiedRecently: stat !== null && Math.abs(stat.modified.getTime() - Date.now()) < 60_000,
+      bExists: await files.exists(`${dir}/b`),
+      directoryIsNoFile: await files.exists(dir),
+      missingRead,
+      bytes: [...(await files.readBytes(`${dir}/bytes`))],
+      setModified: await files.setModified(`${dir}/a`, new Date(0)),
+      documents: await files.documentsDirectory(),
+    };
+  }, '/src/platform/files.web.ts');
+  expect(outcome).toEqual({
+    a: 'new',
+    size: 3,
+    modifiedRecently: true,
+    bExists: false,
+    directoryIsNoFile: false,
+    missingRead: 'NotFoundError',
+    bytes: [0, 255, 7],
+    setModified: false,
+    documents: null,
+  });
+});
+
+test('the IndexedDB key store seals values with a non-extractable key and keeps them across reloads', async ({
+  page,
+}) => {
+  await page.goto(HARNESS);
+  const path = '/src/platform/keyStore.web.ts';
+
+  const first = await page.evaluate(async (path: string) => {
+    const { WebKeyStore, KEY_DATABASE } = (await import(
+      /* @vite-ignore */ path
+    )) as typeof import('../src/platform/keyStore.web');
+    const keys = new WebKeyStore();
+    const missing = await keys.read('tarnwick.local.key.v1');
+    await keys.write('tarnwick.local.key.v1', 'c2VjcmV0LXZhbHVlLW9mLXRoZS1rZXk=');
+    await keys.write('other', 'second value');
+
+    // What IndexedDB holds at rest.
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open(KEY_DATABASE);
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const get = (store: string, key: string) =>
+      new Promise<unknown>((resolve, reject) => {
+        const req = db.transaction(store).objectStore(store).get(key);
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+    const sealingKey = (await get('sealing', 'aes-gcm-v1')) as CryptoKey;
+    const entry = (await get('entries', 'tarnwick.local.key.v1')) as { iv: Uint8Array; sealed: ArrayBuffer };
+    const exportRefused = await crypto.subtle.exportKey('raw', sealingKey).then(
+      () => false,
+      () => true,
+    );
+    const atRest = new TextDecoder('latin1').decode(entry.sealed);
+    db.close();
+    return {
+      missing,
+      isCryptoKey: sealingKey instanceof CryptoKey,
+      extractable: sealingKey.extractable,
+      algorithm: (sealingKey.algorithm as AesKeyAlgorithm).name,
+      length: (sealingKey.algorithm as AesKeyAlgorithm).length,
+      exportRefused,
+      plainAtRest: atRest.includes('c2VjcmV0'),
+      sealedLength: entry.sealed.byteLength,
+    };
+  }, path);
+  expect(first).toEqual({
+    missing: null,
+    isCryptoKey: true,
+    extractable: false,
+    algorithm: 'AES-GCM',
+    length: 256,
+    exportRefused: true,
+    plainAtRest: false,
+    sealedLength: 32 + 16,
+  });
+
+  await page.reload();
+  const second = await page.evaluate(async (path: string) => {
+    const { WebKeyStore, KEY_DATABASE } = (await import(
+      /* @vite-ignore */ path
+    )) as typeof import('../src/platform/keyStore.web');
+    const keys = new WebKeyStore();
+    const afterReload = await keys.read('tarnwick.local.key.v1');
+
+    // Alter the sealed value at rest: it no longer unseals, so it is discarded.
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open(KEY_DATABASE);
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction('entries', 'readwrite');
+      const store = tx.objectStore('entries');
+      const req = store.get('other');
+      req.onsuccess = () => {
+        const entry = req.result as { iv: Uint8Array; sealed: ArrayBuffer };
+        const bytes = new Uint8Array(entry.sealed.slice(0));
+        bytes[0] = (bytes[0] ?? 0) ^ 1;
+        store.put({ iv: entry.iv, sealed: bytes.buffer }, 'other');
+      };
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+    const altered = await keys.read('other');
+    const alteredAgain = await keys.read('other');
+
+    await keys.delete('tarnwick.local.key.v1');
+    await keys.delete('never-written');
+    return { afterReload, altered, alteredAgain, afterDelete: await keys.read('tarnwick.local.key.v1') };
+  }, path);
+  expect(second).toEqual({
+    afterReload: 'c2VjcmV0LXZhbHVlLW9mLXRoZS1rZXk=',
+    altered: null,
+    alteredAgain: null,
+    afterDelete: null,
+  });
+});
