@@ -42,7 +42,7 @@ export function encodeBase64(bytes: Uint8Array): string {
     out[o++] = ENCODE[n >>> 18] ?? 0;
     out[o++] = ENCODE[(n >>> 12) & 63] ?? 0;
     out[o++] = rest === 2 ? (ENCODE[(n >>> 6) & 63] ?? 0) : PAD;
-    out[o++] = PAD;
+    out[o] = PAD;
   }
   return new TextDecoder().decode(out);
 }
@@ -71,8 +71,8 @@ export function decodeBase64(text: string): Uint8Array<ArrayBuffer> {
     const n = (value(i) << 18) | (value(i + 1) << 12) | (third << 6);
     // The unused low bits before the padding must be zero, or two texts would name the same bytes.
     if ((n & (padding === 2 ? 0xffff : 0xff)) !== 0) throw new Base64Error();
-    out[o++] = n >>> 16;
-    if (padding === 1) out[o++] = (n >>> 8) & 255;
+    out[o] = n >>> 16;
+    if (padding === 1) out[o + 1] = (n >>> 8) & 255;
   }
   return out;
 }
