@@ -1,4 +1,4 @@
-import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import { Directory, Encoding, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import { decodeBase64, encodeBase64 } from '../storage/base64';
 import type { FileStat, FilesLayer } from './files';
 
@@ -8,6 +8,8 @@ import type { FileStat, FilesLayer } from './files';
  * names one place: "/LIBRARY/Tarnwick/tarnwick.data".
  */
 export class CapacitorFilesLayer implements FilesLayer {
+  constructor(private readonly fs: FilesystemPlugin = Filesystem) {}
+
   /** Android's private app files directory (Library maps there; on iOS it is the Library folder). */
   supportDirectory(): Promise<string> {
     return Promise.resolve(`/${Directory.Library}`);
@@ -20,7 +22,7 @@ export class CapacitorFilesLayer implements FilesLayer {
   /** The shared "Download" folder, where the platform still lets the app reach it; null otherwise. */
   async downloadsDirectory(): Promise<string | null> {
     try {
-      const info = await Filesystem.stat({ path: 'Download', directory: Directory.ExternalStorage });
+      const info = await this.fs.stat({ path: 'Download', directory: Directory.ExternalStorage });
       return info.type === 'directory' ? `/${Directory.ExternalStorage}/Download` : null;
     } catch {
       return null;
@@ -29,7 +31,7 @@ export class CapacitorFilesLayer implements FilesLayer {
 
   async createDirectory(path: string): Promise<void> {
     try {
-      await Filesystem.mkdir({ ...locate(path), recursive: true });
+      await this.fs.mkdir({ ...locate(path), recursive: true });
     } catch (error) {
       if (!isAlreadyThere(error)) throw error;
     }
@@ -41,7 +43,7 @@ export class CapacitorFilesLayer implements FilesLayer {
 
   async stat(path: string): Promise<FileStat | null> {
     try {
-      const info = await Filesystem.stat(locate(path));
+      const info = await this.fs.stat(locate(path));
       return info.type === 'file' ? { size: info.size, modified: new Date(info.mtime) } : null;
     } catch (error) {
       if (isNotFound(error)) return null;
@@ -50,23 +52,23 @@ export class CapacitorFilesLayer implements FilesLayer {
   }
 
   async readText(path: string): Promise<string> {
-    const { data } = await Filesystem.readFile({ ...locate(path), encoding: Encoding.UTF8 });
+    const { data } = await this.fs.readFile({ ...locate(path), encoding: Encoding.UTF8 });
     return typeof data === 'string' ? data : data.text();
   }
 
   async readBytes(path: string): Promise<Uint8Array> {
-    const { data } = await Filesystem.readFile(locate(path));
+    const { data } = await this.fs.readFile(locate(path));
     // Without an encoding the native side answers with Base64.
     return typeof data === 'string' ? decodeBase64(data) : new Uint8Array(await data.arrayBuffer());
   }
 
   /** The native write closes its stream before answering. */
   async writeText(path: string, text: string): Promise<void> {
-    await Filesystem.writeFile({ ...locate(path), data: text, encoding: Encoding.UTF8, recursive: true });
+    await this.fs.writeFile({ ...locate(path), data: text, encoding: Encoding.UTF8, recursive: true });
   }
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    await Filesystem.writeFile({ ...locate(path), data: encodeBase64(bytes), recursive: true });
+    await this.fs.writeFile({ ...locate(path), data: encodeBase64(bytes), recursive: true });
   }
 
   /**
@@ -80,17 +82,17 @@ export class CapacitorFilesLayer implements FilesLayer {
     const target = locate(to);
     const options = { from: source.path, directory: source.directory, to: target.path, toDirectory: target.directory };
     try {
-      await Filesystem.rename(options);
+      await this.fs.rename(options);
     } catch (error) {
       if ((await this.stat(to)) === null) throw error;
       await this.delete(to);
-      await Filesystem.rename(options);
+      await this.fs.rename(options);
     }
   }
 
   async delete(path: string): Promise<void> {
     try {
-      await Filesystem.deleteFile(locate(path));
+      await this.fs.deleteFile(locate(path));
     } catch (error) {
       if (!isNotFound(error)) throw error;
     }

@@ -1,4 +1,4 @@
-import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
+import { SecureStoragePlugin, type SecureStoragePluginPlugin } from 'capacitor-secure-storage-plugin';
 import type { SecureKeyStore } from './keyStore';
 
 /**
@@ -9,9 +9,11 @@ import type { SecureKeyStore } from './keyStore';
  * never taken for a missing key (which would make the caller replace it).
  */
 export class CapacitorKeyStore implements SecureKeyStore {
+  constructor(private readonly plugin: SecureStoragePluginPlugin = SecureStoragePlugin) {}
+
   async read(name: string): Promise<string | null> {
     try {
-      return (await SecureStoragePlugin.get({ key: name })).value;
+      return (await this.plugin.get({ key: name })).value;
     } catch (error) {
       if (!(await this.has(name))) return null;
       throw error;
@@ -19,18 +21,18 @@ export class CapacitorKeyStore implements SecureKeyStore {
   }
 
   async write(name: string, value: string): Promise<void> {
-    await SecureStoragePlugin.set({ key: name, value });
+    await this.plugin.set({ key: name, value });
   }
 
   async delete(name: string): Promise<void> {
     try {
-      await SecureStoragePlugin.remove({ key: name });
+      await this.plugin.remove({ key: name });
     } catch (error) {
       if (await this.has(name)) throw error;
     }
   }
 
   private async has(name: string): Promise<boolean> {
-    return (await SecureStoragePlugin.keys()).value.includes(name);
+    return (await this.plugin.keys()).value.includes(name);
   }
 }
