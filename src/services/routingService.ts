@@ -155,7 +155,8 @@ export class RoutingService {
     throw new Error(ROUTING_UNAVAILABLE + errorText(valhallaError));
   }
 
-  private async _valhalla(
+  /** The Valhalla attempt alone; private to the service (tests call it directly). */
+  async _valhalla(
     start: LatLng,
     stops: readonly Place[],
     mode: TravelMode,
@@ -197,7 +198,8 @@ export class RoutingService {
       .map((candidate, i) => parseValhallaTrip(candidate, stops, alternativeLabel(i)));
   }
 
-  private async _osrm(start: LatLng, stops: readonly Place[], mode: TravelMode): Promise<RoutePlan[]> {
+  /** The OSRM attempt alone; private to the service (tests call it directly). */
+  async _osrm(start: LatLng, stops: readonly Place[], mode: TravelMode): Promise<RoutePlan[]> {
     const url = osrmRouteUrl(start, stops, mode);
     let response: Response;
     try {
