@@ -8,6 +8,19 @@ export default defineConfig({
     sourcemap: true,
     chunkSizeWarningLimit: 2500,
   },
+  optimizeDeps: {
+    // Reached through dynamic imports only; pre-bundled up front so the dev
+    // server does not reload the page when it first meets them.
+    include: [
+      '@capacitor/core',
+      '@capacitor/filesystem',
+      '@capacitor/geolocation',
+      '@capacitor/share',
+      '@capacitor-community/background-geolocation',
+      '@capacitor-community/text-to-speech',
+      'capacitor-secure-storage-plugin',
+    ],
+  },
   server: {
     host: '127.0.0.1',
   },
