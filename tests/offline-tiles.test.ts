@@ -1,0 +1,265 @@
+import { expect, test, type Page } from '@playwright/test';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { crc32, deflateSync } from 'node:zlib';
+
+/** The colour of tile z/x/y as the test server draws it: neighbours differ. */
+function tileColour(z: number, x: number, y: number): [number, number, number] {
+  return [40 + 50 * (x % 4), 40 + 50 * (y % 4), 60 + 20 * z];
+}
+
+/** A 256 × 256 PNG of one colour. */
+function solidPng([r, g, b]: [number, number, number]): Buffer {
+  const row = Buffer.alloc(1 + 256 * 3);
+  for (let i = 0; i < 256; i++) row.set([r, g, b], 1 + i * 3);
+  const chunk = (type: string, data: Buffer): Buffer => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(256, 0);
+  header.writeUInt32BE(256, 4);
+  header.set([8, 2, 0, 0, 0], 8); // 8-bit RGB, no interlace
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.concat(Array.from({ length: 256 }, () => row)))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+interface TileServer {
+  readonly host: string;
+  /** Paths asked for, such as "/3/4/3.png". */
+  readonly requested: string[];
+  /** Byte counts of the tiles sent, by path. */
+  readonly sent: Map<string, number>;
+  stop(): Promise<void>;
+}
+
+/** A tile server on a free local port, answering CORS preflights as a public tile server would. */
+async function startTileServer(): Promise<TileServer> {
+  const requested: string[] = [];
+  const sent = new Map<string, number>();
+  const server: Server = createServer((request, response) => {
+    response.setHeader('access-control-allow-origin', '*');
+    if (request.method === 'OPTIONS') {
+      response.setHeader('access-control-allow-headers', 'user-agent, if-modified-since');
+      response.writeHead(204).end();
+      return;
+    }
+    const path = request.url ?? '';
+    requested.push(path);
+    const match = /^\/(\d+)\/(\d+)\/(\d+)\.png$/.exec(path);
+    if (match === null) {
+      response.writeHead(404).end();
+      return;
+    }
+    const png = solidPng(tileColour(Number(match[1]), Number(match[2]), Number(match[3])));
+    sent.set(path, png.length);
+    response.writeHead(200, { 'content-type': 'image/png', 'last-modified': new Date().toUTCString() }).end(png);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    host: `http://127.0.0.1:${port}`,
+    requested,
+    sent,
+    stop: () =>
+      new Promise<void>((resolve, reject) => {
+        server.close((error) => (error ? reject(error) : resolve()));
+        server.closeAllConnections();
+      }),
+  };
+}
+
+const PAGE_MODULES = [
+  '/src/offline_maps/offlineMapService.ts',
+  '/src/offline_maps/offlineTileProvider.ts',
+  '/src/offline_maps/mapLibre.ts',
+  '/src/platform/files.web.ts',
+  '/src/model/index.ts',
+];
+
+/** A page navigation that the dev server started (it reloads pages after optimising new dependencies). */
+function isReload(error: unknown): boolean {
+  return /context was destroyed|interrupted by another navigation|ERR_ABORTED/i.test(String(error));
+}
+
+/**
+ * Loads the page's modules before the test proper, until a load passes
+ * without the dev server reloading the page: it does so when it first meets
+ * a dependency, which must not happen while a map is drawing.
+ */
+async function warmUp(page: Page): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await page.goto('/tests/support/harness.html');
+      await page.evaluate(async (paths) => {
+        await Promise.all(paths.map((p) => import(/* @vite-ignore */ p)));
+        await new Promise((resolve) => setTimeout(resolve, 1500));
+      }, PAGE_MODULES);
+      return;
+    } catch (error) {
+      if (attempt >= 10 || !isReload(error)) throw error;
+      await page.waitForTimeout(1000);
+    }
+  }
+}
+
+interface Shown {
+  /** A colour inside each tile on screen. */
+  readonly tiles: { z: number; x: number; y: number; rgb: [number, number, number] }[];
+  /** Sizes of the cached tile files, by request path; -1 for a missing file. */
+  readonly cached: Record<string, number>;
+}
+
+/**
+ * Opens a map in the page whose raster source reads through the tile cache
+ * (OPFS) with `host` as the tile server, waits until it has drawn, and
+ * reports what it shows and what the cache holds for `paths`.
+ */
+async function showMap(page: Page, host: string, paths: readonly string[]): Promise<Shown> {
+  await page.goto('/tests/support/harness.html');
+  return page.evaluate(
+    async ({ host, paths, modules }) => {
+      type ServiceModule = typeof import('../src/offline_maps/offlineMapService');
+      type ProviderModule = typeof import('../src/offline_maps/offlineTileProvider');
+      type MapLibreModule = typeof import('../src/offline_maps/mapLibre');
+      type FilesModule = typeof import('../src/platform/files.web');
+      type ModelModule = typeof import('../src/model');
+      const [{ OfflineMapService, _tileFor }, { OfflineTileProvider }, { maplibregl }, { WebFilesLayer }, { LatLng }] =
+        (await Promise.all(modules.map((m) => import(/* @vite-ignore */ m)))) as [
+          ServiceModule,
+          ProviderModule,
+          MapLibreModule,
+          FilesModule,
+          ModelModule,
+        ];
+
+      const files = new WebFilesLayer();
+      const service = await OfflineMapService.create(files, { tileHost: host });
+      const provider = new OfflineTileProvider(service);
+      provider.register();
+
+      const container = document.createElement('div');
+      container.style.cssText = 'width: 512px; height: 512px';
+      document.body.append(container);
+      const zoom = 3;
+      const map = new maplibregl.Map({
+        container,
+        style: {
+          version: 8,
+          sources: { osm: provider.rasterSource() },
+          layers: [
+            { id: 'background', type: 'background', paint: { 'background-color': '#E0E0E0' } },
+            { id: 'tiles', type: 'raster', source: 'osm', paint: { 'raster-fade-duration': 0 } },
+          ],
+        },
+        center: [10, 20],
+        zoom,
+        fadeDuration: 0,
+        attributionControl: false,
+        canvasContextAttributes: { preserveDrawingBuffer: true },
+      });
+      await new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error('The map did not finish drawing.')), 30_000);
+        map.once('idle', () => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+
+      const canvas = map.getCanvas();
+      const copy = document.createElement('canvas');
+      copy.width = canvas.width;
+      copy.height = canvas.height;
+      const context = copy.getContext('2d')!;
+      context.drawImage(canvas, 0, 0);
+      const scale = canvas.width / container.clientWidth;
+
+      // MapLibre's zoom counts 512-pixel tiles, so 256-pixel tiles come one level deeper.
+      const tileZoom = zoom + 1;
+      const n = 2 ** tileZoom;
+      const tiles: Shown['tiles'] = [];
+      const centre = _tileFor(new LatLng(20, 10), tileZoom);
+      const width = container.clientWidth;
+      const height = container.clientHeight;
+      const lngOf = (x: number): number => (x / n) * 360 - 180;
+      const latOf = (y: number): number => (Math.atan(Math.sinh(Math.PI * (1 - (2 * y) / n))) * 180) / Math.PI;
+      for (let x = centre.x - 3; x <= centre.x + 3; x++) {
+        for (let y = centre.y - 3; y <= centre.y + 3; y++) {
+          // The part of the tile on screen, kept clear of its edges, where smoothing mixes neighbours.
+          const topLeft = map.project([lngOf(x), latOf(y)]);
+          const bottomRight = map.project([lngOf(x + 1), latOf(y + 1)]);
+          const left = Math.max(topLeft.x, 0) + 8;
+          const right = Math.min(bottomRight.x, width) - 8;
+          const top = Math.max(topLeft.y, 0) + 8;
+          const bottom = Math.min(bottomRight.y, height) - 8;
+          if (left >= right || top >= bottom) continue;
+          const px = Math.round(((left + right) / 2) * scale);
+          const py = Math.round(((top + bottom) / 2) * scale);
+          const [r, g, b] = context.getImageData(px, py, 1, 1).data;
+          tiles.push({ z: tileZoom, x, y, rgb: [r!, g!, b!] });
+        }
+      }
+
+      const cached: Record<string, number> = {};
+      for (const path of paths) {
+        const [z, x, y] = path
+          .replace(/\.png$/, '')
+          .split('/')
+          .slice(1)
+          .map(Number) as [number, number, number];
+        cached[path] = (await files.stat(service.tileFile(z, x, y)))?.size ?? -1;
+      }
+      map.remove();
+      return { tiles, cached };
+    },
+    { host, paths, modules: PAGE_MODULES },
+  );
+}
+
+function expectTileColours(shown: Shown): void {
+  expect(shown.tiles.length).toBeGreaterThanOrEqual(4);
+  const off = shown.tiles.filter((tile) => {
+    const expected = tileColour(tile.z, tile.x, tile.y);
+    return tile.rgb.some((channel, i) => Math.abs(channel - expected[i]!) > 2);
+  });
+  expect(off.map((t) => ({ ...t, expected: tileColour(t.z, t.x, t.y) }))).toEqual([]);
+}
+
+test('the map shows tiles through the cache, keeps them in OPFS and shows them again offline', async ({ page }) => {
+  const pageErrors: string[] = [];
+  page.on('pageerror', (error) => pageErrors.push(String(error)));
+  await warmUp(page);
+  const server = await startTileServer();
+  let online: Shown;
+  try {
+    online = await showMap(page, server.host, []);
+    expectTileColours(online);
+    const requested = [...server.requested];
+    expect(requested.length).toBeGreaterThan(0);
+    expect(new Set(requested).size).toBe(requested.length);
+    for (const tile of online.tiles) expect(requested).toContain(`/${tile.z}/${tile.x}/${tile.y}.png`);
+
+    // Every tile fetched is in OPFS, byte for byte as long as it was sent.
+    const again = await showMap(page, server.host, requested);
+    expect(again.cached).toEqual(Object.fromEntries(server.sent));
+    // Fresh copies are shown without asking the server.
+    expect(server.requested).toEqual(requested);
+    expectTileColours(again);
+  } finally {
+    await server.stop();
+  }
+
+  const offline = await showMap(page, server.host, server.requested);
+  expectTileColours(offline);
+  const where = (shown: Shown): number[][] => shown.tiles.map((t) => [t.z, t.x, t.y]);
+  expect(where(offline)).toEqual(where(online));
+  expect(pageErrors).toEqual([]);
+});
