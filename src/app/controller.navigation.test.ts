@@ -368,6 +368,20 @@ describe('handleLocationFix while navigating', () => {
     ]);
   });
 
+  it('GPS noise carrying the traveller back over a turn does not repeat it; really going back does', async () => {
+    const kit = await navigating();
+    await drive(kit, [590, 605, 598, 595, 620]);
+    expect(kit.voice.spoken).toEqual([
+      'Now, Turn left onto Elm Street, then keep right.',
+      'In 395 m, You have arrived at your destination.',
+    ]);
+    await drive(kit, [500, 550]); // turned round: 100 m before the turn again
+    expect(kit.voice.spoken.slice(2)).toEqual([
+      'In 100 m, Turn left onto Elm Street, then keep right.',
+      'Now, Turn left onto Elm Street, then keep right.',
+    ]);
+  });
+
   it('with voice guidance off no prompt is spoken', async () => {
     const kit = await navigating(new AppSettings({ voiceGuidance: false }));
     await drive(kit, range(0, 600, 10));

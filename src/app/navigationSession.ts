@@ -13,11 +13,24 @@ export const SPEED_WARNING_INTERVAL_MS = 60_000;
 /** Distance buckets of turn prompts: at the turn, about 200 m and about 500 m ahead. */
 export type PromptBucket = 50 | 200 | 500;
 
+/** Each bucket with the largest distance to the turn it covers, metres; nearest first. */
+const BUCKET_REACH: ReadonlyArray<readonly [PromptBucket, number]> = [
+  [50, 55],
+  [200, 210],
+  [500, 520],
+];
+
+/**
+ * How far beyond a bucket's reach a re-entered step must be before that
+ * bucket may be spoken again, metres. GPS noise at a turn moves the
+ * traveller back and forth between two steps by a few metres; that must not
+ * repeat "Now".
+ */
+export const PROMPT_REARM_MARGIN_METERS = 20;
+
 /** The bucket a distance to the next turn falls in; null beyond 520 m, where nothing is said. */
 export function promptBucket(distanceToTurnMeters: number): PromptBucket | null {
-  if (distanceToTurnMeters <= 55) return 50;
-  if (distanceToTurnMeters <= 210) return 200;
-  if (distanceToTurnMeters <= 520) return 500;
+  for (const [bucket, reach] of BUCKET_REACH) if (distanceToTurnMeters <= reach) return bucket;
   return null;
 }
 
@@ -79,15 +92,16 @@ export class NavigationSession {
 
   /**
    * The bucket to announce for step `stepIndex` at this distance from its
-   * turn, recording it as spoken; null when nothing is to be said. Entering a
-   * new step forgets that step's earlier prompts.
+   * turn, recording it as spoken; null when nothing is to be said. Entering
+   * a step again (after going back) lets its prompts be spoken again, but
+   * only those the traveller is now clearly before.
    */
   takePrompt(stepIndex: number, distanceToTurnMeters: number): PromptBucket | null {
     if (stepIndex !== this._promptStepIndex) {
       this._promptStepIndex = stepIndex;
-      const prefix = `${stepIndex}-`;
-      for (const key of [...this._announcedPrompts]) {
-        if (key.startsWith(prefix)) this._announcedPrompts.delete(key);
+      for (const [bucket, reach] of BUCKET_REACH) {
+        if (distanceToTurnMeters > reach + PROMPT_REARM_MARGIN_METERS)
+          this._announcedPrompts.delete(`${stepIndex}-${bucket}`);
       }
     }
     const bucket = promptBucket(distanceToTurnMeters);
