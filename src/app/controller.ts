@@ -72,9 +72,9 @@ export function reportUnawaited(what: string, error: unknown): void {
 
 export const NO_POSITION_MESSAGE = 'Tap the location arrow first so Tarnwick knows where to begin.';
 export const REROUTE_FAILED_PREFIX = 'Rerouting failed. ';
-/** Arrival: this little route left... */
+/** Arrival needs at most this much route left, metres... */
 export const ARRIVAL_REMAINING_METERS = 30;
-/** ...and the destination itself this near, metres. */
+/** ...and the destination's own coordinates at most this far, whole metres. */
 export const ARRIVAL_DESTINATION_METERS = 45;
 /** Without a fix for longer than this while navigating, GPS counts as lost, milliseconds. */
 export const GPS_LOST_AFTER_MS = 20_000;
@@ -304,7 +304,11 @@ export class AppController {
       const asked = this._state;
       const start = asked.currentPosition;
       const destination = asked.destination;
-      if (start === null || destination === null) return; // a listener changed the journey
+      if (start === null || destination === null) {
+        // A listener ended the journey while the flag was being published.
+        this._set(asked.copyWith(rerouting ? { isRerouting: false } : { isRouting: false }), PLAIN);
+        return;
+      }
       const journey = journeyKey(asked);
       // An answer for a journey the user has left, or a reroute for a navigation
       // already ended, must not bring that journey back.
