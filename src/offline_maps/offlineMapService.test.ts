@@ -1,12 +1,15 @@
 import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { http, HttpResponse } from 'msw';
+import { delay, http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { offlineMapServiceProvider } from '../app/providers';
+import { Registry, UnimplementedError, override } from '../app/registry';
 import { LatLng, Place, RoutePlan } from '../model';
 import type { FileStat, FilesLayer } from '../platform/files';
 import { NodeFilesLayer } from '../platform/files.node';
+import { RequestTimeoutError } from '../services/http';
 import tileVectors from '../../../shared/fixtures/tile-math-vectors.json';
 import {
   MapTileHttpError,
@@ -78,6 +81,14 @@ describe('cache layout', () => {
     expect((await stat(service.cacheDirectory)).isDirectory()).toBe(true);
     expect(service.tileFile(16, 34567, 22345)).toBe(join(service.cacheDirectory, '16', '34567', '22345.png'));
     expect(service.tileUrl(16, 34567, 22345)).toBe(`${HOST}/16/34567/22345.png`);
+  });
+});
+
+describe('registry entry', () => {
+  it('must be supplied by start-up', async () => {
+    expect(() => new Registry().read(offlineMapServiceProvider)).toThrow(UnimplementedError);
+    const service = await makeService();
+    expect(new Registry([override(offlineMapServiceProvider, service)]).read(offlineMapServiceProvider)).toBe(service);
   });
 });
 
@@ -165,6 +176,33 @@ describe('loadTile', () => {
     expect(await service.loadTile(14, 8000, 5000)).toEqual(PNG);
     expect(seen).toHaveLength(1);
     expect(seen[0]!.headers['if-modified-since']).toBe(new Date(NOW.getTime() - 30 * DAY_MS).toUTCString());
+  });
+
+  it('gives up on a silent server after 12 seconds and shows the old copy, or passes the time-out on', async () => {
+    let reached = 0;
+    server.use(
+      http.get(`${HOST}/*`, () => {
+        reached += 1;
+        return delay('infinite');
+      }),
+    );
+    const service = await makeService();
+    await cacheTile(service, 14, 1, 1, 10 * DAY_MS);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let settled = false;
+      const stale = service.loadTile(14, 1, 1).finally(() => (settled = true));
+      const missing = service.loadTile(14, 2, 2).catch((e: unknown) => e);
+      // Both requests are out, so their time limits have started.
+      while (reached < 2) await new Promise((resolve) => setImmediate(resolve));
+      await vi.advanceTimersByTimeAsync(11_999);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await stale).toEqual(PNG);
+      expect(await missing).toBeInstanceOf(RequestTimeoutError);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('passes on the network failure, with no message of its own, when no copy exists', async () => {
