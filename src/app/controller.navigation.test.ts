@@ -382,6 +382,25 @@ describe('handleLocationFix while navigating', () => {
     ]);
   });
 
+  it('choosing another planned route starts its prompts afresh', async () => {
+    const kit = await navigating();
+    await drive(kit, [80]);
+    const other = northRoute(
+      origin,
+      1000,
+      [
+        { endMeters: 600, instruction: 'Bear left.' },
+        { endMeters: 1000, instruction: 'Arrive.' },
+      ],
+      {
+        label: 'Alternative 2',
+      },
+    );
+    kit.controller.selectAlternative(other);
+    await drive(kit, [85]);
+    expect(kit.voice.spoken).toEqual(['In 520 m, Turn left onto Elm Street, then keep right.', 'In 515 m, Bear left.']);
+  });
+
   it('with voice guidance off no prompt is spoken', async () => {
     const kit = await navigating(new AppSettings({ voiceGuidance: false }));
     await drive(kit, range(0, 600, 10));
