@@ -223,6 +223,26 @@ describe('calculateRouteProgress', () => {
     expect(calculateRouteProgress(route, position, 0).routePointIndex).toBeLessThan(200);
   });
 
+  it.each([30, 100, 290, 470])(
+    'takes the earlier of two equally near segments found by the full scan (near point %d)',
+    (near) => {
+      // Out, and back 1 cm further north, then 700 points away to the south,
+      // where the window starts: both passes lie outside it, equally near in
+      // whole metres, the return pass a little nearer in degrees.
+      const out = eastward(600);
+      const back = eastward(600, 0.0001, 57.7000001).reverse();
+      const away = Array.from({ length: 700 }, (_, i) => new LatLng(57.7 - (i + 1) * 0.0001, out[0]!.longitude));
+      const route = plan([...out, ...back, ...away]);
+      const position = new LatLng(57.7001, out[near]!.longitude + 0.00003);
+      expect(distanceMeters(position, new LatLng(57.7, position.longitude))).toBe(
+        distanceMeters(position, new LatLng(57.7000001, position.longitude)),
+      );
+      const progress = calculateRouteProgress(route, position, 1899);
+      expect(progress).toEqual(referenceProgress(route, position, 1899));
+      expect(progress.routePointIndex).toBeLessThan(600);
+    },
+  );
+
   it.each([
     [0.125, 1],
     [0.12499999, 0],
@@ -275,10 +295,21 @@ describe('calculateRouteProgress', () => {
       lng: fc.double({ min: -0.002, max: 0.002, noNaN: true }),
     });
     const scenario = fc.record({
-      origin: fc.record({
-        lat: fc.double({ min: -80, max: 80, noNaN: true }),
-        lng: fc.double({ min: -180, max: 180, noNaN: true }),
-      }),
+      origin: fc.oneof(
+        fc.record({
+          lat: fc.double({ min: -80, max: 80, noNaN: true }),
+          lng: fc.double({ min: -180, max: 180, noNaN: true }),
+        }),
+        // across the antimeridian (raw longitudes beyond ±180) and by the poles
+        fc.record({
+          lat: fc.double({ min: -60, max: 60, noNaN: true }),
+          lng: fc.constantFrom(179.999, -179.999, 180, -180),
+        }),
+        fc.record({
+          lat: fc.constantFrom(89.999, -89.999, 89.99),
+          lng: fc.double({ min: -180, max: 180, noNaN: true }),
+        }),
+      ),
       // Small steps, with repeats so that ties on whole metres and degenerate segments occur.
       steps: fc.array(fc.oneof(coordinate, fc.constant({ lat: 0, lng: 0 })), { maxLength: 40 }),
       offset: fc.record({
@@ -290,16 +321,22 @@ describe('calculateRouteProgress', () => {
       stepEnds: fc.array(fc.integer({ min: -2, max: 45 }), { maxLength: 6 }),
       distanceMeters: fc.oneof(fc.constant(0), fc.double({ min: -10, max: 20_000, noNaN: true })),
       durationSeconds: fc.integer({ min: 0, max: 5000 }),
+      // Longitudes as a GPS gives them, in [-180, 180), or left running past ±180.
+      wrapPoints: fc.boolean(),
+      wrapPosition: fc.boolean(),
     });
     fc.assert(
       fc.property(scenario, (s) => {
-        const points = [new LatLng(s.origin.lat, s.origin.lng)];
+        const onEarth = (lat: number, lng: number, wrap: boolean) =>
+          new LatLng(Math.min(90, Math.max(-90, lat)), wrap ? ((((lng + 180) % 360) + 360) % 360) - 180 : lng);
+        const raw = [{ lat: s.origin.lat, lng: s.origin.lng }];
         for (const step of s.steps) {
-          const last = points[points.length - 1]!;
-          points.push(new LatLng(last.latitude + step.lat, last.longitude + step.lng));
+          const last = raw[raw.length - 1]!;
+          raw.push({ lat: last.lat + step.lat, lng: last.lng + step.lng });
         }
+        const points = raw.map((p) => onEarth(p.lat, p.lng, s.wrapPoints));
         const anchor = points[s.along % points.length]!;
-        const position = new LatLng(anchor.latitude + s.offset.lat, anchor.longitude + s.offset.lng);
+        const position = onEarth(anchor.latitude + s.offset.lat, anchor.longitude + s.offset.lng, s.wrapPosition);
         const route = plan(points, s);
         expect(calculateRouteProgress(route, position, s.previous)).toEqual(
           referenceProgress(route, position, s.previous),
@@ -341,6 +378,28 @@ describe('calculateRouteProgress', () => {
       }),
       { numRuns: 150 },
     );
+  });
+
+  it('returns exactly what the rules written out return over the pole and across the antimeridian', () => {
+    // Up meridian 0 to 89.999°, over the pole, down meridian 180.
+    const up = Array.from({ length: 100 }, (_, i) => new LatLng(89.9 + i * 0.001, 0));
+    const polar = plan([...up, ...[...up].reverse().map((p) => new LatLng(p.latitude, 180))]);
+    // Along the equator from 179.99° east to 179.99° west, written as a GPS gives it.
+    const dateLine = plan(
+      Array.from({ length: 40 }, (_, i) => new LatLng(0.001 * (i % 3), ((179.99 + i * 0.0005 + 180) % 360) - 180)),
+    );
+    for (const route of [polar, dateLine]) {
+      for (const lat of [89.95, 89.99, 89.999, 0, 0.002]) {
+        for (const lng of [0, 45, 90, 180, -90, 179.995, -179.999]) {
+          for (const previous of [0, 60, 199]) {
+            const position = new LatLng(lat, lng);
+            expect(calculateRouteProgress(route, position, previous)).toEqual(
+              referenceProgress(route, position, previous),
+            );
+          }
+        }
+      }
+    }
   });
 
   it('reuses the measured sums across copies of the same route', () => {

@@ -137,24 +137,66 @@ interface Search {
   best: number;
   bestT: number;
   bestDistance: number;
+  /**
+   * During the full scan, while the window's choice stands: it keeps an
+   * equally near segment from replacing it, wherever that lies.
+   */
+  windowHolds: boolean;
+}
+
+/** Segments per block of the coarse index that lets the full scan skip far parts of a route. */
+const BLOCK = 32;
+
+/**
+ * Bounding boxes of consecutive blocks of segments, four numbers each
+ * (south, north, west, east in raw degrees; NaN when a point is unreadable),
+ * built once per points list like the distance table.
+ */
+const blocksByPoints = new WeakMap<readonly LatLng[], Float64Array>();
+
+function blockBoxes(points: readonly LatLng[]): Float64Array {
+  let boxes = blocksByPoints.get(points);
+  const count = Math.ceil((points.length - 1) / BLOCK);
+  if (boxes === undefined || boxes.length !== count * 4) {
+    boxes = new Float64Array(count * 4);
+    for (let b = 0; b < count; b++) {
+      let south = Infinity;
+      let north = -Infinity;
+      let west = Infinity;
+      let east = -Infinity;
+      const last = Math.min((b + 1) * BLOCK, points.length - 1);
+      for (let i = b * BLOCK; i <= last; i++) {
+        const p = points[i]!;
+        // Math.min/max carry NaN through, so a block with an unreadable point is never skipped.
+        south = Math.min(south, p.latitude);
+        north = Math.max(north, p.latitude);
+        west = Math.min(west, p.longitude);
+        east = Math.max(east, p.longitude);
+      }
+      boxes.set([south, north, west, east], b * 4);
+    }
+    blocksByPoints.set(points, boxes);
+  }
+  return boxes;
 }
 
 /**
- * Measures segment `i` against `position` exactly as the progress rules
- * define it (flat frame in degrees, projection, whole-metre geodesic
- * distance) and takes it when it is strictly nearer, or equally near and
- * earlier when `earlierWinsTie`.
+ * Measures segments against `position` exactly as the progress rules define
+ * it (flat frame in degrees, projection, whole-metre geodesic distance) and
+ * keeps the nearest.
  *
  * The geodesic distance, the costly part, is skipped when a lower bound of
- * it already exceeds the best distance by a metre: along any path,
+ * it already exceeds the best distance by a metre. Along any path
  * ds ≥ √((M_min·dφ)² + (a·cos φ_max·dλ)²), and a path no longer than the
- * bound stays within that many metres of the position's latitude. Such a
- * segment could not have won, so skipping it changes no result.
+ * limit stays within limit / M_min radians of the position's latitude, which
+ * bounds φ_max. The projected point lies in its segment's bounding box, so
+ * the bound to that box (or to a block's box) is a bound for the segment.
+ * A skipped segment could not have won, so skipping changes no result.
  */
 class SegmentScanner {
   private cosLimit = 0;
   private cosLimitFor = Number.NaN;
-  /** The bound holds on the ellipsoid only; points off it are always measured. */
+  /** The bound holds on the ellipsoid only; a position off it is always measured. */
   private readonly prune: boolean;
 
   constructor(
@@ -165,41 +207,124 @@ class SegmentScanner {
     this.prune = Math.abs(position.latitude) <= 90;
   }
 
-  inspect(i: number, earlierWinsTie: boolean): void {
+  /**
+   * True when every point of the box [south, north] × [west, east] is more
+   * than the best distance + 1 m from the position.
+   */
+  private beyondBest(south: number, north: number, west: number, east: number): boolean {
+    const limit = this.search.bestDistance + 1;
+    if (!this.prune || limit === Number.POSITIVE_INFINITY || !(south >= -90 && north <= 90)) return false;
+    const p = this.position;
+    const latGap = p.latitude < south ? south - p.latitude : p.latitude > north ? p.latitude - north : 0;
+    const northward = latGap * TO_RAD * MIN_MERIDIAN_RADIUS;
+    if (northward > limit) return true;
+
+    // The smallest longitude difference, going round either way, to any
+    // longitude in [west, east]; 0 unless that is plain to see.
+    const lngGap = p.longitude < west ? west - p.longitude : p.longitude > east ? p.longitude - east : 0;
+    const far = Math.max(Math.abs(p.longitude - west), Math.abs(p.longitude - east));
+    let dLng = 0;
+    if (far <= 180) dLng = lngGap;
+    else if (far <= 360 && far - lngGap < 180) dLng = Math.min(lngGap, 360 - far);
+    if (dLng === 0) return false;
+
+    if (this.cosLimitFor !== limit) {
+      const reach = Math.abs(p.latitude) * TO_RAD + limit / MIN_MERIDIAN_RADIUS;
+      this.cosLimit = reach >= Math.PI / 2 ? 0 : Math.cos(reach);
+      this.cosLimitFor = limit;
+    }
+    const eastward = dLng * TO_RAD * EQUATORIAL_RADIUS * this.cosLimit;
+    return northward * northward + eastward * eastward > limit * limit;
+  }
+
+  /**
+   * Takes segment `i` when it is strictly nearer than the best, or equally
+   * near and earlier (unless the window's choice holds). Segments may so be
+   * measured in any order and give what an in-order pass would.
+   */
+  private inspect(i: number): void {
     const a = this.points[i]!;
     const b = this.points[i + 1]!;
-    const p = this.position;
-    const k = clamp(Math.abs(Math.cos(((a.latitude + b.latitude + p.latitude) / 3) * TO_RAD)), 0.01, 1.0);
-    const dx = (b.longitude - a.longitude) * k;
-    const dy = b.latitude - a.latitude;
-    const len2 = dx * dx + dy * dy;
-    const t =
-      len2 <= 1e-18 ? 0 : clamp(((p.longitude - a.longitude) * k * dx + (p.latitude - a.latitude) * dy) / len2, 0, 1);
-    const projLat = a.latitude + (b.latitude - a.latitude) * t;
-    const projLng = a.longitude + (b.longitude - a.longitude) * t;
-
-    const search = this.search;
-    const limit = search.bestDistance + 1;
-    if (this.prune && limit !== Number.POSITIVE_INFINITY && Math.abs(projLat) <= 90) {
-      const north = Math.abs(projLat - p.latitude) * TO_RAD * MIN_MERIDIAN_RADIUS;
-      if (north > limit) return;
-      if (this.cosLimitFor !== limit) {
-        const reach = Math.abs(p.latitude) * TO_RAD + limit / MIN_MERIDIAN_RADIUS;
-        this.cosLimit = reach >= Math.PI / 2 ? 0 : Math.cos(reach);
-        this.cosLimitFor = limit;
-      }
-      let dLng = Math.abs(projLng - p.longitude) % 360;
-      if (dLng > 180) dLng = 360 - dLng;
-      const east = dLng * TO_RAD * EQUATORIAL_RADIUS * this.cosLimit;
-      if (north * north + east * east > limit * limit) return;
+    const aLat = a.latitude;
+    const aLng = a.longitude;
+    const bLat = b.latitude;
+    const bLng = b.longitude;
+    if (
+      this.beyondBest(
+        aLat < bLat ? aLat : bLat,
+        aLat < bLat ? bLat : aLat,
+        aLng < bLng ? aLng : bLng,
+        aLng < bLng ? bLng : aLng,
+      )
+    ) {
+      return;
     }
 
+    const p = this.position;
+    const k = clamp(Math.abs(Math.cos(((aLat + bLat + p.latitude) / 3) * TO_RAD)), 0.01, 1.0);
+    const dx = (bLng - aLng) * k;
+    const dy = bLat - aLat;
+    const len2 = dx * dx + dy * dy;
+    const t = len2 <= 1e-18 ? 0 : clamp(((p.longitude - aLng) * k * dx + (p.latitude - aLat) * dy) / len2, 0, 1);
+    const projLat = aLat + (bLat - aLat) * t;
+    const projLng = aLng + (bLng - aLng) * t;
+    if (this.beyondBest(projLat, projLat, projLng, projLng)) return;
+
+    const search = this.search;
     const d = distanceMeters(p, new LatLng(projLat, projLng));
-    if (d < search.bestDistance || (earlierWinsTie && d === search.bestDistance && i < search.best)) {
+    if (d < search.bestDistance || (d === search.bestDistance && !search.windowHolds && i < search.best)) {
       search.bestDistance = d;
       search.best = i;
       search.bestT = t;
+      search.windowHolds = false;
     }
+  }
+
+  /**
+   * Measures segments `from` to `to` − 1: first those of the block holding
+   * segment `seed`, then every other block not wholly beyond the best found.
+   */
+  scan(from: number, to: number, seed: number): void {
+    const boxes = blockBoxes(this.points);
+    const seedBlock = (seed / BLOCK) | 0;
+    this.inspectBlock(seedBlock, from, to);
+    for (let block = (from / BLOCK) | 0; block * BLOCK < to; block++) {
+      const at = block * 4;
+      if (block === seedBlock || this.beyondBest(boxes[at]!, boxes[at + 1]!, boxes[at + 2]!, boxes[at + 3]!)) continue;
+      this.inspectBlock(block, from, to);
+    }
+  }
+
+  private inspectBlock(block: number, from: number, to: number): void {
+    const end = Math.min((block + 1) * BLOCK, to);
+    for (let i = Math.max(block * BLOCK, from); i < end; i++) this.inspect(i);
+  }
+
+  /**
+   * A segment of the block that looks nearest in plain degrees: a good place
+   * to start the full scan, so that the bound prunes the rest early.
+   */
+  likelyNearest(): number {
+    const boxes = blockBoxes(this.points);
+    const p = this.position;
+    const scale = Math.cos(p.latitude * TO_RAD);
+    let bestBlock = 0;
+    let bestGap = Number.POSITIVE_INFINITY;
+    for (let block = 0; block * 4 < boxes.length; block++) {
+      const at = block * 4;
+      const south = boxes[at]!;
+      const north = boxes[at + 1]!;
+      const west = boxes[at + 2]!;
+      const east = boxes[at + 3]!;
+      const dLat = p.latitude < south ? south - p.latitude : p.latitude > north ? p.latitude - north : 0;
+      const dLng = (p.longitude < west ? west - p.longitude : p.longitude > east ? p.longitude - east : 0) * scale;
+      const gap = dLat * dLat + dLng * dLng;
+      if (gap < bestGap) {
+        bestGap = gap;
+        bestBlock = block;
+      }
+    }
+    return bestBlock * BLOCK;
   }
 }
 
@@ -225,22 +350,26 @@ export function calculateRouteProgress(route: RoutePlan, position: LatLng, previ
   if (n < 2) return RouteProgress.empty;
 
   const start = Number.isFinite(previousPointIndex) ? Math.trunc(previousPointIndex) : 0;
-  const search: Search = { best: clamp(start, 0, n - 2), bestT: 0, bestDistance: Number.POSITIVE_INFINITY };
+  const search: Search = {
+    best: clamp(start, 0, n - 2),
+    bestT: 0,
+    bestDistance: Number.POSITIVE_INFINITY,
+    windowHolds: false,
+  };
   const scanner = new SegmentScanner(points, position, search);
 
   const lo = Math.max(search.best - WINDOW_BACK, 0);
   const hi = Math.min(search.best + WINDOW_AHEAD, n - 1);
-  // Outward from the last known point, where the traveller most likely is,
-  // so that the bound prunes the rest; ties go to the earlier segment.
-  const from = search.best;
-  for (let i = from; i < hi; i++) scanner.inspect(i, true);
-  for (let i = Math.min(from, hi) - 1; i >= lo; i--) scanner.inspect(i, true);
+  // From the last known point, where the traveller most likely is, so that
+  // the bound prunes the rest; equally near segments go to the earlier one.
+  scanner.scan(lo, hi, search.best);
 
   if (search.bestDistance > FULL_SCAN_METERS && (lo > 0 || hi < n - 1)) {
-    // In index order and strictly nearer only: the window's segments are
-    // already measured and none of them can beat the window's best.
-    for (let i = 0; i < lo; i++) scanner.inspect(i, false);
-    for (let i = hi; i < n - 1; i++) scanner.inspect(i, false);
+    // The window's segments are measured again, harmlessly: none is nearer
+    // than the window's choice, and that choice yields only to a strictly
+    // nearer segment.
+    search.windowHolds = true;
+    scanner.scan(0, n - 1, scanner.likelyNearest());
   }
 
   const { best, bestT, bestDistance } = search;
