@@ -7,6 +7,32 @@ import { promisify } from 'node:util';
 
 const MODULES = ['/src/services/exportService.ts', '/src/model/index.ts'];
 
+/**
+ * Loads the modules until a load passes without the dev server reloading the
+ * page (it does so when it first meets a dependency), so no reload cuts an
+ * export short.
+ */
+test.beforeEach(async ({ page }) => {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await page.goto('/tests/support/harness.html');
+      await page.evaluate(async (paths) => {
+        const [service] = (await Promise.all(paths.map((p) => import(/* @vite-ignore */ p)))) as [
+          typeof import('../src/services/exportService'),
+        ];
+        // Builds one report so pdfmake is met too.
+        await service.renderPdf({ content: ['warm-up'] });
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+      }, MODULES);
+      return;
+    } catch (error) {
+      if (attempt >= 10 || !/context was destroyed|interrupted by another navigation|ERR_ABORTED/i.test(String(error)))
+        throw error;
+      await page.waitForTimeout(1000);
+    }
+  }
+});
+
 /** Runs one export in the page with the browser's own files and share layers (headless Chromium has no Web Share). */
 async function exportInPage(page: Page, kind: 'csv' | 'pdf'): Promise<string | null> {
   await page.goto('/tests/support/harness.html');
@@ -63,4 +89,52 @@ test('a PDF report in the browser is built on demand and downloaded where Web Sh
   } finally {
     await rm(folder, { recursive: true, force: true });
   }
+});
+
+test.describe('where the browser shares files', () => {
+  /** Gives the page a Web Share API that records what it is handed and answers as `outcome` says. */
+  async function stubShare(page: Page, outcome: 'shared' | 'AbortError' | 'NotAllowedError'): Promise<void> {
+    await page.addInitScript((outcome) => {
+      const handed: { name: string; type: string; size: number; title: string | undefined }[] = [];
+      Object.assign(window, { handedToShare: handed });
+      Object.defineProperty(navigator, 'canShare', { value: (data: ShareData) => (data.files ?? []).length > 0 });
+      Object.defineProperty(navigator, 'share', {
+        value: (data: ShareData) => {
+          for (const file of data.files ?? [])
+            handed.push({ name: file.name, type: file.type, size: file.size, title: data.title });
+          return outcome === 'shared' ? Promise.resolve() : Promise.reject(new DOMException('no', outcome));
+        },
+      });
+    }, outcome);
+  }
+
+  const handed = (page: Page) => page.evaluate(() => (window as unknown as { handedToShare: unknown[] }).handedToShare);
+
+  for (const [outcome, what] of [
+    ['shared', 'the report goes to the share sheet'],
+    ['AbortError', 'a sheet the user dismisses is no failure'],
+  ] as const) {
+    test(what, async ({ page }) => {
+      await stubShare(page, outcome);
+      let downloads = 0;
+      page.on('download', () => (downloads += 1));
+      await exportInPage(page, 'pdf');
+      expect(await handed(page)).toEqual([
+        {
+          name: 'tarnwick-trip-report.pdf',
+          type: 'application/pdf',
+          size: expect.any(Number),
+          title: 'Tarnwick trip report',
+        },
+      ]);
+      expect(downloads).toBe(0);
+    });
+  }
+
+  test('a sheet refused for want of a recent tap still hands the report over, as a download', async ({ page }) => {
+    await stubShare(page, 'NotAllowedError');
+    const [download] = await Promise.all([page.waitForEvent('download'), exportInPage(page, 'pdf')]);
+    expect(download.suggestedFilename()).toBe('tarnwick-trip-report.pdf');
+    expect(await handed(page)).toHaveLength(1);
+  });
 });
