@@ -80,6 +80,17 @@ for (const count of [1_000, 10_000, 100_000]) {
   });
 }
 
+describe('first fix on a route just planned (measures the route once)', () => {
+  for (const count of [10_000, 100_000]) {
+    const { route, positions } = scenario(count);
+    bench(`${count.toLocaleString('en-US')} points`, () => {
+      // A fresh points list, as a new plan brings, so nothing measured is reused.
+      const fresh = new RoutePlan({ ...route, points: route.points.slice() });
+      calculateRouteProgress(fresh, positions[0]!, 0);
+    });
+  }
+});
+
 describe('per fix 300 m off a route of 100,000 points (the whole route is scanned)', () => {
   const { route, positions } = scenario(100_000);
   calculateRouteProgress(route, positions[0]!, 0);
