@@ -64,7 +64,7 @@ const WINDOW_AHEAD = 500;
 const FULL_SCAN_METERS = 180;
 
 const TO_RAD = Math.PI / 180;
-/** WGS-84 equatorial radius: the smallest radius of curvature across a meridian. */
+/** WGS-84 equatorial radius a: the smallest prime-vertical radius of curvature, so a parallel's radius is ≥ a·cos φ. */
 const EQUATORIAL_RADIUS = 6378137.0;
 /** WGS-84 meridian radius of curvature at the equator, its smallest value: a(1 − e²). */
 const MIN_MERIDIAN_RADIUS = EQUATORIAL_RADIUS * (1 - (1 / 298.257223563) * (2 - 1 / 298.257223563));
