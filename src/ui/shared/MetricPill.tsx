@@ -1,0 +1,51 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { alpha, useTheme } from '@mui/material/styles';
+import { INK_BROWN } from '../theme';
+import { visuallyHidden } from './visuallyHidden';
+
+export interface MetricPillProps {
+  /** The caption under the figure, e.g. "Arrival". */
+  readonly label: string;
+  /** The figure, already formatted, e.g. "3:45 PM". */
+  readonly value: string;
+  /** An icon element; it is sized 18 and coloured primary here. */
+  readonly icon: ReactNode;
+}
+
+/**
+ * One figure with its caption in a small rounded box, only as wide as its
+ * content. Screen readers read it as one text, "label: value".
+ */
+export function MetricPill({ label, value, icon }: MetricPillProps) {
+  const theme = useTheme();
+  return (
+    <Box
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: '7px',
+        width: 'fit-content',
+        padding: '9px 12px',
+        borderRadius: '14px',
+        backgroundColor: alpha(theme.vantle.surface, 0.92),
+        border: `1px solid ${alpha(INK_BROWN, 0.25)}`,
+        '& .MuiSvgIcon-root': { fontSize: 18, color: 'primary.main' },
+      }}
+    >
+      <Box component="span" sx={visuallyHidden}>{`${label}: ${value}`}</Box>
+      <Box aria-hidden sx={{ display: 'contents' }}>
+        <Box sx={{ display: 'flex', alignItems: 'center' }}>{icon}</Box>
+        <Box sx={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
+          <Typography variant="bodyMedium" component="span" sx={{ fontWeight: 800 }}>
+            {value}
+          </Typography>
+          <Typography variant="labelSmall" component="span">
+            {label}
+          </Typography>
+        </Box>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest';
+import { MESSAGE_DURATION_MS, MessageBarQueue } from './messageBar';
+
+const texts = (q: MessageBarQueue) => q.getSnapshot().queue.map((m) => m.text);
+
+describe('MessageBarQueue', () => {
+  it('shows messages one at a time in order, 4 seconds by default', () => {
+    const q = new MessageBarQueue();
+    const a = q.show('Copied');
+    q.show('Saved');
+    expect(texts(q)).toEqual(['Copied', 'Saved']);
+    expect(q.getSnapshot().queue[0]?.durationMs).toBe(MESSAGE_DURATION_MS);
+    q.hideCurrent();
+    expect(q.getSnapshot().closing).toBe(true);
+    q.exited(a);
+    expect(texts(q)).toEqual(['Saved']);
+    expect(q.getSnapshot().closing).toBe(false);
+  });
+
+  it('a replacing message hides the one on screen and drops those waiting', () => {
+    const q = new MessageBarQueue();
+    const first = q.show('Copied');
+    q.show('Saved');
+    q.show('No route found.', { replace: true, durationMs: null });
+    expect(texts(q)).toEqual(['Copied', 'No route found.']);
+    expect(q.getSnapshot().closing).toBe(true);
+    // A newer error while the first is still leaving takes the waiting place.
+    q.show('The network is unreachable.', { replace: true, durationMs: null });
+    expect(texts(q)).toEqual(['Copied', 'The network is unreachable.']);
+    q.exited(first);
+    expect(texts(q)).toEqual(['The network is unreachable.']);
+    expect(q.getSnapshot().queue[0]?.durationMs).toBeNull();
+  });
+
+  it('ignores hide and exit for a message that is not on screen', () => {
+    const q = new MessageBarQueue();
+    const a = q.show('A');
+    const b = q.show('B');
+    q.hide(b);
+    q.exited(b);
+    expect(q.getSnapshot()).toEqual({ queue: q.getSnapshot().queue, closing: false });
+    expect(texts(q)).toEqual(['A', 'B']);
+    q.hide(a);
+    expect(q.getSnapshot().closing).toBe(true);
+  });
+
+  it('tells listeners of every change', () => {
+    const q = new MessageBarQueue();
+    let told = 0;
+    const stop = q.subscribe(() => told++);
+    q.show('A');
+    q.hideCurrent();
+    stop();
+    q.show('B');
+    expect(told).toBe(2);
+  });
+});

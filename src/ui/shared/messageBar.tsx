@@ -1,0 +1,153 @@
+import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import Button from '@mui/material/Button';
+import Grow from '@mui/material/Grow';
+import SnackbarContent from '@mui/material/SnackbarContent';
+
+/** How long a message without an explicit duration stays: confirmations and screen-level failures. */
+export const MESSAGE_DURATION_MS = 4000;
+
+export interface MessageAction {
+  readonly label: string;
+  readonly onAction: () => void;
+}
+
+export interface MessageOptions {
+  /** A button in the bar; pressing it closes the message, then runs `onAction`. */
+  readonly action?: MessageAction;
+  /** Milliseconds on screen; `null` keeps it until its action is pressed. Default `MESSAGE_DURATION_MS`. */
+  readonly durationMs?: number | null;
+  /**
+   * Hides the message on screen and drops every message still waiting, so
+   * this one comes next (the error banner: only the newest error matters).
+   */
+  readonly replace?: boolean;
+}
+
+export interface Message {
+  readonly id: number;
+  readonly text: string;
+  readonly action: MessageAction | null;
+  readonly durationMs: number | null;
+}
+
+export interface MessageBarSnapshot {
+  /** The message on screen first, then those waiting their turn. */
+  readonly queue: readonly Message[];
+  /** The first message is leaving the screen. */
+  readonly closing: boolean;
+}
+
+/**
+ * The one message bar at the bottom of the screen: messages are shown one at
+ * a time in the order they were asked for.
+ */
+export class MessageBarQueue {
+  private snapshot: MessageBarSnapshot = { queue: [], closing: false };
+  private readonly listeners = new Set<() => void>();
+  private nextId = 1;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  readonly getSnapshot = (): MessageBarSnapshot => this.snapshot;
+
+  /** Queues `text` (shown at once when nothing else is); returns the message's id. */
+  show(text: string, options: MessageOptions = {}): number {
+    const message: Message = {
+      id: this.nextId++,
+      text,
+      action: options.action ?? null,
+      durationMs: options.durationMs === undefined ? MESSAGE_DURATION_MS : options.durationMs,
+    };
+    const { queue, closing } = this.snapshot;
+    if (options.replace === true) {
+      const current = queue[0];
+      if (current === undefined) this.install({ queue: [message], closing: false });
+      else this.install({ queue: [current, message], closing: true });
+    } else {
+      this.install({ queue: [...queue, message], closing });
+    }
+    return message.id;
+  }
+
+  /** Starts hiding the message on screen, if any; the next one follows when it has left. */
+  hideCurrent(): void {
+    if (this.snapshot.queue.length === 0 || this.snapshot.closing) return;
+    this.install({ ...this.snapshot, closing: true });
+  }
+
+  /** Hides message `id` if it is the one on screen. */
+  hide(id: number): void {
+    if (this.snapshot.queue[0]?.id === id) this.hideCurrent();
+  }
+
+  /** The message on screen has finished leaving. */
+  exited(id: number): void {
+    const [first, ...rest] = this.snapshot.queue;
+    if (first?.id !== id) return;
+    this.install({ queue: rest, closing: false });
+  }
+
+  private install(next: MessageBarSnapshot): void {
+    this.snapshot = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+const MessageBarContext = createContext<MessageBarQueue | null>(null);
+
+/** Gives the pages inside it the shell's message bar. */
+export function MessageBarScope({ queue, children }: { queue: MessageBarQueue; children: ReactNode }) {
+  return <MessageBarContext.Provider value={queue}>{children}</MessageBarContext.Provider>;
+}
+
+/**
+ * The shell's message bar, for confirmations ("Copied") and failures of work
+ * a screen did itself: `show(text)` stays 4 seconds.
+ */
+export function useMessageBar(): MessageBarQueue {
+  const queue = useContext(MessageBarContext);
+  if (queue === null) throw new Error('No message bar: render inside MessageBarScope.');
+  return queue;
+}
+
+/** Draws the message on screen; placed by the shell at the bottom of the page area. */
+export function MessageBarOutlet({ queue }: { queue: MessageBarQueue }) {
+  const { queue: messages, closing } = useSyncExternalStore(queue.subscribe, queue.getSnapshot, queue.getSnapshot);
+  const current = messages[0];
+  const id = current?.id;
+  const durationMs = current?.durationMs ?? null;
+  useEffect(() => {
+    if (id === undefined || durationMs === null || closing) return;
+    const timer = setTimeout(() => queue.hide(id), durationMs);
+    return () => clearTimeout(timer);
+  }, [queue, id, durationMs, closing]);
+  if (current === undefined) return null;
+  const action = current.action;
+  return (
+    <Grow key={current.id} in={!closing} appear onExited={() => queue.exited(current.id)}>
+      <SnackbarContent
+        role="alert"
+        message={current.text}
+        sx={{ width: '100%', maxWidth: 640, pointerEvents: 'auto', flexWrap: 'nowrap' }}
+        action={
+          action === null ? undefined : (
+            <Button
+              size="small"
+              onClick={() => {
+                queue.hide(current.id);
+                action.onAction();
+              }}
+            >
+              {action.label}
+            </Button>
+          )
+        }
+      />
+    </Grow>
+  );
+}

@@ -1,0 +1,377 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import type { ShellDriver } from './support/shellHarness';
+
+const HARNESS = '/tests/support/shellHarness.tsx';
+const SCREENSHOTS = join('test-results', 'shell-screens');
+const DESTINATIONS = ['Explore', 'Nearby', 'Trips', 'Tools', 'Settings'] as const;
+const PAGE_TITLES: Record<(typeof DESTINATIONS)[number], string | null> = {
+  Explore: null,
+  Nearby: 'Nearby finder',
+  Trips: 'Trip ledger',
+  Tools: 'Journey tools',
+  Settings: 'Map settings',
+};
+
+type Driven = Window & { shell: ShellDriver };
+
+/**
+ * Opens the harness page, runs `mount` there and waits for `ready`. While the
+ * dev server is still bundling dependencies it has just met, the first load can
+ * fail (a failed import, a reload, or modules of two bundles that do not fit
+ * together); then the page is opened again.
+ */
+async function mountInHarness<A>(
+  page: Page,
+  mount: (arg: A) => Promise<void>,
+  arg: A,
+  ready: () => Promise<void>,
+): Promise<void> {
+  // The dev server's live-reload channel stays silent: edits elsewhere in the tree must not reload the page mid-test.
+  await page.routeWebSocket(/./, () => {});
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await page.goto('/tests/support/harness.html');
+      await page.evaluate(mount as (a: unknown) => Promise<void>, arg as unknown);
+      await ready();
+      return;
+    } catch (error) {
+      if (attempt >= 3) throw new Error(`${String(error)}\npage errors: ${errors.join('\n')}`);
+    }
+  }
+}
+
+async function openShell(page: Page, width: number, height = 800): Promise<void> {
+  await page.setViewportSize({ width, height });
+  await mountInHarness(
+    page,
+    async (path) => {
+      const harness = (await import(/* @vite-ignore */ path)) as typeof import('./support/shellHarness');
+      (window as unknown as Driven).shell = harness.mountApp();
+    },
+    HARNESS,
+    () => expect(page.getByRole('main', { name: 'Tarnwick' })).toBeVisible({ timeout: 15_000 }),
+  );
+}
+
+async function openGallery(page: Page, settings: Parameters<typeof import('./support/shellHarness').mountGallery>[0]) {
+  await mountInHarness(
+    page,
+    async ([path, s]) => {
+      const harness = (await import(/* @vite-ignore */ path)) as typeof import('./support/shellHarness');
+      harness.mountGallery(s);
+    },
+    [HARNESS, settings] as const,
+    () => expect(page.locator('[data-variant="bodySmall"]')).toBeVisible({ timeout: 15_000 }),
+  );
+}
+
+/** Runs `fn` with the page's shell driver. */
+function drive<A>(page: Page, fn: (shell: ShellDriver, arg: A) => unknown, arg: A): Promise<unknown> {
+  return page.evaluate(
+    ([source, a]) => {
+      const f = new Function(`return (${source})`)() as (s: ShellDriver, x: unknown) => unknown;
+      return f((window as unknown as Driven).shell, a);
+    },
+    [fn.toString(), arg] as const,
+  );
+}
+
+const nav = (page: Page) => page.getByRole('navigation', { name: 'Destinations' });
+const destination = (page: Page, label: string) => nav(page).getByRole('button', { name: label, exact: true });
+const routeButton = (page: Page) => page.getByRole('button', { name: 'Route', exact: true });
+const banner = (page: Page) => page.getByRole('alert');
+
+test.describe('layout by width', () => {
+  for (const [width, layout] of [
+    [919, 'bottom bar'],
+    [920, 'collapsed rail'],
+    [1179, 'collapsed rail'],
+    [1180, 'extended rail'],
+  ] as const) {
+    test(`${width} wide shows the ${layout}`, async ({ page }) => {
+      await openShell(page, width);
+      const box = await nav(page).boundingBox();
+      expect(box).not.toBeNull();
+      const emblem = nav(page).getByRole('img', { name: 'Tarnwick emblem' });
+      if (layout === 'bottom bar') {
+        expect(box?.width).toBe(width);
+        expect((box?.y ?? 0) + (box?.height ?? 0)).toBe(800);
+        await expect(emblem).toHaveCount(0);
+        for (const label of DESTINATIONS) await expect(nav(page).getByText(label, { exact: true })).toBeVisible();
+      } else {
+        expect(box?.x).toBe(0);
+        expect(box?.height).toBe(800);
+        expect(box?.width).toBe(layout === 'extended rail' ? 256 : 80);
+        await expect(emblem).toBeVisible();
+        const emblemBox = await emblem.boundingBox();
+        expect([emblemBox?.width, emblemBox?.height]).toEqual([42, 42]);
+        if (layout === 'extended rail') {
+          await expect(nav(page).getByText('Tarnwick', { exact: true })).toBeVisible();
+          for (const label of DESTINATIONS) await expect(nav(page).getByText(label, { exact: true })).toBeVisible();
+        } else {
+          await expect(nav(page).getByText('Tarnwick', { exact: true })).toHaveCount(0);
+          for (const label of DESTINATIONS) await expect(nav(page).getByText(label, { exact: true })).toHaveCount(0);
+        }
+      }
+      // Opens on Explore; tapping an entry selects it and shows its page.
+      await expect(destination(page, 'Explore')).toHaveAttribute('aria-current', 'page');
+      for (const label of DESTINATIONS) {
+        await destination(page, label).click();
+        await expect(destination(page, label)).toHaveAttribute('aria-current', 'page');
+        const title = PAGE_TITLES[label];
+        if (title !== null) await expect(page.getByRole('heading', { name: title, level: 1 })).toBeVisible();
+        await expect(page.getByRole('heading', { level: 1 })).toHaveCount(title === null ? 0 : 1);
+      }
+    });
+  }
+});
+
+test('the Route button shows on a phone, off Explore, only with a destination, and leads to Explore', async ({
+  page,
+}) => {
+  await openShell(page, 390, 844);
+  for (const label of DESTINATIONS) {
+    await destination(page, label).click();
+    await expect(routeButton(page)).toHaveCount(0);
+  }
+  await drive(page, (shell) => shell.setDestination('Tarn Hows'), null);
+  for (const label of DESTINATIONS) {
+    await destination(page, label).click();
+    await expect(routeButton(page)).toHaveCount(label === 'Explore' ? 0 : 1);
+  }
+  await destination(page, 'Trips').click();
+  await routeButton(page).click();
+  await expect(destination(page, 'Explore')).toHaveAttribute('aria-current', 'page');
+  await expect(routeButton(page)).toHaveCount(0);
+
+  await destination(page, 'Tools').click();
+  await expect(routeButton(page)).toBeVisible();
+  await drive(page, (shell) => shell.setDestination(null), null);
+  await expect(routeButton(page)).toHaveCount(0);
+});
+
+test('the Route button never shows on a wide window', async ({ page }) => {
+  for (const width of [920, 1280]) {
+    await openShell(page, width);
+    await drive(page, (shell) => shell.setDestination('Tarn Hows'), null);
+    for (const label of DESTINATIONS) {
+      await destination(page, label).click();
+      await expect(destination(page, label)).toHaveAttribute('aria-current', 'page');
+      await expect(routeButton(page)).toHaveCount(0);
+    }
+  }
+});
+
+test('switching destinations keeps a page mounted with its scroll position and typed text', async ({ page }) => {
+  await openShell(page, 390, 844);
+  await destination(page, 'Settings').click();
+  const settings = page.locator('[data-destination="Settings"]');
+  // Content the page does not have yet: tall enough to scroll, with a field to type in.
+  await settings.locator('.VantlePageBody-scroller').evaluate((scroller) => {
+    const body = scroller.firstElementChild?.lastElementChild;
+    if (!body) throw new Error('no page body');
+    const input = document.createElement('input');
+    input.setAttribute('aria-label', 'Probe');
+    body.append(input);
+    const filler = document.createElement('div');
+    filler.style.height = '3000px';
+    body.append(filler);
+  });
+  await settings.getByLabel('Probe').fill('Kept while away');
+  await settings.locator('.VantlePageBody-scroller').evaluate((s) => s.scrollTo(0, 700));
+
+  for (const label of ['Trips', 'Explore', 'Nearby'] as const) {
+    await destination(page, label).click();
+    await expect(page.getByRole('heading', { name: 'Map settings' })).toBeHidden();
+    await expect(settings).toHaveAttribute('aria-hidden', 'true');
+  }
+  await destination(page, 'Settings').click();
+  await expect(settings.getByLabel('Probe')).toHaveValue('Kept while away');
+  expect(await settings.locator('.VantlePageBody-scroller').evaluate((s) => s.scrollTop)).toBe(700);
+  // Scrolled past the header's collapse: the small toolbar title is showing.
+  const header = settings.locator('header');
+  expect(await header.evaluate((h) => h.style.getPropertyValue('--page-title-opacity'))).toBe('1');
+});
+
+test('the page header collapses to a 64-high toolbar that stays pinned, even on a short page', async ({ page }) => {
+  await openShell(page, 390, 844);
+  await destination(page, 'Tools').click();
+  const tools = page.locator('[data-destination="Tools"]');
+  const scroller = tools.locator('.VantlePageBody-scroller');
+  const header = tools.locator('header');
+  const expanded = await header.boundingBox();
+  expect(expanded?.height).toBeGreaterThanOrEqual(152);
+  // The page has no content yet, and can still be scrolled far enough to collapse its header.
+  const range = await scroller.evaluate((s) => s.scrollHeight - s.clientHeight);
+  expect(range).toBeGreaterThanOrEqual((expanded?.height ?? 0) - 64);
+  await scroller.evaluate((s) => s.scrollTo(0, 10_000));
+  await expect.poll(() => header.evaluate((h) => h.style.getPropertyValue('--page-title-opacity'))).toBe('1');
+  const collapsed = await header.boundingBox();
+  expect((collapsed?.y ?? 0) + (collapsed?.height ?? 0)).toBeCloseTo(64, 0);
+  const body = await tools.locator('header + div').boundingBox();
+  expect(body?.width).toBe(390);
+  await page.setViewportSize({ width: 1600, height: 900 });
+  await expect.poll(async () => (await tools.locator('header + div').boundingBox())?.width).toBe(1120);
+});
+
+test('the error banner: replaced by a new error, shown once per text, kept until Dismiss', async ({ page }) => {
+  await openShell(page, 390, 844);
+  await drive(page, (shell) => shell.setError('No route could be found.'), null);
+  await expect(banner(page)).toHaveText(/No route could be found\./);
+  await expect(banner(page).getByRole('button', { name: 'Dismiss' })).toBeVisible();
+
+  await drive(page, (shell) => shell.setError('The routing service is unreachable.'), null);
+  await expect(banner(page)).toHaveCount(1);
+  await expect(banner(page)).toHaveText(/The routing service is unreachable\./);
+  await expect(page.getByText('No route could be found.')).toHaveCount(0);
+
+  // Other changes of state, and the same text again, leave the one banner as it is.
+  await drive(page, (shell) => shell.install({ isRouting: true }), null);
+  await drive(page, (shell) => shell.setError('The routing service is unreachable.'), null);
+  // A change back to no error does not take it away, and there is no time-out.
+  await drive(page, (shell) => shell.setError(null), null);
+  await page.waitForTimeout(4500);
+  await expect(banner(page)).toHaveCount(1);
+  await expect(banner(page)).toHaveText(/The routing service is unreachable\./);
+
+  await drive(page, (shell) => shell.setError('Weather is unavailable.'), null);
+  await expect(banner(page)).toHaveText(/Weather is unavailable\./);
+  await banner(page).getByRole('button', { name: 'Dismiss' }).click();
+  await expect(banner(page)).toHaveCount(0);
+  expect(await drive(page, (shell) => shell.error(), null)).toBeNull();
+  // Nothing was left waiting behind it.
+  await page.waitForTimeout(600);
+  await expect(banner(page)).toHaveCount(0);
+
+  // After a dismissal the same text is news again.
+  await drive(page, (shell) => shell.setError('Weather is unavailable.'), null);
+  await expect(banner(page)).toHaveText(/Weather is unavailable\./);
+});
+
+test('the error banner sits above the bottom bar and the Route button above it', async ({ page }) => {
+  await openShell(page, 390, 844);
+  await drive(page, (shell) => shell.setDestination('Tarn Hows'), null);
+  await destination(page, 'Trips').click();
+  await drive(page, (shell) => shell.setError('No route could be found.'), null);
+  await expect(banner(page)).toBeVisible();
+  const bar = await nav(page).boundingBox();
+  const alert = await banner(page).boundingBox();
+  const fab = await routeButton(page).boundingBox();
+  expect((alert?.y ?? 0) + (alert?.height ?? 0)).toBeLessThanOrEqual(bar?.y ?? 0);
+  expect((fab?.y ?? 0) + (fab?.height ?? 0)).toBeLessThanOrEqual(alert?.y ?? 0);
+});
+
+test.describe('theme', () => {
+  const textColour = (page: Page) =>
+    page.getByRole('heading', { name: 'Trip ledger' }).evaluate((h) => getComputedStyle(h).color);
+
+  test('high contrast: black text in the light theme, cream kept in the dark one', async ({ page }) => {
+    await openShell(page, 390, 844);
+    await destination(page, 'Trips').click();
+    await expect.poll(() => textColour(page)).toBe('rgb(51, 33, 22)');
+    await drive(page, (shell) => shell.setSettings({ highContrast: true }), null);
+    await expect.poll(() => textColour(page)).toBe('rgb(0, 0, 0)');
+    await drive(page, (shell) => shell.setSettings({ themeMode: 'classic' }), null);
+    await expect.poll(() => textColour(page)).toBe('rgb(0, 0, 0)');
+    await drive(page, (shell) => shell.setSettings({ themeMode: 'darkParchment' }), null);
+    await expect.poll(() => textColour(page)).toBe('rgb(255, 242, 205)');
+    await drive(page, (shell) => shell.setSettings({ highContrast: false }), null);
+    await expect.poll(() => textColour(page)).toBe('rgb(255, 242, 205)');
+  });
+
+  test('a theme change eases over 200 ms', async ({ page }) => {
+    await openShell(page, 390, 844);
+    const bar = nav(page);
+    const fill = () => bar.evaluate((n) => getComputedStyle(n).backgroundColor);
+    expect(await fill()).toBe('rgb(241, 221, 174)');
+    // Read in the same task as the change, before the 200 ms are over.
+    const during = await drive(
+      page,
+      async (shell) => {
+        shell.setSettings({ themeMode: 'darkParchment' });
+        await new Promise((r) => setTimeout(r, 0));
+        const navBar = document.querySelector('nav');
+        return navBar === null ? null : getComputedStyle(navBar).transitionDuration;
+      },
+      null,
+    );
+    expect(during).toContain('0.2s');
+    await expect.poll(fill).toBe('rgb(39, 24, 15)');
+    await expect.poll(() => bar.evaluate((n) => getComputedStyle(n).transitionDuration)).not.toContain('0.2s');
+  });
+
+  test('large text makes every text style 1.16 times as large', async ({ page }) => {
+    const sizes = async (largeText: boolean) => {
+      await openGallery(page, { largeText });
+      return page.evaluate(async (path) => {
+        const harness = (await import(/* @vite-ignore */ path)) as typeof import('./support/shellHarness');
+        return Object.fromEntries(
+          harness.STYLES.map((v) => {
+            const el = document.querySelector(`[data-variant="${v}"]`);
+            return [v, el === null ? NaN : parseFloat(getComputedStyle(el).fontSize)];
+          }),
+        );
+      }, HARNESS);
+    };
+    const normal = await sizes(false);
+    const large = await sizes(true);
+    expect(Object.keys(normal)).toHaveLength(28);
+    for (const [style, size] of Object.entries(normal)) {
+      expect(size, style).toBeGreaterThan(0);
+      expect((large[style] ?? 0) / size, style).toBeCloseTo(1.16, 3);
+    }
+    expect(normal['bodyMedium']).toBe(14);
+    expect(normal['displaySmall']).toBe(36);
+
+    // And through the app root: the page title grows when the setting is turned on.
+    await openShell(page, 390, 844);
+    await destination(page, 'Settings').click();
+    const title = page.getByRole('heading', { name: 'Map settings' });
+    const before = await title.evaluate((h) => parseFloat(getComputedStyle(h).fontSize));
+    await drive(page, (shell) => shell.setSettings({ largeText: true }), null);
+    await expect.poll(() => title.evaluate((h) => parseFloat(getComputedStyle(h).fontSize) / 28)).toBeCloseTo(1.16, 3);
+    expect(before).toBe(28);
+  });
+
+  test('the metric pill reads as one text and the slider writes its value by the decimals rule', async ({ page }) => {
+    await openGallery(page, {});
+    const pill = page.getByText('Arrival: 3:45 PM');
+    await expect(pill).toHaveCount(1);
+    const snapshot = await pill.locator('..').ariaSnapshot();
+    expect(snapshot.trim()).toBe('- text: "Arrival: 3:45 PM"');
+    await expect(page.getByText('4.00 L/100 km')).toBeVisible();
+    await expect(page.getByText('4.0 €/L')).toBeVisible();
+    await expect(page.getByRole('slider', { name: 'Consumption' })).toHaveAttribute('aria-valuetext', '4.00 L/100 km');
+    await expect(page.getByRole('button', { name: 'Find route' })).toBeDisabled();
+    await expect(page.getByRole('button', { name: 'Start navigation' })).toBeEnabled();
+  });
+});
+
+test.describe('screenshots', () => {
+  test.beforeAll(() => mkdirSync(SCREENSHOTS, { recursive: true }));
+  for (const [width, height] of [
+    [390, 844],
+    [1280, 800],
+  ] as const) {
+    for (const mode of ['parchment', 'darkParchment'] as const) {
+      test(`${mode} at ${width}×${height}`, async ({ page }) => {
+        await openShell(page, width, height);
+        await drive(page, (shell, m) => shell.setSettings({ themeMode: m }), mode);
+        await drive(page, (shell) => shell.setDestination('Tarn Hows'), null);
+        await page.waitForTimeout(400);
+        await page.screenshot({ path: join(SCREENSHOTS, `${mode}-${width}x${height}-explore.png`) });
+        await destination(page, 'Trips').click();
+        await drive(page, (shell) => shell.setError('The routing service is unreachable.'), null);
+        await page.waitForTimeout(400);
+        await page.screenshot({ path: join(SCREENSHOTS, `${mode}-${width}x${height}-trips.png`) });
+        await openGallery(page, { themeMode: mode });
+        await page.waitForTimeout(200);
+        await page.screenshot({ path: join(SCREENSHOTS, `${mode}-${width}x${height}-parts.png`) });
+      });
+    }
+  }
+});

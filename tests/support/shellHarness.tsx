@@ -1,0 +1,171 @@
+// Mounts the app root in the blank harness page with a controller the test can
+// drive. Test-only: nothing here is part of the app's build.
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { RegistryScope } from '../../src/app/binding';
+import type { AppController } from '../../src/app/controller';
+import { appStateProvider, initialStateProvider, localStoreProvider } from '../../src/app/providers';
+import { Registry, override } from '../../src/app/registry';
+import { AppSettings, AppState, Place, type AppStateChanges } from '../../src/model';
+import type { LocalStore } from '../../src/storage/localStore';
+import { TarnwickApp } from '../../src/ui/TarnwickApp';
+import { MUI_VARIANT_ROLES, TYPE_ROLES, vantleTheme } from '../../src/ui/theme';
+import { _BrandMark } from '../../src/ui/shared/BrandMark';
+import { _FeatureCard } from '../../src/ui/shared/FeatureCard';
+import { _LabeledSlider } from '../../src/ui/shared/LabeledSlider';
+import { MetricPill } from '../../src/ui/shared/MetricPill';
+import { ParchmentBackground } from '../../src/ui/shared/ParchmentBackground';
+import { SectionHeading } from '../../src/ui/shared/SectionHeading';
+import { WaxButton } from '../../src/ui/shared/WaxButton';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import Chip from '@mui/material/Chip';
+import CssBaseline from '@mui/material/CssBaseline';
+import Divider from '@mui/material/Divider';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { ThemeProvider } from '@mui/material/styles';
+import CalculateOutlinedIcon from '@mui/icons-material/CalculateOutlined';
+import FlagOutlinedIcon from '@mui/icons-material/FlagOutlined';
+import NavigationIcon from '@mui/icons-material/Navigation';
+import RouteIcon from '@mui/icons-material/Route';
+
+/** A store that keeps nothing: the shell's tests are about the screen, not the file. */
+const memoryStore = {
+  load: () => Promise.resolve(AppState.initial()),
+  save: () => Promise.resolve(),
+  clear: () => Promise.resolve(),
+} as unknown as LocalStore;
+
+/** The controller's own way to install a state; tests reach it to stage errors and destinations. */
+type Installer = { _set(next: AppState, options: { persist: boolean }): void };
+
+export interface ShellDriver {
+  /** Installs the current state with these changes, as a command would (without saving). */
+  install(changes: AppStateChanges): void;
+  setError(text: string | null): void;
+  setDestination(name: string | null): void;
+  setSettings(changes: {
+    themeMode?: 'parchment' | 'darkParchment' | 'classic';
+    highContrast?: boolean;
+    largeText?: boolean;
+  }): void;
+  error(): string | null;
+}
+
+export function mountApp(): ShellDriver {
+  const root = document.getElementById('root');
+  if (root === null) throw new Error('The harness page has no #root.');
+  const registry = new Registry([
+    override(localStoreProvider, memoryStore),
+    override(initialStateProvider, AppState.initial()),
+  ]);
+  const controller: AppController = registry.read(appStateProvider);
+  createRoot(root).render(
+    <StrictMode>
+      <RegistryScope registry={registry}>
+        <TarnwickApp />
+      </RegistryScope>
+    </StrictMode>,
+  );
+  const install = (changes: AppStateChanges) =>
+    (controller as unknown as Installer)._set(controller.state.copyWith(changes), { persist: false });
+  const driver: ShellDriver = {
+    install,
+    setError: (text) => install(text === null ? { clearError: true } : { error: text }),
+    setDestination: (name) =>
+      install(
+        name === null
+          ? { clearDestination: true }
+          : { destination: new Place({ id: `test-${name}`, name, address: '', latitude: 51.5, longitude: -0.12 }) },
+      ),
+    setSettings: (changes) => install({ settings: controller.state.settings.copyWith(changes) }),
+    error: () => controller.state.error,
+  };
+  return driver;
+}
+
+/**
+ * Every text style and the shared views on the parchment, in the theme the
+ * given settings make: for the type-scale checks and a look at the parts.
+ */
+export function mountGallery(settings: {
+  themeMode?: 'parchment' | 'darkParchment';
+  highContrast?: boolean;
+  largeText?: boolean;
+}): void {
+  const root = document.getElementById('root');
+  if (root === null) throw new Error('The harness page has no #root.');
+  const theme = vantleTheme(new AppSettings(settings));
+  createRoot(root).render(
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <Box sx={{ position: 'fixed', inset: 0 }}>
+        <ParchmentBackground showArt>
+          <Box
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              overflow: 'auto',
+              p: 2,
+              display: 'flex',
+              flexDirection: 'column',
+              gap: 1.5,
+            }}
+          >
+            <SectionHeading title="Fuel & energy calculator" subtitle="Estimate what the journey costs." />
+            <Box sx={{ display: 'flex', gap: 1.25, flexWrap: 'wrap' }}>
+              <MetricPill label="Arrival" value="3:45 PM" icon={<FlagOutlinedIcon />} />
+              <MetricPill label="Distance" value="12.4 km" icon={<RouteIcon />} />
+            </Box>
+            <Box sx={{ maxWidth: 360 }}>
+              <WaxButton icon={<NavigationIcon />} label="Start navigation" action={() => undefined} />
+            </Box>
+            <Box sx={{ maxWidth: 360 }}>
+              <WaxButton icon={<NavigationIcon />} label="Find route" />
+            </Box>
+            <Box sx={{ display: 'flex', gap: 1.25, flexWrap: 'wrap' }}>
+              <_FeatureCard
+                icon={<CalculateOutlinedIcon />}
+                title="Budget planner"
+                description="Split fuel, tolls and stays."
+              />
+              <Card sx={{ p: 2, width: 250, boxSizing: 'border-box', display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+                <Chip label="Layer-ready" />
+                <Chip label="Chosen" aria-pressed="true" onClick={() => undefined} />
+                <Chip label="Not chosen" aria-pressed="false" onClick={() => undefined} />
+              </Card>
+            </Box>
+            <Box sx={{ maxWidth: 360 }}>
+              <_LabeledSlider
+                label="Consumption"
+                value={3.996}
+                min={2}
+                max={20}
+                unit="L/100 km"
+                onChanged={() => undefined}
+              />
+              <_LabeledSlider label="Fuel price" value={4} min={0.5} max={4} unit="€/L" onChanged={() => undefined} />
+            </Box>
+            <TextField label="Search places" placeholder="Town, street or coordinates" sx={{ maxWidth: 360 }} />
+            <Box sx={{ display: 'flex', gap: 1 }}>
+              <Button variant="contained">Filled</Button>
+              <Button variant="outlined">Outlined</Button>
+              <_BrandMark />
+            </Box>
+            <Divider />
+            {STYLES.map((variant) => (
+              <Typography key={variant} variant={variant} data-variant={variant} sx={{ m: 0 }}>
+                {variant}
+              </Typography>
+            ))}
+          </Box>
+        </ParchmentBackground>
+      </Box>
+    </ThemeProvider>,
+  );
+}
+
+/** Every text style the theme defines: the type-scale roles and MUI's own variants. */
+export const STYLES = [...TYPE_ROLES, ...(Object.keys(MUI_VARIANT_ROLES) as (keyof typeof MUI_VARIANT_ROLES)[])];
