@@ -19,6 +19,9 @@ export default defineConfig({
       '@capacitor-community/background-geolocation',
       '@capacitor-community/text-to-speech',
       'capacitor-secure-storage-plugin',
+      'maplibre-gl',
+      'pdfmake/build/pdfmake',
+      'pdfmake/build/vfs_fonts',
     ],
   },
   server: {
