@@ -1,9 +1,13 @@
 import { expect, test } from '@playwright/test';
 
-test('the app starts with the title Tarnwick', async ({ page }) => {
+test('the app starts with the title Tarnwick, in en-US, on Explore in the parchment theme', async ({ page }) => {
   await page.goto('/');
   await expect(page).toHaveTitle('Tarnwick');
-  await expect(page.getByRole('main', { name: 'Tarnwick' })).toBeVisible();
+  await expect(page.getByRole('main', { name: 'Tarnwick' })).toBeVisible({ timeout: 15_000 });
+  expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');
+  const explore = page.getByRole('navigation', { name: 'Destinations' }).getByRole('button', { name: 'Explore' });
+  await expect(explore).toHaveAttribute('aria-current', 'page');
+  expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(243, 226, 184)');
 });
 
 test('the harness page can import app modules', async ({ page }) => {

@@ -293,7 +293,7 @@ export function buildVantleTheme(inputs: ThemeInputs): Theme {
   };
   const outline = (opacity: number) => alpha(INK_BROWN, opacity);
   const cardShadow = tintedShadow(c.cardElevation, '#000000', 0.3);
-  // Message bars stand out in the opposite brightness.
+  // Message bars and tooltips stand out in the opposite brightness.
   const snackbar = c.dark
     ? { background: '#F9EBC8', text: '#332116', action: WAX_RED }
     : { background: '#332116', text: PARCHMENT_CREAM, action: BRASS_GOLD };
@@ -462,6 +462,12 @@ export function buildVantleTheme(inputs: ThemeInputs): Theme {
           },
         },
         MuiDivider: { styleOverrides: { root: { borderColor: outline(0.25) } } },
+        MuiTooltip: {
+          styleOverrides: {
+            tooltip: { backgroundColor: snackbar.background, color: snackbar.text, ...roles.labelMedium },
+            arrow: { color: snackbar.background },
+          },
+        },
         MuiDialog: { styleOverrides: { paper: { borderRadius: 28, backgroundColor: c.surface } } },
         MuiSnackbarContent: {
           styleOverrides: {

@@ -1,0 +1,36 @@
+/**
+ * The parchment look's shared views, for every page:
+ *
+ * - `ParchmentBackground` (`showArt`): the backdrop; the shell lies on it without art, `_PageBody` with.
+ * - `_PageBody` (`title`, `subtitle`, `actions`, children): the frame of Nearby, Trips, Tools and Settings.
+ * - `SectionHeading`, `MetricPill`, `WaxButton`, `_FeatureCard`, `_LabeledSlider`, `_BrandMark`.
+ * - `useMessageBar().show(text)`: the 4-second message bar at the bottom of the shell (confirmations
+ *   and failures of work a page did itself); the error banner of `AppState.error` shares it.
+ *
+ * Theme conventions: text uses the Material 3 roles as `Typography` variants (`titleLarge`,
+ * `bodyMedium`, ...); colours without a palette slot are in `theme.vantle`; a chosen chip marks itself
+ * with `aria-pressed` (or `aria-selected` / `aria-checked`) and gets the selected fill from the theme.
+ */
+export { _BrandMark, BRAND_MARK_SIZE } from './BrandMark';
+export { _FeatureCard, FEATURE_CARD_WIDTH, type FeatureCardProps } from './FeatureCard';
+export { _LabeledSlider, labeledSliderText, type LabeledSliderProps } from './LabeledSlider';
+export {
+  MESSAGE_DURATION_MS,
+  MessageBarOutlet,
+  MessageBarQueue,
+  MessageBarScope,
+  useMessageBar,
+  type MessageAction,
+  type MessageOptions,
+} from './messageBar';
+export { MetricPill, type MetricPillProps } from './MetricPill';
+export {
+  _PageBody,
+  PAGE_BODY_MAX_WIDTH,
+  PAGE_SCROLLER_CLASS,
+  PAGE_TOOLBAR_HEIGHT,
+  type PageBodyProps,
+} from './PageBody';
+export { ParchmentBackground, type ParchmentBackgroundProps } from './ParchmentBackground';
+export { SectionHeading, type SectionHeadingProps } from './SectionHeading';
+export { WaxButton, type WaxButtonProps } from './WaxButton';
