@@ -110,9 +110,9 @@ describe('the controller of the registry', () => {
     expect(channel.calls[2]?.args).toMatchObject({
       navigating: true,
       destination: 'Montgomery Street',
-      nextTurn: 'Drive northwest on Seaport Boulevard.',
+      nextTurn: 'Turn left onto Purchase Street.',
     });
-    expect(engine.spoken).toEqual(['Your enchanted route is ready. Drive northwest on Seaport Boulevard.']);
+    expect(engine.spoken).toEqual(['Your enchanted route is ready. Turn left onto Purchase Street.']);
 
     await controller.finishNavigation();
     expect(engine.calls.at(-1)).toEqual({ op: 'stop' });

@@ -238,12 +238,12 @@ describe('RoutingService with Valhalla', () => {
                 shape: geojson(second),
                 maneuvers: [
                   {
-                    verbal_transition_alert_instruction: 'Continue.',
+                    instruction: 'Head east.',
                     time: -2.5,
                     begin_shape_index: 0.9,
                     end_shape_index: 3.7,
                   },
-                  { begin_shape_index: 4, end_shape_index: 4 },
+                  { verbal_transition_alert_instruction: 'Arrive.', begin_shape_index: 4, end_shape_index: 4 },
                 ],
               },
             ],
@@ -277,7 +277,7 @@ describe('RoutingService with Valhalla', () => {
         timeSeconds: -3,
         beginShapeIndex: 9,
         endShapeIndex: 12,
-        verbalInstruction: 'Continue.',
+        verbalInstruction: 'Arrive.',
       }),
       new RouteStep({
         instruction: 'Continue',
@@ -285,6 +285,7 @@ describe('RoutingService with Valhalla', () => {
         timeSeconds: 0,
         beginShapeIndex: 13,
         endShapeIndex: 13,
+        verbalInstruction: 'Arrive.',
       }),
     ]);
   });
@@ -396,10 +397,12 @@ describe('real Valhalla responses', () => {
     expect(plan!.distanceMeters).toBe(86_500); // the sample's lengths are miles; the app asks for kilometres
     expect(plan!.durationSeconds).toBe(4976);
     expect(plan!.steps).toHaveLength(10);
+    // Each step is announced by the distance to its end, so it names the turn made there.
     expect(plan!.steps[0]).toMatchObject({
-      instruction: 'Drive northwest on Seaport Boulevard.',
-      verbalInstruction: 'Drive northwest on Seaport Boulevard. Then, in 600 feet, Turn left onto Purchase Street.',
+      instruction: 'Turn left onto Purchase Street.',
+      verbalInstruction: 'Turn left onto Purchase Street.',
       beginShapeIndex: 0,
+      endShapeIndex: 16,
     });
     expect(plan!.steps.at(-1)).toMatchObject({
       instruction: 'You have arrived at your destination.',
@@ -414,6 +417,9 @@ describe('real Valhalla responses', () => {
       expect(step.distanceMeters).toBe((m['length'] as number) * 1000);
       expect(step.timeSeconds).toBe(Math.round(m['time'] as number));
       expect(step.endShapeIndex).toBe(m['end_shape_index']);
+      const spoken = maneuvers[i + 1] ?? m;
+      expect(step.instruction).toBe(spoken['instruction']);
+      expect(step.verbalInstruction).toBe(spoken['verbal_pre_transition_instruction']);
     });
   });
 
@@ -442,7 +448,7 @@ describe('real Valhalla responses', () => {
     serve({ valhalla: [fixture('valhalla-route-docs-example-abridged.json')] });
     const [plan] = await routes(new RoutingService());
     expect(plan!.steps).toHaveLength(3);
-    expect(plan!.steps[0]!.instruction).toBe('Drive west on Karl-Marx-Allee/B 1/B 5.');
+    expect(plan!.steps[0]!.instruction).toBe('Turn right onto Lebuser Straße.');
     expect(plan!.distanceMeters).toBe(292);
     expect(plan!.durationSeconds).toBe(56);
   });

@@ -285,21 +285,26 @@ export function parseValhallaTrip(trip: JsonMap, stops: readonly Place[], label:
     const offset = points.length > 0 ? points.length - 1 : 0;
     const first = points.length > 0 ? 1 : 0;
     for (let i = first; i < shape.length; i++) points.push(shape[i]!);
-    for (const maneuver of listOf(leg, 'maneuvers') ?? []) {
-      if (!isJsonMap(maneuver)) throw new FormatException('A route manoeuvre is not an object.');
+    const maneuvers = listOf(leg, 'maneuvers') ?? [];
+    if (!maneuvers.every(isJsonMap)) throw new FormatException('A route manoeuvre is not an object.');
+    maneuvers.forEach((maneuver, j) => {
+      // A Valhalla manoeuvre describes the turn at its own beginning, while a
+      // step is announced by the distance to its end: the texts of step j are
+      // those of the manoeuvre that follows it (the leg's arrival keeps its own).
+      const spoken = maneuvers[j + 1] ?? maneuver;
       steps.push(
         new RouteStep({
-          instruction: textOf(maneuver, 'instruction') ?? 'Continue',
+          instruction: textOf(spoken, 'instruction') ?? 'Continue',
           distanceMeters: numberOf(maneuver, 'length') * 1000,
           timeSeconds: roundHalfAwayFromZero(numberOf(maneuver, 'time')),
           beginShapeIndex: offset + Math.trunc(numberOf(maneuver, 'begin_shape_index')),
           endShapeIndex: offset + Math.trunc(numberOf(maneuver, 'end_shape_index')),
           verbalInstruction:
-            textOf(maneuver, 'verbal_pre_transition_instruction') ??
-            textOf(maneuver, 'verbal_transition_alert_instruction'),
+            textOf(spoken, 'verbal_pre_transition_instruction') ??
+            textOf(spoken, 'verbal_transition_alert_instruction'),
         }),
       );
-    }
+    });
   }
   return new RoutePlan({
     points,
