@@ -39,7 +39,7 @@ async function mountInHarness<A>(
       await ready();
       return;
     } catch (error) {
-      if (attempt >= 3) throw new Error(`${String(error)}\npage errors: ${errors.join('\n')}`);
+      if (attempt >= 3) throw new Error(`${String(error)}\npage errors: ${errors.join('\n')}`, { cause: error });
     }
   }
 }
