@@ -20,6 +20,7 @@ import {
   settle,
   type RouteRequest,
 } from './controllerFakes';
+import { seededRandom } from '../geo/random';
 
 const METERS_PER_MILE = 1609.344;
 const SPEED_MPS = 12;
@@ -85,21 +86,9 @@ class Path {
   }
 }
 
-/** Deterministic pseudo-random numbers (mulberry32). */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /** GPS error as real receivers give it: a few metres, drifting slowly from fix to fix. */
 function gpsNoise(seed: number, sigmaMeters = 3, correlation = 0.8): () => [number, number] {
-  const next = random(seed);
+  const next = seededRandom(seed);
   const gauss = () => Math.sqrt(-2 * Math.log(1 - next())) * Math.cos(2 * Math.PI * next());
   let north = 0;
   let east = 0;
