@@ -26,21 +26,21 @@ const overrides = (t: Theme, component: string, slot = 'root'): Styles => {
 
 describe('vantleTheme palette', () => {
   it.each([
-    ['parchment', 'light', '#F3E2B8', '#F9EBC8', '#332116', '#7F2521', '#54613B'],
-    ['classic', 'light', '#F3E2B8', '#F9EBC8', '#332116', '#7F2521', '#54613B'],
-    ['darkParchment', 'dark', '#21150E', '#322116', '#FFF2CD', '#E9B949', '#C58B49'],
+    ['parchment', 'light', '#F3E2B8', '#F9EBC8', '#332116', '#7F2521', '#54613B', '#FFF2CD'],
+    ['classic', 'light', '#F3E2B8', '#F9EBC8', '#332116', '#7F2521', '#54613B', '#FFF2CD'],
+    ['darkParchment', 'dark', '#21150E', '#322116', '#FFF2CD', '#E9B949', '#C58B49', '#21150E'],
   ] as const)(
     '%s is %s with its page, surface, text, primary and secondary',
-    (mode, brightness, page, surface, text, primary, secondary) => {
+    (mode, brightness, page, surface, text, primary, secondary, onFill) => {
       const t = theme(mode);
       expect(t.palette.mode).toBe(brightness);
       expect(t.palette.background.default).toBe(page);
       expect(t.palette.background.paper).toBe(surface);
       expect(t.palette.text.primary).toBe(text);
       expect(t.palette.primary.main).toBe(primary);
-      expect(t.palette.primary.contrastText).toBe('#FFF2CD');
+      expect(t.palette.primary.contrastText).toBe(onFill);
       expect(t.palette.secondary.main).toBe(secondary);
-      expect(t.palette.secondary.contrastText).toBe('#FFF2CD');
+      expect(t.palette.secondary.contrastText).toBe(onFill);
       expect(t.palette.error.main).toBe('#B3261E');
       expect(t.palette.error.contrastText).toBe('#FFFFFF');
     },
@@ -244,5 +244,25 @@ describe('vantleTheme components', () => {
   it('is a pure function: equal settings give equal themes', () => {
     const settings = new AppSettings({ themeMode: 'darkParchment', largeText: true });
     expect(JSON.stringify(vantleTheme(settings))).toBe(JSON.stringify(vantleTheme(settings.copyWith({}))));
+  });
+});
+
+describe('vantleTheme legibility', () => {
+  const luminance = (hex: string): number => {
+    const channel = (i: number) => {
+      const v = parseInt(hex.slice(1 + 2 * i, 3 + 2 * i), 16) / 255;
+      return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+    };
+    return 0.2126 * channel(0) + 0.7152 * channel(1) + 0.0722 * channel(2);
+  };
+  const contrast = (a: string, b: string): number => {
+    const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+    return (hi + 0.05) / (lo + 0.05);
+  };
+
+  it.each(['parchment', 'darkParchment'] as const)('labels on filled %s buttons are readable (WCAG AA)', (mode) => {
+    const t = theme(mode);
+    expect(contrast(t.palette.primary.main, t.palette.primary.contrastText)).toBeGreaterThanOrEqual(4.5);
+    expect(contrast(t.palette.secondary.main, t.palette.secondary.contrastText)).toBeGreaterThanOrEqual(4.5);
   });
 });

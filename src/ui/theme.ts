@@ -9,6 +9,8 @@ export const INK_BROWN = '#8D542E';
 export const BRASS_GOLD = '#E9B949';
 /** Cream of text and icons on red, brown and gold fills. */
 export const PARCHMENT_CREAM = '#FFF2CD';
+/** Labels on the dark theme's gold and amber fills. */
+const DARK_INK = '#21150E';
 /** Deep wax red, the light theme's primary. */
 export const WAX_RED = '#7F2521';
 
@@ -303,8 +305,10 @@ export function buildVantleTheme(inputs: ThemeInputs): Theme {
       vantle: c,
       palette: {
         mode: c.dark ? 'dark' : 'light',
-        primary: { main: primary, contrastText: PARCHMENT_CREAM },
-        secondary: { main: c.dark ? '#C58B49' : '#54613B', contrastText: PARCHMENT_CREAM },
+        // Cream on the dark theme's gold (1.6:1) and amber (2.3:1) cannot be
+        // read; there the labels take the dark page ink instead (over 7:1).
+        primary: { main: primary, contrastText: c.dark ? DARK_INK : PARCHMENT_CREAM },
+        secondary: { main: c.dark ? '#C58B49' : '#54613B', contrastText: c.dark ? DARK_INK : PARCHMENT_CREAM },
         error: { main: '#B3261E', contrastText: '#FFFFFF' },
         background: { default: c.pageBackground, paper: c.surface },
         text: {
