@@ -71,7 +71,9 @@ export class HttpClient {
       });
       // The body is read within the same time limit.
       const body = await response.arrayBuffer();
-      return new Response(response.status === 204 || response.status === 304 ? null : body, {
+      // These statuses may not carry a body; one given would make the copy throw.
+      const bodiless = response.status === 204 || response.status === 205 || response.status === 304;
+      return new Response(bodiless ? null : body, {
         status: response.status,
         statusText: response.statusText,
         headers: response.headers,

@@ -136,8 +136,8 @@ describe('WeatherService answer', () => {
 });
 
 describe('WeatherService failures', () => {
-  it.each([201, 204, 400, 429, 500, 503])('status %i gives the unavailable message', async (status) => {
-    serve(() => new HttpResponse(status === 204 ? null : '{}', { status }));
+  it.each([201, 204, 205, 304, 400, 429, 500, 503])('status %i gives the unavailable message', async (status) => {
+    serve(() => new HttpResponse([204, 205, 304].includes(status) ? null : '{}', { status }));
     await expect(new WeatherService().current(PARIS)).rejects.toThrow(new Error(WEATHER_UNAVAILABLE));
   });
 
