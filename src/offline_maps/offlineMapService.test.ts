@@ -157,6 +157,24 @@ describe('loadTile', () => {
     expect(await files.stat(file)).toMatchObject({ size: NEW_PNG.length });
   });
 
+  it('still shows a fetched tile when the disk refuses to keep it', async () => {
+    tileServer(() => new HttpResponse(NEW_PNG, { status: 200 }));
+    const full = new (class extends NodeFilesLayer {
+      override writeBytes(): Promise<void> {
+        return Promise.reject(Object.assign(new Error('No space left on device'), { code: 'ENOSPC' }));
+      }
+    })(root);
+    const service = await makeService(full);
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      expect(await service.loadTile(15, 17000, 11000)).toEqual(NEW_PNG);
+      expect(logged).toHaveBeenCalledOnce();
+    } finally {
+      logged.mockRestore();
+    }
+    expect(await files.exists(service.tileFile(15, 17000, 11000))).toBe(false);
+  });
+
   it('replaces an old copy with a changed tile', async () => {
     tileServer(() => new HttpResponse(NEW_PNG, { status: 200 }));
     const service = await makeService();

@@ -151,8 +151,13 @@ export class OfflineMapService {
     if (response.status === 200) {
       const body = new Uint8Array(await response.arrayBuffer());
       if (body.length > 0) {
-        await this.files.createDirectory(joinPath(this.cacheDirectory, String(z), String(x)));
-        await this.files.writeBytes(file, body);
+        try {
+          await this.files.createDirectory(joinPath(this.cacheDirectory, String(z), String(x)));
+          await this.files.writeBytes(file, body);
+        } catch (error) {
+          // A full or failing disk costs the cached copy, not the tile the server just sent.
+          console.error('Tarnwick: a map tile could not be cached', error);
+        }
         return body;
       }
     }
