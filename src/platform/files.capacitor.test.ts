@@ -89,6 +89,19 @@ describe('CapacitorFilesLayer', () => {
     await expect(layer.readText('/NOWHERE/a')).rejects.toThrow('not inside a known directory');
   });
 
+  it('reads bytes whose Base64 the native side broke into lines', async () => {
+    const { plugin, layer } = fakeFilesystem();
+    const bytes = Uint8Array.from({ length: 200 }, (_, i) => (i * 37) % 256);
+    const wrapped =
+      (
+        Buffer.from(bytes)
+          .toString('base64')
+          .match(/.{1,76}/g) ?? []
+      ).join('\n') + '\n';
+    plugin.readFile.mockResolvedValueOnce({ data: wrapped });
+    expect(await layer.readBytes('/LIBRARY/Tarnwick/offline_tiles/1/0/0.png')).toEqual(bytes);
+  });
+
   it.each([
     [true, '/EXTERNAL_STORAGE/Download'],
     [false, null],

@@ -58,8 +58,9 @@ export class CapacitorFilesLayer implements FilesLayer {
 
   async readBytes(path: string): Promise<Uint8Array> {
     const { data } = await this.fs.readFile(locate(path));
-    // Without an encoding the native side answers with Base64.
-    return typeof data === 'string' ? decodeBase64(data) : new Uint8Array(await data.arrayBuffer());
+    // Without an encoding the native side answers with Base64, which some
+    // encoders break into lines; the line breaks carry nothing.
+    return typeof data === 'string' ? decodeBase64(data.replace(/\s+/g, '')) : new Uint8Array(await data.arrayBuffer());
   }
 
   /** The native write closes its stream before answering. */
