@@ -35,6 +35,17 @@ export class CapacitorPlatformChannel implements MethodChannel {
   invokeMethod(method: string, args?: ChannelArguments): Promise<unknown> {
     if (!METHODS.has(method)) return Promise.reject(new MissingMethodError(this.name, method));
     const call = (this.plugin as unknown as Record<string, PluginMethod>)[method]!;
-    return args === undefined ? call.call(this.plugin) : call.call(this.plugin, args);
+    const answer = args === undefined ? call.call(this.plugin) : call.call(this.plugin, args);
+    // A shell without the method (or the whole plugin) cannot perform it, and
+    // such a method completes without doing anything; real failures pass on.
+    return answer.catch((error: unknown) => {
+      if (isUnimplemented(error)) return null;
+      throw error;
+    });
   }
+}
+
+/** Capacitor's rejection for a plugin or method the native side does not have. */
+function isUnimplemented(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'UNIMPLEMENTED';
 }

@@ -19,6 +19,24 @@ describe('CapacitorPlatformChannel', () => {
     expect(plugin.checkForUpdates).toHaveBeenCalledWith();
     await expect(channel.invokeMethod('toString')).rejects.toBeInstanceOf(MissingMethodError);
   });
+
+  it('completes a method the Android shell lacks without doing anything, and passes real failures on', async () => {
+    const unimplemented = Object.assign(new Error('"app.tarnwick/platform" plugin is not implemented on android'), {
+      code: 'UNIMPLEMENTED',
+    });
+    const broken = Object.assign(new Error('Car service disconnected'), { code: 'CAR' });
+    const plugin = {
+      updateCarNavigation: vi.fn(() => Promise.reject(broken)),
+      setKeepScreenAwake: vi.fn(() => Promise.reject(unimplemented)),
+      requestNotificationPermission: vi.fn(() => Promise.reject(unimplemented)),
+      checkForUpdates: vi.fn(() => Promise.resolve()),
+      openBatteryOptimizationSettings: vi.fn(() => Promise.resolve()),
+    };
+    const channel = new CapacitorPlatformChannel(plugin as PlatformChannelPlugin);
+    await expect(channel.invokeMethod('requestNotificationPermission')).resolves.toBeNull();
+    await expect(channel.invokeMethod('setKeepScreenAwake', { enabled: true })).resolves.toBeNull();
+    await expect(channel.invokeMethod('updateCarNavigation', { navigating: false })).rejects.toBe(broken);
+  });
 });
 
 /** A page whose visibility a test switches. */
