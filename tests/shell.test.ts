@@ -166,6 +166,60 @@ test('the Route button never shows on a wide window', async ({ page }) => {
   }
 });
 
+test.describe('keyboard', () => {
+  /** Presses Tab until the focused element's name is `name` (or the ring is walked); returns the names passed. */
+  async function tabTo(page: Page, name: string | null): Promise<string[]> {
+    const seen: string[] = [];
+    for (let i = 0; i < 24; i++) {
+      await page.keyboard.press('Tab');
+      const focused = await page.evaluate(() => {
+        const a = document.activeElement;
+        return a === null ? '' : (a.getAttribute('aria-label') ?? a.textContent ?? '').trim();
+      });
+      seen.push(focused);
+      if (focused === name) break;
+    }
+    return seen;
+  }
+
+  for (const width of [390, 1000, 1280]) {
+    test(`${width} wide: Tab reaches every destination by name, Enter chooses it, hidden pages take no focus`, async ({
+      page,
+    }) => {
+      await openShell(page, width, 844);
+      await destination(page, 'Settings').click();
+      const settings = page.locator('[data-destination="Settings"]');
+      await settings.locator('.VantlePageBody-scroller').evaluate((scroller) => {
+        const input = document.createElement('input');
+        input.setAttribute('aria-label', 'Probe');
+        scroller.firstElementChild?.lastElementChild?.append(input);
+      });
+      await destination(page, 'Trips').click();
+
+      const ring = await tabTo(page, null);
+      for (const label of DESTINATIONS) expect(ring, label).toContain(label);
+      expect(ring).not.toContain('Probe');
+
+      await tabTo(page, 'Settings');
+      await page.keyboard.press('Enter');
+      await expect(destination(page, 'Settings')).toHaveAttribute('aria-current', 'page');
+      expect(await tabTo(page, 'Probe')).toContain('Probe');
+      await expect(settings.getByLabel('Probe')).toBeFocused();
+    });
+  }
+
+  test('the Route button by keyboard leads to Explore and leaves focus on its entry', async ({ page }) => {
+    await openShell(page, 390, 844);
+    await drive(page, (shell) => shell.setDestination('Tarn Hows'), null);
+    await destination(page, 'Tools').click();
+    await tabTo(page, 'Route');
+    await expect(routeButton(page)).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(destination(page, 'Explore')).toHaveAttribute('aria-current', 'page');
+    await expect(destination(page, 'Explore')).toBeFocused();
+  });
+});
+
 test('switching destinations keeps a page mounted with its scroll position and typed text', async ({ page }) => {
   await openShell(page, 390, 844);
   await destination(page, 'Settings').click();

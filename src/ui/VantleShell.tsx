@@ -94,6 +94,23 @@ export function VantleShell() {
   }, [controller, messages]);
 
   const showExplore = useCallback(() => setSelected(EXPLORE_INDEX), []);
+
+  // A change of destination that takes focus with it (the "Route" button goes away, the
+  // focused control's page is hidden) hands focus to the chosen entry, so a keyboard or
+  // screen-reader user is not dropped at the top of the document.
+  const shellRef = useRef<HTMLDivElement>(null);
+  const lastSelected = useRef(selected);
+  useEffect(() => {
+    if (lastSelected.current === selected) return;
+    lastSelected.current = selected;
+    const shell = shellRef.current;
+    if (shell === null) return;
+    const active = document.activeElement;
+    const lost = active === null || active === document.body || active.closest('[inert]') !== null;
+    if (!lost) return;
+    shell.querySelector<HTMLElement>('nav [aria-current="page"]')?.focus({ preventScroll: true });
+  }, [selected]);
+
   // Made once: the same elements on every render, so hidden pages are never rebuilt by the shell.
   const pages = useMemo(
     () => [
@@ -109,6 +126,7 @@ export function VantleShell() {
   const showRoute = !wide && selected !== EXPLORE_INDEX && hasDestination;
   return (
     <Box
+      ref={shellRef}
       sx={{
         position: 'fixed',
         inset: 0,
