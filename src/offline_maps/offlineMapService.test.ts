@@ -9,7 +9,7 @@ import { Registry, UnimplementedError, override } from '../app/registry';
 import { LatLng, Place, RoutePlan } from '../model';
 import type { FileStat, FilesLayer } from '../platform/files';
 import { NodeFilesLayer } from '../platform/files.node';
-import { RequestTimeoutError } from '../services/http';
+import { RequestFailedError, RequestTimeoutError } from '../services/http';
 import tileVectors from '../../../shared/fixtures/tile-math-vectors.json';
 import {
   MapTileHttpError,
@@ -223,11 +223,11 @@ describe('loadTile', () => {
     }
   });
 
-  it('passes on the network failure, with no message of its own, when no copy exists', async () => {
+  it('passes on the network failure as it is, with no tile message, when no copy exists', async () => {
     tileServer(() => HttpResponse.error());
     const service = await makeService();
     const failure: unknown = await service.loadTile(14, 8000, 5000).catch((e: unknown) => e);
-    expect(failure).toBeInstanceOf(TypeError);
+    expect(failure).toBeInstanceOf(RequestFailedError);
     expect(failure).not.toBeInstanceOf(MapTileHttpError);
     expect(await files.exists(service.tileFile(14, 8000, 5000))).toBe(false);
   });

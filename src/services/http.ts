@@ -14,6 +14,21 @@ export class RequestTimeoutError extends Error {
   }
 }
 
+/**
+ * The service could not be reached (no network, refused, reset). The
+ * transport's own text ("Failed to fetch") says nothing to a traveller; it
+ * stays available as `cause`.
+ */
+export class RequestFailedError extends Error {
+  constructor(
+    readonly url: string,
+    cause: unknown,
+  ) {
+    super('The service could not be reached. Check the connection and try again.', { cause });
+    this.name = 'RequestFailedError';
+  }
+}
+
 export interface RequestOptions {
   /** Extra headers, sent after the User-Agent. */
   readonly headers?: Readonly<Record<string, string>>;
@@ -80,7 +95,7 @@ export class HttpClient {
       });
     } catch (error) {
       if (timedOut) throw new RequestTimeoutError(url, options.timeoutMs);
-      throw error;
+      throw new RequestFailedError(url, error);
     } finally {
       clearTimeout(timer);
     }

@@ -9,7 +9,7 @@ import { FormatException } from '../model/json';
 import { LatLng } from '../model/latLng';
 import { Place } from '../model/records';
 import { endpoints, SERVICE_USER_AGENT } from './endpoints';
-import { HttpClient, RequestTimeoutError } from './http';
+import { HttpClient, RequestFailedError, RequestTimeoutError } from './http';
 import {
   type Clock,
   LOCAL_SEARCH_NEEDS_POSITION,
@@ -346,7 +346,7 @@ describe('PlaceSearchService failures', () => {
       () => HttpResponse.json([], { status: 429 }),
       (e) => expect(e).toEqual(new Error(SEARCH_UNAVAILABLE)),
     ],
-    ['a network error', () => HttpResponse.error(), (e) => expect(e).toBeInstanceOf(TypeError)],
+    ['a network error', () => HttpResponse.error(), (e) => expect(e).toBeInstanceOf(RequestFailedError)],
     [
       'a body that is not JSON',
       () => new HttpResponse('<html>', { status: 200 }),
@@ -503,7 +503,9 @@ describe('PlaceSearchService request spacing', () => {
 
   it('does not wait once 1.1 seconds have passed, and keeps spacing after failed requests', async () => {
     const { clock, seen, service } = setUp((url) => (url.searchParams.get('q') === 'down' ? HttpResponse.error() : []));
-    await expect(service.search('down', null, [], WORLDWIDE)).rejects.toBeInstanceOf(TypeError);
+    const failure: unknown = await service.search('down', null, [], WORLDWIDE).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(RequestFailedError);
+    expect((failure as Error).message).toBe('The service could not be reached. Check the connection and try again.');
     const next = service.search('up', null, [], WORLDWIDE);
     await vi.waitFor(() => expect(clock.sleeping).toBe(1));
     clock.advance(1100);

@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { FormatException } from '../model/json';
 import { LatLng } from '../model/latLng';
 import { endpoints, SERVICE_USER_AGENT } from './endpoints';
-import { RequestTimeoutError } from './http';
+import { RequestFailedError, RequestTimeoutError } from './http';
 import { ROAD_CONTEXT_UNAVAILABLE, ROAD_WARNINGS, RoadContext, RoadContextService } from './roadContextService';
 
 const fixtureText = (name: string): string =>
@@ -186,7 +186,7 @@ describe('RoadContextService failures', () => {
 
   it('re-raises a network failure', async () => {
     serve(() => HttpResponse.error());
-    await expect(new RoadContextService().near(HAMBURG)).rejects.toBeInstanceOf(TypeError);
+    await expect(new RoadContextService().near(HAMBURG)).rejects.toBeInstanceOf(RequestFailedError);
   });
 
   it('gives up after 14 seconds', async () => {

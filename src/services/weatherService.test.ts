@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { FormatException } from '../model/json';
 import { LatLng } from '../model/latLng';
 import { endpoints, SERVICE_USER_AGENT } from './endpoints';
-import { RequestTimeoutError } from './http';
+import { RequestFailedError, RequestTimeoutError } from './http';
 import { conditionLabel, WEATHER_UNAVAILABLE, WEATHER_WARNINGS, WeatherService } from './weatherService';
 
 const fixtureText = (name: string): string =>
@@ -155,7 +155,7 @@ describe('WeatherService failures', () => {
 
   it('re-raises a network failure', async () => {
     serve(() => HttpResponse.error());
-    await expect(new WeatherService().current(PARIS)).rejects.toBeInstanceOf(TypeError);
+    await expect(new WeatherService().current(PARIS)).rejects.toBeInstanceOf(RequestFailedError);
   });
 
   it('gives up after 12 seconds', async () => {
