@@ -21,6 +21,15 @@ export class FormatException extends Error {
 export const REQUIRED: unique symbol = Symbol('required');
 type Fallback<T> = T | typeof REQUIRED;
 
+/**
+ * A number as the state document can hold it. JSON has no NaN or infinity
+ * (they would be written as null, and a null in a required member makes the
+ * whole document unreadable, losing everything); they are written as 0.
+ */
+export function jsonNumber(value: number): number {
+  return Number.isFinite(value) ? value : 0;
+}
+
 export function isJsonMap(value: unknown): value is JsonMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -15,6 +15,7 @@ import {
   FormatException,
   REQUIRED,
   _decodeList,
+  jsonNumber,
   readArray,
   readBool,
   readDateTime,
@@ -72,8 +73,8 @@ export class Place {
       id: this.id,
       name: this.name,
       address: this.address,
-      latitude: this.latitude,
-      longitude: this.longitude,
+      latitude: jsonNumber(this.latitude),
+      longitude: jsonNumber(this.longitude),
       kind: this.kind,
       favorite: this.favorite,
     };
@@ -220,7 +221,7 @@ export class AppSettings {
       largeText: this.largeText,
       analytics: this.analytics,
       localSearchOnly: this.localSearchOnly,
-      localSearchRadiusKm: this.localSearchRadiusKm,
+      localSearchRadiusKm: jsonNumber(this.localSearchRadiusKm),
     };
   }
 
@@ -284,10 +285,10 @@ export class RouteStep {
   toJson(): JsonMap {
     return {
       instruction: this.instruction,
-      distanceMeters: this.distanceMeters,
-      timeSeconds: this.timeSeconds,
-      beginShapeIndex: this.beginShapeIndex,
-      endShapeIndex: this.endShapeIndex,
+      distanceMeters: jsonNumber(this.distanceMeters),
+      timeSeconds: jsonNumber(this.timeSeconds),
+      beginShapeIndex: jsonNumber(this.beginShapeIndex),
+      endShapeIndex: jsonNumber(this.endShapeIndex),
       verbalInstruction: this.verbalInstruction,
       laneGuidance: [...this.laneGuidance],
     };
@@ -370,9 +371,9 @@ export class RoutePlan {
 
   toJson(): JsonMap {
     return {
-      points: this.points.map((p) => [p.latitude, p.longitude]),
-      distanceMeters: this.distanceMeters,
-      durationSeconds: this.durationSeconds,
+      points: this.points.map((p) => [jsonNumber(p.latitude), jsonNumber(p.longitude)]),
+      distanceMeters: jsonNumber(this.distanceMeters),
+      durationSeconds: jsonNumber(this.durationSeconds),
       steps: this.steps.map((s) => s.toJson()),
       provider: this.provider,
       destinations: this.destinations.map((d) => d.toJson()),
@@ -449,8 +450,8 @@ export class TripRecord {
       startedAt: formatIsoLocal(this.startedAt),
       from: this.from,
       to: this.to,
-      distanceMeters: this.distanceMeters,
-      durationSeconds: this.durationSeconds,
+      distanceMeters: jsonNumber(this.distanceMeters),
+      durationSeconds: jsonNumber(this.durationSeconds),
       mode: this.mode,
       business: this.business,
       favorite: this.favorite,
@@ -506,8 +507,8 @@ export class OfflinePack {
       id: this.id,
       name: this.name,
       downloadedAt: formatIsoLocal(this.downloadedAt),
-      tileCount: this.tileCount,
-      sizeBytes: this.sizeBytes,
+      tileCount: jsonNumber(this.tileCount),
+      sizeBytes: jsonNumber(this.sizeBytes),
       routeDestination: this.routeDestination,
     };
   }

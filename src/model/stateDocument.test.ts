@@ -390,6 +390,18 @@ describe('writing the state document', () => {
     }
   });
 
+  it('writes numbers JSON cannot hold as 0, so one bad value cannot make the whole document unreadable', () => {
+    const state = new AppState({
+      favorites: [place('nan', { latitude: Number.NaN, longitude: Number.POSITIVE_INFINITY })],
+      trips: [new TripRecord({ ...trip('1'), distanceMeters: Number.NaN })],
+      savedRoutes: [new RoutePlan({ ...route(2), points: [new LatLng(Number.NaN, 1), new LatLng(2, 3)] })],
+    });
+    const back = read(state.toJson());
+    expect(back.favorites[0]).toMatchObject({ id: 'nan', latitude: 0, longitude: 0 });
+    expect(back.trips[0]).toMatchObject({ id: '1', distanceMeters: 0, note: trip('1').note });
+    expect(back.savedRoutes[0]?.points).toEqual([new LatLng(0, 1), new LatLng(2, 3)]);
+  });
+
   it('writes only the first 30 saved routes and leaves the list in memory alone', () => {
     const routes = Array.from({ length: 31 }, (_, i) => route(2, `Route ${i}`));
     const state = new AppState({ savedRoutes: routes });
