@@ -1,5 +1,8 @@
 import { expect, test } from '@playwright/test';
 
+// The dev server's live-reload channel stays silent: edits elsewhere in the tree must not reload the page mid-test.
+test.beforeEach(({ page }) => page.routeWebSocket(/./, () => {}));
+
 test('the app starts with the title Tarnwick, in en-US, on Explore in the parchment theme', async ({ page }) => {
   await page.goto('/');
   await expect(page).toHaveTitle('Tarnwick');
