@@ -8,8 +8,8 @@ import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { serveForThisFile } from '../testing/mswServer';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppState, LatLng, Place } from '../model';
 import { NodeFilesLayer } from '../platform/files.node';
 import { MemoryKeyStore } from '../platform/keyStore';
@@ -32,10 +32,7 @@ import { settle } from './controllerFakes';
 const fixture = (name: string): Promise<string> =>
   readFile(new URL(`../../../shared/fixtures/${name}`, import.meta.url), 'utf8');
 
-const server = setupServer();
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterEach(() => server.resetHandlers());
-afterAll(() => server.close());
+const server = serveForThisFile();
 
 let root: string;
 const stores: LocalStore[] = [];

@@ -2,8 +2,8 @@ import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { delay, http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { serveForThisFile } from '../testing/mswServer';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { offlineMapServiceProvider } from '../app/providers';
 import { Registry, UnimplementedError, override } from '../app/registry';
 import { LatLng, Place, RoutePlan } from '../model';
@@ -33,11 +33,7 @@ interface SeenRequest {
 }
 
 const seen: SeenRequest[] = [];
-const server = setupServer();
-
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterEach(() => server.resetHandlers());
-afterAll(() => server.close());
+const server = serveForThisFile();
 
 /** Answers every tile request with `answer` and records what was sent. */
 function tileServer(answer: () => Response): void {

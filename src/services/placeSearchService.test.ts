@@ -2,8 +2,8 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { Geodesic } from 'geographiclib-geodesic';
 import { delay, http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { serveForThisFile } from '../testing/mswServer';
+import { describe, expect, it, vi } from 'vitest';
 import { distanceMeters } from '../geo/geodesic';
 import { FormatException } from '../model/json';
 import { LatLng } from '../model/latLng';
@@ -50,13 +50,7 @@ class FakeClock implements Clock {
   }
 }
 
-const server = setupServer();
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterEach(() => {
-  server.resetHandlers();
-  vi.useRealTimers();
-});
-afterAll(() => server.close());
+const server = serveForThisFile();
 
 interface Seen {
   readonly request: Request;

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { delay, http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { expectGivesUpAfter, serveForThisFile } from '../testing/mswServer';
+import { describe, expect, it, vi } from 'vitest';
 import { FormatException } from '../model/json';
 import { LatLng } from '../model/latLng';
 import { endpoints, SERVICE_USER_AGENT } from './endpoints';
@@ -14,13 +14,7 @@ const fixtureText = (name: string): string =>
 
 const INTERPRETER_URL = `${endpoints.overpass}/api/interpreter`;
 
-const server = setupServer();
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterEach(() => {
-  server.resetHandlers();
-  vi.useRealTimers();
-});
-afterAll(() => server.close());
+const server = serveForThisFile();
 
 interface Seen {
   readonly request: Request;
@@ -195,12 +189,6 @@ describe('RoadContextService failures', () => {
       await delay('infinite');
       return HttpResponse.json({});
     });
-    let settled = false;
-    const result = new RoadContextService().near(HAMBURG).finally(() => (settled = true));
-    const rejection = expect(result).rejects.toBeInstanceOf(RequestTimeoutError);
-    await vi.advanceTimersByTimeAsync(13_999);
-    expect(settled).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
-    await rejection;
+    await expectGivesUpAfter(() => new RoadContextService().near(HAMBURG), 14_000, RequestTimeoutError);
   });
 });

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import polyline from '@mapbox/polyline';
 import { delay, http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { serveForThisFile } from '../testing/mswServer';
+import { describe, expect, it, vi } from 'vitest';
 import { errorText } from '../app/errorText';
 import { distanceMeters } from '../geo/geodesic';
 import type { TravelMode } from '../model/enums';
@@ -20,13 +20,7 @@ const fixture = (name: string): JsonMap =>
 const VALHALLA_URL = `${endpoints.valhalla}/route`;
 const OSRM_PATH = `${endpoints.osrm}/*`;
 
-const server = setupServer();
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterEach(() => {
-  server.resetHandlers();
-  vi.useRealTimers();
-});
-afterAll(() => server.close());
+const server = serveForThisFile();
 
 /** What reached a server: everything the tests check. */
 interface Seen {

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { delay, http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { expectGivesUpAfter, serveForThisFile } from '../testing/mswServer';
+import { describe, expect, it, vi } from 'vitest';
 import { FormatException } from '../model/json';
 import { LatLng } from '../model/latLng';
 import { endpoints, SERVICE_USER_AGENT } from './endpoints';
@@ -16,13 +16,7 @@ const openMeteoSample = () => new HttpResponse(fixtureText('open-meteo-forecast-
 const FORECAST_URL = `${endpoints.openMeteo}/v1/forecast`;
 const CURRENT = 'temperature_2m,precipitation,weather_code,wind_speed_10m,visibility';
 
-const server = setupServer();
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterEach(() => {
-  server.resetHandlers();
-  vi.useRealTimers();
-});
-afterAll(() => server.close());
+const server = serveForThisFile();
 
 /** Answers every forecast request with `reply` and records the requests. */
 function serve(reply: () => Response | Promise<Response>): Request[] {
@@ -164,12 +158,6 @@ describe('WeatherService failures', () => {
       await delay('infinite');
       return HttpResponse.json({});
     });
-    let settled = false;
-    const result = new WeatherService().current(PARIS).finally(() => (settled = true));
-    const rejection = expect(result).rejects.toBeInstanceOf(RequestTimeoutError);
-    await vi.advanceTimersByTimeAsync(11_999);
-    expect(settled).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
-    await rejection;
+    await expectGivesUpAfter(() => new WeatherService().current(PARIS), 12_000, RequestTimeoutError);
   });
 });
