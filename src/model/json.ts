@@ -17,6 +17,18 @@ export class FormatException extends Error {
   }
 }
 
+/**
+ * Decodes a service's JSON answer; text that is not JSON fails as a format
+ * error naming `what` ("The weather answer is not JSON: ...").
+ */
+export function decodeJsonText(text: string, what: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch (error) {
+    throw new FormatException(`${what} is not JSON: ${(error as Error).message}`);
+  }
+}
+
 /** Marks a member whose absence makes the document unreadable. */
 export const REQUIRED: unique symbol = Symbol('required');
 type Fallback<T> = T | typeof REQUIRED;

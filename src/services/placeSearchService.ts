@@ -1,6 +1,6 @@
 import { distanceKilometers, distanceMeters } from '../geo/geodesic';
 import { shortestDecimal } from '../geo/numbers';
-import { FormatException, isJsonMap, type JsonMap } from '../model/json';
+import { FormatException, decodeJsonText, isJsonMap, type JsonMap } from '../model/json';
 import { LatLng } from '../model/latLng';
 import { Place } from '../model/records';
 import { endpoints, SERVICE_USER_AGENT } from './endpoints';
@@ -181,7 +181,7 @@ export class PlaceSearchService {
       timeoutMs: SEARCH_TIMEOUT_MS,
     });
     if (response.status !== 200) throw new Error(SEARCH_UNAVAILABLE);
-    const body = decodeJson(await response.text());
+    const body = decodeJsonText(await response.text(), 'The search answer');
     if (!Array.isArray(body)) throw new FormatException('The search answer is not a list.');
     const places = (body as unknown[]).map(placeFromResult);
 
@@ -227,14 +227,6 @@ function typedCoordinatePlace(point: LatLng): Place {
     longitude: point.longitude,
     kind: 'coordinates',
   });
-}
-
-function decodeJson(text: string): unknown {
-  try {
-    return JSON.parse(text) as unknown;
-  } catch (error) {
-    throw new FormatException(`The search answer is not JSON: ${(error as Error).message}`);
-  }
 }
 
 function memberText(value: unknown): string {

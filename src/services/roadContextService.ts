@@ -1,5 +1,5 @@
 import { shortestDecimal } from '../geo/numbers';
-import { FormatException, isJsonMap, type JsonMap } from '../model/json';
+import { FormatException, decodeJsonText, isJsonMap, type JsonMap } from '../model/json';
 import type { LatLng } from '../model/latLng';
 import { endpoints, SERVICE_USER_AGENT } from './endpoints';
 import { HttpClient } from './http';
@@ -54,7 +54,7 @@ export class RoadContextService {
       { timeoutMs: ROAD_CONTEXT_TIMEOUT_MS, headers: { 'content-type': 'application/x-www-form-urlencoded' } },
     );
     if (response.status !== 200) throw new Error(ROAD_CONTEXT_UNAVAILABLE);
-    return roadContextFrom(decodeJson(await response.text()));
+    return roadContextFrom(decodeJsonText(await response.text(), 'The road answer'));
   }
 
   /**
@@ -72,14 +72,6 @@ export function parseSpeed(text: string | null | undefined): number | null {
   if (match === null) return null;
   const value = Number(match[1]);
   return text.toLowerCase().includes('mph') ? value * 1.609344 : value;
-}
-
-function decodeJson(text: string): unknown {
-  try {
-    return JSON.parse(text) as unknown;
-  } catch (error) {
-    throw new FormatException(`The road answer is not JSON: ${(error as Error).message}`);
-  }
 }
 
 function optionalText(tags: JsonMap, key: string): string | null {

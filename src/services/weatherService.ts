@@ -1,5 +1,5 @@
 import { shortestDecimal } from '../geo/numbers';
-import { FormatException, isJsonMap, type JsonMap } from '../model/json';
+import { FormatException, decodeJsonText, isJsonMap, type JsonMap } from '../model/json';
 import type { LatLng } from '../model/latLng';
 import { WeatherSnapshot } from '../model/records';
 import { endpoints, SERVICE_USER_AGENT } from './endpoints';
@@ -36,17 +36,9 @@ export class WeatherService {
       timeoutMs: WEATHER_TIMEOUT_MS,
     });
     if (response.status !== 200) throw new Error(WEATHER_UNAVAILABLE);
-    const body = decodeJson(await response.text());
+    const body = decodeJsonText(await response.text(), 'The weather answer');
     if (!isJsonMap(body)) throw new FormatException('The weather answer is not a JSON object.');
     return snapshotFrom(readCurrent(body));
-  }
-}
-
-function decodeJson(text: string): unknown {
-  try {
-    return JSON.parse(text) as unknown;
-  } catch (error) {
-    throw new FormatException(`The weather answer is not JSON: ${(error as Error).message}`);
   }
 }
 
