@@ -9,6 +9,9 @@ export default defineConfig({
     chunkSizeWarningLimit: 2500,
   },
   optimizeDeps: {
+    // Scan the test harness pages too, so the dev server knows every browser
+    // dependency before the first page opens and never reloads one mid-test.
+    entries: ['index.html', 'tests/support/*.html'],
     // Reached through dynamic imports only; pre-bundled up front so the dev
     // server does not reload the page when it first meets them.
     include: [

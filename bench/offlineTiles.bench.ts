@@ -18,7 +18,7 @@ await files.writeBytes(service.tileFile(15, 17_500, 9_300), png);
 
 // A long real route (4,894 points) with the zoom-10 to 14 tiles along it cached.
 const text = readFileSync(
-  new URL('../../shared/fixtures/polyline6-route-geometry-sweden-west-coast.txt', import.meta.url),
+  new URL('../fixtures/polyline6-route-geometry-sweden-west-coast.txt', import.meta.url),
   'utf8',
 ).trim();
 const points = polyline.decode(text, 6).map(([lat, lng]) => new LatLng(lat, lng));

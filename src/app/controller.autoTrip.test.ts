@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppSettings, AppState, LatLng } from '../model';
-import { fixAt, makeController, northRoute, offset, settle } from './controllerFakes';
+import { fixAt, makeController, northRoute, offset, settle } from '../testing/controllerFakes';
 
 const origin = new LatLng(52.0, 5.0);
 

@@ -19,15 +19,15 @@ import {
   FakeVoice,
   settle,
   type RouteRequest,
-} from './controllerFakes';
-import { seededRandom } from '../geo/random';
+} from '../testing/controllerFakes';
+import { seededRandom } from '../lib/random';
 
 const METERS_PER_MILE = 1609.344;
 const SPEED_MPS = 12;
 
 function loadRoute(): { plan: RoutePlan; destination: Place } {
   const body: unknown = JSON.parse(
-    readFileSync(new URL('../../../shared/fixtures/valhalla-route-has-toll.json', import.meta.url), 'utf8'),
+    readFileSync(new URL('../../fixtures/valhalla-route-has-toll.json', import.meta.url), 'utf8'),
   );
   if (!isJsonMap(body) || !isJsonMap(body['trip'])) throw new Error('Unexpected fixture');
   const trip = body['trip'];

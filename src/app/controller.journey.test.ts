@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppSettings, AppState, LatLng, OfflinePack, Place, RouteOptions, RoutePlan, TripRecord } from '../model';
-import { makeController, place, settle } from './controllerFakes';
+import { makeController, place, settle } from '../testing/controllerFakes';
 
 function plan(label: string, distanceMeters = 1000): RoutePlan {
   return new RoutePlan({

@@ -2,7 +2,15 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppSettings, AppState, LatLng, RoutePlan, WeatherSnapshot } from '../model';
 import { FormatException } from '../model/json';
 import { NO_POSITION_MESSAGE } from './controller';
-import { fixAt, makeController, northRoute, offset, place, settle, type RouteRequest } from './controllerFakes';
+import {
+  fixAt,
+  makeController,
+  northRoute,
+  offset,
+  place,
+  settle,
+  type RouteRequest,
+} from '../testing/controllerFakes';
 
 const origin = new LatLng(48.0, 11.0);
 

@@ -27,10 +27,9 @@ import {
   voiceServiceProvider,
 } from './providers';
 import { Registry, override } from './registry';
-import { settle } from './controllerFakes';
+import { settle } from '../testing/controllerFakes';
 
-const fixture = (name: string): Promise<string> =>
-  readFile(new URL(`../../../shared/fixtures/${name}`, import.meta.url), 'utf8');
+const fixture = (name: string): Promise<string> => readFile(new URL(`../../fixtures/${name}`, import.meta.url), 'utf8');
 
 const server = serveForThisFile();
 

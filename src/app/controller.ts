@@ -13,10 +13,10 @@ import {
   type WeatherSnapshot,
 } from '../model';
 import { distanceMeters } from '../geo/geodesic';
-import { roundHalfAwayFromZero } from '../geo/numbers';
+import { roundHalfAwayFromZero } from '../lib/numbers';
 import { calculateRouteProgress, formatDistance, type RouteProgress } from '../services/routeProgress';
 import { OffRouteDetector } from '../services/offRouteDetector';
-import { errorText } from './errorText';
+import { errorText } from '../lib/errorText';
 import { AutoTripTracker } from './autoTrip';
 import { NavigationSession } from './navigationSession';
 import { parseVoiceCommand } from './voiceCommands';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppState, LatLng, Place } from '../model';
-import { makeController, northRoute, place, settle } from './controllerFakes';
+import { makeController, northRoute, place, settle } from '../testing/controllerFakes';
 
 const origin = new LatLng(51.0, -1.0);
 const route = northRoute(origin, 2000, [{ endMeters: 2000, instruction: 'Arrive' }]);

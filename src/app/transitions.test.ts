@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppState, LatLng, NavigationFix, RoutePlan } from '../model';
-import { fixAt, offset, place } from './controllerFakes';
+import { fixAt, offset, place } from '../testing/controllerFakes';
 import {
   _adjustRemainingTime,
   _sameSavedRoute,

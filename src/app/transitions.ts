@@ -11,7 +11,7 @@ import {
   type TripRecord,
 } from '../model';
 import { distanceMeters } from '../geo/geodesic';
-import { roundHalfAwayFromZero } from '../geo/numbers';
+import { roundHalfAwayFromZero } from '../lib/numbers';
 
 /**
  * Pure changes of the app state, one per command where the change can be

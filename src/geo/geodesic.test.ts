@@ -4,14 +4,14 @@ import { Geodesic } from 'geographiclib-geodesic';
 import { describe, expect, it } from 'vitest';
 import { LatLng } from '../model/latLng';
 import { distanceKilometers, distanceMeters, geodesicMeters, vincentyMeters } from './geodesic';
-import { roundHalfAwayFromZero } from './numbers';
+import { roundHalfAwayFromZero } from '../lib/numbers';
 
 const karneyMeters = (a: LatLng, b: LatLng): number =>
   Geodesic.WGS84.Inverse(a.latitude, a.longitude, b.latitude, b.longitude, Geodesic.DISTANCE).s12 ?? NaN;
 
 /** GeographicLib's test set: lat1 lon1 azi1 lat2 lon2 azi2 s12 …, one geodesic per line. */
 function geodTestLines(): { from: LatLng; to: LatLng; s12: number; line: number }[] {
-  const text = readFileSync(new URL('../../../shared/fixtures/geodesic-GeodTest-short.dat', import.meta.url), 'utf8');
+  const text = readFileSync(new URL('../../fixtures/geodesic-GeodTest-short.dat', import.meta.url), 'utf8');
   return text
     .trim()
     .split('\n')

@@ -1,6 +1,6 @@
 import { Geodesic } from 'geographiclib-geodesic';
 import type { LatLng } from '../model/latLng';
-import { roundHalfAwayFromZero } from './numbers';
+import { roundHalfAwayFromZero } from '../lib/numbers';
 
 // WGS-84 ellipsoid.
 const A = 6378137.0;

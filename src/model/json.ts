@@ -1,4 +1,4 @@
-import { parseIsoDateTime } from '../geo/dates';
+import { parseIsoDateTime } from '../lib/dates';
 
 /** A JSON object as decoded by `JSON.parse`. */
 export type JsonMap = { readonly [key: string]: unknown };

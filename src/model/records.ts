@@ -1,4 +1,4 @@
-import { formatIsoLocal } from '../geo/dates';
+import { formatIsoLocal } from '../lib/dates';
 import {
   ROUTE_STYLES,
   APP_THEME_MODES,

@@ -17,7 +17,7 @@ import {
   enumText,
   type JsonMap,
 } from '.';
-import { formatIsoLocal } from '../geo/dates';
+import { formatIsoLocal } from '../lib/dates';
 
 const place = (id: string, extra: Partial<ConstructorParameters<typeof Place>[0]> = {}) =>
   new Place({ id, name: `Name ${id}`, address: `Address ${id}`, latitude: 48.85, longitude: 2.35, ...extra });

@@ -10,7 +10,7 @@ import { LatLng, Place, RoutePlan } from '../model';
 import type { FileStat, FilesLayer } from '../platform/files';
 import { NodeFilesLayer } from '../platform/files.node';
 import { RequestFailedError, RequestTimeoutError } from '../services/http';
-import tileVectors from '../../../shared/fixtures/tile-math-vectors.json';
+import tileVectors from '../../fixtures/tile-math-vectors.json';
 import {
   MapTileHttpError,
   NO_CACHED_TILES_MESSAGE,

@@ -1,5 +1,5 @@
 import { Directory, Encoding, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
-import { decodeBase64, encodeBase64 } from '../storage/base64';
+import { decodeBase64, encodeBase64 } from '../lib/base64';
 import type { FileStat, FilesLayer } from './files';
 
 /**

@@ -1,6 +1,6 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
-import { encodeBase64 } from '../storage/base64';
+import { encodeBase64 } from '../lib/base64';
 import type { SharedFile, ShareLayer } from './share';
 
 /** Android's share sheet through the Capacitor plugins. */

@@ -19,7 +19,7 @@ import {
 } from './placeSearchService';
 
 const fixtureText = (name: string): string =>
-  readFileSync(fileURLToPath(new URL(`../../../shared/fixtures/${name}`, import.meta.url)), 'utf8');
+  readFileSync(fileURLToPath(new URL(`../../fixtures/${name}`, import.meta.url)), 'utf8');
 const PARIS_SAMPLE = 'nominatim-search-jsonv2-paris.json';
 const LABY_SAMPLE = 'nominatim-search-jsonv2-laby.json';
 

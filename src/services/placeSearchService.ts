@@ -1,5 +1,5 @@
 import { distanceKilometers, distanceMeters } from '../geo/geodesic';
-import { shortestDecimal } from '../geo/numbers';
+import { shortestDecimal } from '../lib/numbers';
 import { FormatException, decodeJsonText, isJsonMap, type JsonMap } from '../model/json';
 import { LatLng } from '../model/latLng';
 import { Place } from '../model/records';

@@ -10,7 +10,7 @@ import { RequestFailedError, RequestTimeoutError } from './http';
 import { ROAD_CONTEXT_UNAVAILABLE, ROAD_WARNINGS, RoadContext, RoadContextService } from './roadContextService';
 
 const fixtureText = (name: string): string =>
-  readFileSync(fileURLToPath(new URL(`../../../shared/fixtures/${name}`, import.meta.url)), 'utf8');
+  readFileSync(fileURLToPath(new URL(`../../fixtures/${name}`, import.meta.url)), 'utf8');
 
 const INTERPRETER_URL = `${endpoints.overpass}/api/interpreter`;
 

@@ -1,4 +1,4 @@
-import { shortestDecimal } from '../geo/numbers';
+import { shortestDecimal } from '../lib/numbers';
 import { FormatException, decodeJsonText, isJsonMap, type JsonMap } from '../model/json';
 import type { LatLng } from '../model/latLng';
 import { endpoints, SERVICE_USER_AGENT } from './endpoints';

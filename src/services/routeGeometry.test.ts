@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import polyline from '@mapbox/polyline';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { errorText } from '../app/errorText';
+import { errorText } from '../lib/errorText';
 import { FormatException } from '../model/json';
 import { LatLng } from '../model/latLng';
 import { decodePolyline, decodeRouteGeometry } from './routeGeometry';
@@ -14,7 +14,7 @@ interface Vector {
   direction: string;
 }
 const vectors = JSON.parse(
-  readFileSync(new URL('../../../shared/fixtures/polyline-test-vectors.json', import.meta.url), 'utf8'),
+  readFileSync(new URL('../../fixtures/polyline-test-vectors.json', import.meta.url), 'utf8'),
 ) as { vectors: Vector[]; invalid_inputs: { test: string; encoded: string }[] };
 
 const pairs = (points: readonly LatLng[]) => points.map((p) => [p.latitude, p.longitude]);
@@ -54,7 +54,7 @@ describe('decodePolyline', () => {
 
   it('decodes the long real route as @mapbox/polyline does', () => {
     const text = readFileSync(
-      new URL('../../../shared/fixtures/polyline6-route-geometry-sweden-west-coast.txt', import.meta.url),
+      new URL('../../fixtures/polyline6-route-geometry-sweden-west-coast.txt', import.meta.url),
       'utf8',
     ).trim();
     const points = decodePolyline(text);

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { distanceMeters } from '../geo/geodesic';
-import { roundHalfAwayFromZero } from '../geo/numbers';
+import { roundHalfAwayFromZero } from '../lib/numbers';
 import { LatLng } from '../model/latLng';
 import { RoutePlan, RouteStep } from '../model/records';
 import { RouteProgress, calculateRouteProgress, formatDistance, formatDuration } from './routeProgress';
@@ -267,7 +267,7 @@ describe('calculateRouteProgress', () => {
 
   it('follows a real route fix by fix exactly as the rules written out do', () => {
     const text = readFileSync(
-      new URL('../../../shared/fixtures/polyline6-route-geometry-sweden-west-coast.txt', import.meta.url),
+      new URL('../../fixtures/polyline6-route-geometry-sweden-west-coast.txt', import.meta.url),
       'utf8',
     );
     const points = decodePolyline(text.trim());

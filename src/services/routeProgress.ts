@@ -1,5 +1,5 @@
 import { distanceMeters } from '../geo/geodesic';
-import { roundHalfAwayFromZero } from '../geo/numbers';
+import { roundHalfAwayFromZero } from '../lib/numbers';
 import { LatLng } from '../model/latLng';
 import type { RoutePlan, RouteStep } from '../model/records';
 

@@ -3,7 +3,7 @@ import polyline from '@mapbox/polyline';
 import { delay, http, HttpResponse } from 'msw';
 import { serveForThisFile } from '../testing/mswServer';
 import { describe, expect, it, vi } from 'vitest';
-import { errorText } from '../app/errorText';
+import { errorText } from '../lib/errorText';
 import { distanceMeters } from '../geo/geodesic';
 import type { TravelMode } from '../model/enums';
 import type { JsonMap } from '../model/json';
@@ -15,7 +15,7 @@ import { decodePolyline } from './routeGeometry';
 import { RoutingService, osrmInstruction, osrmLaneGuidance, valhallaCosting } from './routingService';
 
 const fixture = (name: string): JsonMap =>
-  JSON.parse(readFileSync(new URL(`../../../shared/fixtures/${name}`, import.meta.url), 'utf8')) as JsonMap;
+  JSON.parse(readFileSync(new URL(`../../fixtures/${name}`, import.meta.url), 'utf8')) as JsonMap;
 
 const VALHALLA_URL = `${endpoints.valhalla}/route`;
 const OSRM_PATH = `${endpoints.osrm}/*`;

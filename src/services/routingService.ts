@@ -1,6 +1,6 @@
-import { errorText } from '../app/errorText';
+import { errorText } from '../lib/errorText';
 import { distanceMeters } from '../geo/geodesic';
-import { roundHalfAwayFromZero, shortestDecimal } from '../geo/numbers';
+import { roundHalfAwayFromZero, shortestDecimal } from '../lib/numbers';
 import { TravelModeX, type TravelMode } from '../model/enums';
 import { FormatException, isJsonMap, type JsonMap } from '../model/json';
 import type { LatLng } from '../model/latLng';

@@ -10,7 +10,7 @@ import { RequestFailedError, RequestTimeoutError } from './http';
 import { conditionLabel, WEATHER_UNAVAILABLE, WEATHER_WARNINGS, WeatherService } from './weatherService';
 
 const fixtureText = (name: string): string =>
-  readFileSync(fileURLToPath(new URL(`../../../shared/fixtures/${name}`, import.meta.url)), 'utf8');
+  readFileSync(fileURLToPath(new URL(`../../fixtures/${name}`, import.meta.url)), 'utf8');
 const openMeteoSample = () => new HttpResponse(fixtureText('open-meteo-forecast-current.json'), { status: 200 });
 
 const FORECAST_URL = `${endpoints.openMeteo}/v1/forecast`;

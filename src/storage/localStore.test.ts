@@ -20,7 +20,7 @@ import {
 import type { FileStat, FilesLayer } from '../platform/files';
 import { NodeFilesLayer } from '../platform/files.node';
 import { MemoryKeyStore, type SecureKeyStore } from '../platform/keyStore';
-import { decodeBase64, encodeBase64 } from './base64';
+import { decodeBase64, encodeBase64 } from '../lib/base64';
 import { KEY_ENTRY, LocalStore } from './localStore';
 
 // ---------------------------------------------------------------- fixtures

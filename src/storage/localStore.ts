@@ -1,7 +1,7 @@
 import { AppState, isJsonMap } from '../model';
 import { joinPath, type FilesLayer } from '../platform/files';
 import type { SecureKeyStore } from '../platform/keyStore';
-import { decodeBase64, encodeBase64 } from './base64';
+import { decodeBase64, encodeBase64 } from '../lib/base64';
 
 /** Folder of the app's own files inside the support directory. */
 export const STORE_FOLDER = 'Tarnwick';

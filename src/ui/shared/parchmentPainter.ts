@@ -1,4 +1,4 @@
-import { seededRandom } from '../../geo/random';
+import { seededRandom } from '../../lib/random';
 import { vantleColors } from '../theme';
 
 /** The grain is the same on every paint: it is drawn from a generator with this seed. */

@@ -13,7 +13,7 @@ import {
   type RouteOptions,
   type TravelMode,
 } from '../model';
-import { AppController, type NativeSide, type RouteSource, type Speech, type StateStore } from './controller';
+import { AppController, type NativeSide, type RouteSource, type Speech, type StateStore } from '../app/controller';
 
 /** A store that keeps the saved states in order and counts clears. */
 export class CountingStore implements StateStore {
