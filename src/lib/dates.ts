@@ -29,3 +29,19 @@ export function parseIsoDateTime(text: string): Date | null {
   const parsed = parseISO(normalised);
   return Number.isNaN(parsed.getTime()) ? null : parsed;
 }
+
+const timeOfDay = new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit' });
+const calendarDay = new Intl.DateTimeFormat('en-US', { year: 'numeric', month: 'short', day: 'numeric' });
+
+/**
+ * Time of day in the en-US "jm" pattern: "3:07 PM". Newer ICU puts a narrow
+ * no-break space before the day period; a plain space reads and copies alike everywhere.
+ */
+export function formatTimeOfDay(date: Date): string {
+  return timeOfDay.format(date).replace(/\u202f/g, ' ');
+}
+
+/** Date in the en-US "yMMMd" pattern: "Dec 20, 2026". */
+export function formatCalendarDay(date: Date): string {
+  return calendarDay.format(date);
+}

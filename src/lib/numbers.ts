@@ -25,3 +25,8 @@ export function shortestDecimal(value: number): string {
 export function truncate(value: number): number {
   return Math.trunc(value);
 }
+
+/** Exactly one decimal, as every figure on the screens shows it ("3.0", "18.0"). */
+export function oneDecimal(value: number): string {
+  return value.toFixed(1);
+}
