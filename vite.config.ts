@@ -11,7 +11,7 @@ export default defineConfig({
   optimizeDeps: {
     // Scan the test harness pages too, so the dev server knows every browser
     // dependency before the first page opens and never reloads one mid-test.
-    entries: ['index.html', 'tests/support/*.html'],
+    entries: ['index.html', 'tests/support/*.html', 'tests/support/*.tsx'],
     // Reached through dynamic imports only; pre-bundled up front so the dev
     // server does not reload the page when it first meets them.
     include: [
