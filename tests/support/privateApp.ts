@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, type Page, type TestInfo } from '@playwright/test';
+import { mountInHarness } from './mount';
 import type { AppDriver, Seed } from './privateAppHarness';
 
 const HARNESS = '/tests/support/privateAppHarness.tsx';
@@ -8,8 +9,6 @@ const HARNESS = '/tests/support/privateAppHarness.tsx';
 /**
  * Opens the harness page and starts the app there on the browser's own
  * store, after saving `seed` as the state file (null: no file at all).
- * While the dev server is still bundling what it has just met, the first
- * load can fail or reload; then the page is opened again.
  */
 export async function openPrivateApp(
   page: Page,
@@ -17,32 +16,19 @@ export async function openPrivateApp(
   viewport: { width: number; height: number } = { width: 390, height: 844 },
 ): Promise<void> {
   await page.setViewportSize(viewport);
-  // The dev server's live-reload channel stays silent: edits elsewhere in the tree must not reload the page mid-test.
-  await page.routeWebSocket(/./, () => {});
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(String(error)));
-  for (let attempt = 1; ; attempt++) {
-    try {
-      await page.goto('/tests/support/harness.html');
-      // A fresh context has empty storage, but a retried load must not find the last attempt's file.
-      await page.evaluate(async () => {
-        const root = await navigator.storage.getDirectory();
-        for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys())
-          await root.removeEntry(name, { recursive: true });
-      });
-      await page.evaluate(
-        async ([path, s]) => {
-          const harness = (await import(/* @vite-ignore */ path)) as typeof import('./privateAppHarness');
-          await harness.mountPrivateApp(s);
-        },
-        [HARNESS, seed] as const,
-      );
-      await expect(page.getByRole('main', { name: 'Tarnwick' })).toBeVisible({ timeout: 15_000 });
-      return;
-    } catch (error) {
-      if (attempt >= 3) throw new Error(`${String(error)}\npage errors: ${errors.join('\n')}`, { cause: error });
-    }
-  }
+  await mountInHarness(
+    page,
+    async ([path, s]) => {
+      // A retried load must not find the last attempt's state file.
+      const root = await navigator.storage.getDirectory();
+      for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys())
+        await root.removeEntry(name, { recursive: true });
+      const harness = (await import(/* @vite-ignore */ path)) as typeof import('./privateAppHarness');
+      await harness.mountPrivateApp(s);
+    },
+    [HARNESS, seed] as const,
+    () => expect(page.getByRole('main', { name: 'Tarnwick' })).toBeVisible({ timeout: 15_000 }),
+  );
 }
 
 /** Runs `fn` with the page's app driver; `fn` must not close over anything but its argument. */
