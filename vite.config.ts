@@ -72,7 +72,7 @@ export default defineConfig({
       '@capacitor/geolocation',
       '@capacitor/share',
       '@capacitor-community/text-to-speech',
-      'capacitor-secure-storage-plugin',
+      '@aparajita/capacitor-secure-storage',
       'maplibre-gl',
       'pdfmake/build/pdfmake',
       'pdfmake/build/vfs_fonts',
