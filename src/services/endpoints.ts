@@ -1,3 +1,5 @@
+import { APP_VERSION_SHORT } from '../lib/appVersion';
+
 /**
  * The base address of a self-hosted stack, fixed when the app is built
  * (VITE_TARNWICK_SERVICES, for example "http://127.0.0.1:8790"): every
@@ -27,7 +29,7 @@ export const endpoints = {
 } as const;
 
 /** Sent with every search, routing, road-context and weather request. */
-export const SERVICE_USER_AGENT = 'Tarnwick/2.2 (app.tarnwick.tarnwick; privacy-first navigation)';
+export const SERVICE_USER_AGENT = `Tarnwick/${APP_VERSION_SHORT} (app.tarnwick.tarnwick; privacy-first navigation)`;
 
 /** Sent with every map tile request. */
-export const TILE_USER_AGENT = 'Tarnwick/2.2 (app.tarnwick.tarnwick; interactive map cache)';
+export const TILE_USER_AGENT = `Tarnwick/${APP_VERSION_SHORT} (app.tarnwick.tarnwick; interactive map cache)`;
