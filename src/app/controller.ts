@@ -385,6 +385,7 @@ export class AppController {
     }
     const route = this._state.route;
     this._session.start(this._now(), this._state.currentFix);
+    this._autoTrip.dropCandidate();
     this._offRouteDetector.reset({ clearCooldown: true });
     this._set(
       this._state.copyWith({
