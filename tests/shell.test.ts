@@ -1,9 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
+import { driveWindow, mountInHarness, openApp, SHELL_HARNESS } from './support/harnessPage';
 import type { ShellDriver } from './support/shellHarness';
 
-const HARNESS = '/tests/support/shellHarness.tsx';
+const HARNESS = SHELL_HARNESS;
 const SCREENSHOTS = join('test-results', 'shell-screens');
 const DESTINATIONS = ['Explore', 'Nearby', 'Trips', 'Tools', 'Settings'] as const;
 const PAGE_TITLES: Record<(typeof DESTINATIONS)[number], string | null> = {
@@ -14,47 +15,8 @@ const PAGE_TITLES: Record<(typeof DESTINATIONS)[number], string | null> = {
   Settings: 'Map settings',
 };
 
-type Driven = Window & { shell: ShellDriver };
-
-/**
- * Opens the harness page, runs `mount` there and waits for `ready`. While the
- * dev server is still bundling dependencies it has just met, the first load can
- * fail (a failed import, a reload, or modules of two bundles that do not fit
- * together); then the page is opened again.
- */
-async function mountInHarness<A>(
-  page: Page,
-  mount: (arg: A) => Promise<void>,
-  arg: A,
-  ready: () => Promise<void>,
-): Promise<void> {
-  // The dev server's live-reload channel stays silent: edits elsewhere in the tree must not reload the page mid-test.
-  await page.routeWebSocket(/./, () => {});
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(String(error)));
-  for (let attempt = 1; ; attempt++) {
-    try {
-      await page.goto('/tests/support/harness.html');
-      await page.evaluate(mount as (a: unknown) => Promise<void>, arg as unknown);
-      await ready();
-      return;
-    } catch (error) {
-      if (attempt >= 3) throw new Error(`${String(error)}\npage errors: ${errors.join('\n')}`, { cause: error });
-    }
-  }
-}
-
-async function openShell(page: Page, width: number, height = 800): Promise<void> {
-  await page.setViewportSize({ width, height });
-  await mountInHarness(
-    page,
-    async (path) => {
-      const harness = (await import(/* @vite-ignore */ path)) as typeof import('./support/shellHarness');
-      (window as unknown as Driven).shell = harness.mountApp();
-    },
-    HARNESS,
-    () => expect(page.getByRole('main', { name: 'Tarnwick' })).toBeVisible({ timeout: 15_000 }),
-  );
+function openShell(page: Page, width: number, height = 800): Promise<void> {
+  return openApp(page, width, height);
 }
 
 async function openGallery(page: Page, settings: Parameters<typeof import('./support/shellHarness').mountGallery>[0]) {
@@ -71,13 +33,7 @@ async function openGallery(page: Page, settings: Parameters<typeof import('./sup
 
 /** Runs `fn` with the page's shell driver. */
 function drive<A>(page: Page, fn: (shell: ShellDriver, arg: A) => unknown, arg: A): Promise<unknown> {
-  return page.evaluate(
-    ([source, a]) => {
-      const f = new Function(`return (${source})`)() as (s: ShellDriver, x: unknown) => unknown;
-      return f((window as unknown as Driven).shell, a);
-    },
-    [fn.toString(), arg] as const,
-  );
+  return driveWindow(page, 'shell', fn, arg);
 }
 
 const nav = (page: Page) => page.getByRole('navigation', { name: 'Destinations' });
