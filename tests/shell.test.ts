@@ -1,7 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { driveWindow, mountInHarness, openApp, SHELL_HARNESS } from './support/harnessPage';
+import { driveWindow, openApp, SHELL_HARNESS } from './support/harnessPage';
+import { mountInHarness } from './support/mount';
 import type { ShellDriver } from './support/shellHarness';
 
 const HARNESS = SHELL_HARNESS;

@@ -1,15 +1,14 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { driveWindow, openApp } from './support/harnessPage';
+import { driveWindow, openApp, SCREEN_SIZES, THEME_MODES } from './support/harnessPage';
+import { destinationPage, keepScreenshot, openDestination } from './support/privateApp';
 import type { ShellDriver } from './support/shellHarness';
 
-const SCREENSHOTS = join('test-results', 'page-screens');
+const SCREENSHOTS = 'page-screens';
 
 async function openTools(page: Page, width: number, height: number): Promise<Locator> {
   await openApp(page, width, height);
-  await page.getByRole('navigation', { name: 'Destinations' }).getByRole('button', { name: 'Tools' }).click();
-  const tools = page.locator('[data-destination="Tools"]');
+  await openDestination(page, 'Tools');
+  const tools = destinationPage(page, 'Tools');
   await expect(tools.getByRole('heading', { name: 'Journey tools', level: 1 })).toBeVisible();
   return tools;
 }
@@ -143,12 +142,9 @@ test.describe('the two cards by the width the page body gives them', () => {
 });
 
 test.describe('screenshots', () => {
-  for (const [width, height] of [
-    [390, 844],
-    [1280, 800],
-  ] as const) {
-    for (const themeMode of ['parchment', 'darkParchment'] as const) {
-      test(`${width}x${height} ${themeMode}`, async ({ page }) => {
+  for (const { width, height } of SCREEN_SIZES) {
+    for (const themeMode of THEME_MODES) {
+      test(`${width}x${height} ${themeMode}`, async ({ page }, testInfo) => {
         const tools = await openTools(page, width, height);
         await driveWindow(
           page,
@@ -157,12 +153,11 @@ test.describe('screenshots', () => {
           themeMode,
         );
         await expect(tools.getByText('Eco insight')).toBeAttached();
-        mkdirSync(SCREENSHOTS, { recursive: true });
         const name = `tools-${width}x${height}-${themeMode}`;
-        await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`), animations: 'disabled' });
+        await keepScreenshot(page, testInfo, SCREENSHOTS, name);
         await tools.locator('.VantlePageBody-scroller').evaluate((s) => s.scrollTo(0, s.scrollHeight));
         await expect(tools.getByText('Estimate fuel use and tailpipe emissions.')).toBeInViewport();
-        await page.screenshot({ path: join(SCREENSHOTS, `${name}-end.png`), animations: 'disabled' });
+        await keepScreenshot(page, testInfo, SCREENSHOTS, `${name}-end`);
       });
     }
   }

@@ -436,7 +436,17 @@ export class TripRecord {
 
   /** Estimated CO2 in kg: 8.5 l per 100 km at 2.31 kg per litre, whatever the mode. */
   co2Kg(): number {
-    return (((this.distanceMeters / 1000) * 8.5) / 100) * 2.31;
+    return this.fuelLiters() * 2.31;
+  }
+
+  /** Estimated fuel in litres at 8.5 l per 100 km, whatever the mode. */
+  fuelLiters(): number {
+    return ((this.distanceMeters / 1000) * 8.5) / 100;
+  }
+
+  /** Average speed in km/h; 0 for a trip of no duration. */
+  averageKph(): number {
+    return this.durationSeconds === 0 ? 0 : this.distanceMeters / 1000 / (this.durationSeconds / 3600);
   }
 
   /** Only the business and favourite marks change after recording. */
