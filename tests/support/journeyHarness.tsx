@@ -107,6 +107,11 @@ export interface JourneyDriver {
   setFlags(changes: Partial<PageFlags>): void;
   /** Makes the clipboard refuse every write from now on. */
   refuseClipboard(): void;
+  /** Holds every clipboard write until `releaseClipboard()`. */
+  holdClipboard(): void;
+  releaseClipboard(): Promise<void>;
+  /** The messages the message bar has shown or is showing, in order. */
+  readonly messagesShown: string[];
   /** Takes the views off the screen (the page went away). */
   unmount(): void;
   /** A place named `name` with the address "`name` address". */
@@ -136,10 +141,19 @@ export interface JourneyDriver {
 /** A clipboard that can be told to refuse, around the browser's own. */
 class SwitchableClipboard implements ClipboardLayer {
   refuse = false;
+  hold = false;
+  private held: Array<() => void> = [];
   private readonly web = new WebClipboardLayer();
-  writeText(text: string): Promise<void> {
-    if (this.refuse) return Promise.reject(new Error('Copying is not available on this device.'));
-    return this.web.writeText(text);
+  async writeText(text: string): Promise<void> {
+    if (this.hold) await new Promise<void>((resolve) => this.held.push(resolve));
+    if (this.refuse) throw new Error('Copying is not available on this device.');
+    await this.web.writeText(text);
+  }
+  /** Lets the held writes go on; resolves when they have had time to finish. */
+  async release(): Promise<void> {
+    this.hold = false;
+    for (const go of this.held.splice(0)) go();
+    await new Promise((resolve) => setTimeout(resolve, 0));
   }
 }
 
@@ -167,6 +181,12 @@ export function mountJourney(layout: Layout): JourneyDriver {
   const unhandled: string[] = [];
   window.addEventListener('unhandledrejection', (event) => unhandled.push(String(event.reason)));
   const messages = new MessageBarQueue();
+  const messagesShown: string[] = [];
+  const show = messages.show.bind(messages);
+  messages.show = (text, options) => {
+    messagesShown.push(text);
+    return show(text, options);
+  };
   const reactRoot = createRoot(root);
   reactRoot.render(
     <StrictMode>
@@ -197,6 +217,11 @@ export function mountJourney(layout: Layout): JourneyDriver {
     refuseClipboard: () => {
       clipboard.refuse = true;
     },
+    holdClipboard: () => {
+      clipboard.hold = true;
+    },
+    releaseClipboard: () => clipboard.release(),
+    messagesShown,
     unmount: () => unmountStage(),
     place: (name, latitude = 51.5, longitude = -0.12) =>
       new Place({ id: `place-${name}`, name, address: `${name} address`, latitude, longitude }),
@@ -251,7 +276,10 @@ function _Stage({
   const [shown, setShown] = useState(true);
   unmountStage = () => setShown(false);
   const theme = useMemo(() => vantleTheme(state.settings), [state.settings]);
-  const showDestination = useMemo(() => (label: DestinationLabel) => destinationsShown.push(label), [destinationsShown]);
+  const showDestination = useMemo(
+    () => (label: DestinationLabel) => destinationsShown.push(label),
+    [destinationsShown],
+  );
   const select = (place: Place) => pageCalls.push(`select:${place.id}`);
   const routeActions = {
     onAddStop: () => pageCalls.push('addStop'),
