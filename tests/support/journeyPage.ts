@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { expect, type Page } from '@playwright/test';
 import type { JourneyDriver, Layout } from './journeyHarness';
-import { mountInHarness } from './mountInHarness';
+import { mountInHarness } from './mount';
 
 const HARNESS = '/tests/support/journeyHarness.tsx';
 /** Where the looks of the journey views and the navigation display are kept. */
