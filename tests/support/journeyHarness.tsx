@@ -38,23 +38,13 @@ import { RecordingSpeechEngine } from '../../src/platform/speech.recording';
 import type { RoutingService } from '../../src/services/routingService';
 import { PlatformService } from '../../src/services/platformService';
 import { VoiceService } from '../../src/services/voiceService';
-import type { LocalStore } from '../../src/storage/localStore';
 import { FakeRouting } from '../../src/testing/controllerFakes';
 import { _JourneyPanel, _RouteCard, _SearchBar, _SearchResults } from '../../src/ui/explore/journey';
 import { _NavigationBanner, _NavigationMetrics } from '../../src/ui/explore/navigation';
 import { MessageBarOutlet, MessageBarQueue, MessageBarScope, ParchmentBackground } from '../../src/ui/shared';
 import { ShowDestinationContext, type DestinationLabel } from '../../src/ui/shellNavigation';
 import { vantleTheme } from '../../src/ui/theme';
-
-/** A store that keeps nothing: these tests are about the screen, not the file. */
-const memoryStore = {
-  load: () => Promise.resolve(AppState.initial()),
-  save: () => Promise.resolve(),
-  clear: () => Promise.resolve(),
-} as unknown as LocalStore;
-
-/** The controller's own way to install a state; tests reach it to stage run-time fields. */
-type Installer = { _set(next: AppState, options: { persist: boolean }): void };
+import { memoryStore, type Installer } from './shellHarness';
 
 /** Where the views stand: as on a phone, in the wide layout, or while navigating. */
 export type Layout = 'phone' | 'wide' | 'navigation';

@@ -32,14 +32,14 @@ import NavigationIcon from '@mui/icons-material/Navigation';
 import RouteIcon from '@mui/icons-material/Route';
 
 /** A store that keeps nothing: the shell's tests are about the screen, not the file. */
-const memoryStore = {
+export const memoryStore = {
   load: () => Promise.resolve(AppState.initial()),
   save: () => Promise.resolve(),
   clear: () => Promise.resolve(),
 } as unknown as LocalStore;
 
-/** The controller's own way to install a state; tests reach it to stage errors and destinations. */
-type Installer = { _set(next: AppState, options: { persist: boolean }): void };
+/** The controller's own way to install a state; tests reach it to stage run-time fields. */
+export type Installer = { _set(next: AppState, options: { persist: boolean }): void };
 
 export interface ShellDriver {
   /** Installs the current state with these changes, as a command would (without saving). */
