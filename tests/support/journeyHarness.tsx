@@ -44,7 +44,7 @@ import { _NavigationBanner, _NavigationMetrics } from '../../src/ui/explore/navi
 import { MessageBarOutlet, MessageBarQueue, MessageBarScope, ParchmentBackground } from '../../src/ui/shared';
 import { ShowDestinationContext, type DestinationLabel } from '../../src/ui/shellNavigation';
 import { vantleTheme } from '../../src/ui/theme';
-import { memoryStore, type Installer } from './shellHarness';
+import { installChanges, memoryStore } from './harnessState';
 
 /** Where the views stand: as on a phone, in the wide layout, or while navigating. */
 export type Layout = 'phone' | 'wide' | 'navigation';
@@ -191,8 +191,7 @@ export function mountJourney(layout: Layout): JourneyDriver {
       </RegistryScope>
     </StrictMode>,
   );
-  const install = (changes: AppStateChanges) =>
-    (controller as unknown as Installer)._set(controller.state.copyWith(changes), { persist: false });
+  const install = (changes: AppStateChanges) => installChanges(controller, changes);
   return {
     controller,
     routing,

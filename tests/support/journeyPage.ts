@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import { expect, type Page } from '@playwright/test';
 import type { JourneyDriver, Layout } from './journeyHarness';
+import { driveWindow } from './harnessPage';
 import { mountInHarness } from './mount';
 
 const HARNESS = '/tests/support/journeyHarness.tsx';
@@ -34,13 +35,7 @@ export async function open(page: Page, layout: Layout): Promise<void> {
 
 /** Runs `fn` in the page with the harness's driver. */
 export function drive<A, R>(page: Page, fn: (journey: JourneyDriver, arg: A) => R | Promise<R>, arg: A): Promise<R> {
-  return page.evaluate(
-    async ([source, a]) => {
-      const f = new Function(`return (${source})`)() as (j: JourneyDriver, x: unknown) => unknown;
-      return (await f((window as unknown as Driven).journey, a)) as never;
-    },
-    [fn.toString(), arg] as const,
-  ) as Promise<R>;
+  return driveWindow<JourneyDriver, A>(page, 'journey', fn, arg) as Promise<R>;
 }
 
 /** A destination with a planned route of `plans` (the first becomes the route), through the controller. */
