@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { crc32, deflateSync } from 'node:zlib';
 
@@ -41,17 +41,21 @@ interface TileServer {
   stop(): Promise<void>;
 }
 
+/** Allows the page's requests as a public tile server does; true when `request` was the CORS preflight. */
+function answeredPreflight(request: IncomingMessage, response: ServerResponse): boolean {
+  response.setHeader('access-control-allow-origin', '*');
+  if (request.method !== 'OPTIONS') return false;
+  response.setHeader('access-control-allow-headers', 'user-agent, if-modified-since');
+  response.writeHead(204).end();
+  return true;
+}
+
 /** A tile server on a free local port, answering CORS preflights as a public tile server would. */
 async function startTileServer(): Promise<TileServer> {
   const requested: string[] = [];
   const sent = new Map<string, number>();
   const server: Server = createServer((request, response) => {
-    response.setHeader('access-control-allow-origin', '*');
-    if (request.method === 'OPTIONS') {
-      response.setHeader('access-control-allow-headers', 'user-agent, if-modified-since');
-      response.writeHead(204).end();
-      return;
-    }
+    if (answeredPreflight(request, response)) return;
     const path = request.url ?? '';
     requested.push(path);
     const match = /^\/(\d+)\/(\d+)\/(\d+)\.png$/.exec(path);
@@ -270,12 +274,7 @@ test('OPFS keeps only image tiles, written whole through a renamed temporary fil
   const png = solidPng([200, 100, 50]);
   const requested: string[] = [];
   const server: Server = createServer((request, response) => {
-    response.setHeader('access-control-allow-origin', '*');
-    if (request.method === 'OPTIONS') {
-      response.setHeader('access-control-allow-headers', 'user-agent, if-modified-since');
-      response.writeHead(204).end();
-      return;
-    }
+    if (answeredPreflight(request, response)) return;
     requested.push(`${request.url ?? ''} ${request.headers['if-modified-since'] ?? '-'}`);
     // A captive portal answers every address with its sign-in page.
     if (request.url === '/6/1/1.png')
