@@ -19,6 +19,9 @@ test.describe('looks', () => {
       );
       await expect(page.getByText('Start navigation')).toBeVisible();
       await page.screenshot({ path: join(SCREENSHOTS, `route-card-${theme}.png`), animations: 'disabled' });
+      await page.getByRole('button', { name: 'Options' }).click();
+      await expect(page.getByRole('button', { name: 'Apply preferences' })).toBeVisible();
+      await page.screenshot({ path: join(SCREENSHOTS, `route-options-${theme}.png`), animations: 'disabled' });
     });
 
     test(`journey panel wide, ${theme}`, async ({ page }) => {
@@ -37,6 +40,19 @@ test.describe('looks', () => {
       await planned(page, [{ label: 'Recommended', meters: 5400, seconds: 960 }]);
       await expect(page.getByText('Start navigation')).toBeVisible();
       await page.screenshot({ path: join(SCREENSHOTS, `journey-panel-${theme}.png`), animations: 'disabled' });
+      await drive(
+        page,
+        (j) =>
+          j.setFlags({
+            searching: true,
+            results: ['Lighthouse Café', 'Lantern Inn, Harbour Lane, Old Town, Kestrel Bay', 'Quay Market'].map(
+              (name, i) => j.place(name, 51.5 + 0.004 * (i + 1), -0.12),
+            ),
+          }),
+        null,
+      );
+      await expect(page.getByRole('list', { name: 'Search results' })).toBeVisible();
+      await page.screenshot({ path: join(SCREENSHOTS, `search-results-${theme}.png`), animations: 'disabled' });
     });
 
     test(`navigation cards, ${theme}`, async ({ page }) => {
