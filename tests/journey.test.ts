@@ -459,3 +459,73 @@ test.describe('route preferences', () => {
     await expect(page.getByText('Ready to chart a eco route from your current location.')).toBeVisible();
   });
 });
+
+test.describe('keyboard', () => {
+  /** The accessible names of the controls Tab reaches, in order, until the focus leaves the page or comes round. */
+  async function tabOrder(page: Page, from: string): Promise<string[]> {
+    await page.getByRole('button', { name: from, exact: true }).focus();
+    const names: string[] = [];
+    for (let i = 0; i < 40; i++) {
+      const name = await page.evaluate(() => {
+        const e = document.activeElement as HTMLElement | null;
+        // Past the last control the focus leaves the page.
+        if (e === null || e === document.body) return '';
+        const labelled = e.getAttribute('aria-labelledby');
+        return (
+          e.getAttribute('aria-label') ??
+          (labelled === null ? null : document.getElementById(labelled)?.textContent) ??
+          e.textContent ??
+          ''
+        ).trim();
+      });
+      if (name === '' || names.includes(name)) break;
+      names.push(name);
+      await page.keyboard.press('Tab');
+    }
+    return names;
+  }
+
+  test('every control of the route card is reached by Tab, each with its name', async ({ page }) => {
+    await open(page, 'phone');
+    await planned(
+      page,
+      [
+        { label: 'Recommended', meters: 12_400, seconds: 1860 },
+        { label: 'Alternative 2', meters: 13_900, seconds: 2040 },
+      ],
+      ['Old Lighthouse'],
+    );
+    expect(await tabOrder(page, 'Save favorite')).toEqual([
+      'Save favorite',
+      'Copy route summary',
+      'Close route',
+      'Remove stop Old Lighthouse',
+      'Drive',
+      'Walk',
+      'Cycle',
+      'Motorcycle',
+      'Add another stop',
+      'Recommended · 31 min',
+      'Alternative 2 · 34 min',
+      'Options',
+      'Start navigation',
+      'Save route map',
+    ]);
+  });
+
+  test('the sheet takes the focus and gives it back when dismissed', async ({ page }) => {
+    await open(page, 'phone');
+    await planned(page, [{ label: 'Recommended', meters: 12_400, seconds: 1860 }]);
+    const options = page.getByRole('button', { name: 'Options' });
+    await options.focus();
+    await page.keyboard.press('Enter');
+    const sheet = page.getByRole('dialog', { name: 'Route preferences' });
+    await expect(sheet).toBeVisible();
+    await expect(sheet).toContainText('Route preferences');
+    await page.keyboard.press('Tab');
+    await expect(sheet.locator(':focus')).toHaveCount(1);
+    await page.keyboard.press('Escape');
+    await expect(sheet).toHaveCount(0);
+    await expect(options).toBeFocused();
+  });
+});
