@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { decodeBase64, encodeBase64 } from './base64';
+import { decodeBase64, decodeBase64ByHand, encodeBase64, encodeBase64ByHand } from './base64';
 
 describe('Base64', () => {
   it('matches the standard padded encoding both ways for every tail length', () => {
@@ -9,6 +9,8 @@ describe('Base64', () => {
       const text = Buffer.from(bytes).toString('base64');
       expect(encodeBase64(bytes)).toBe(text);
       expect([...decodeBase64(text)]).toEqual([...bytes]);
+      expect(encodeBase64ByHand(bytes)).toBe(text);
+      expect([...decodeBase64ByHand(text)]).toEqual([...bytes]);
     }
   });
 
@@ -29,7 +31,11 @@ describe('Base64', () => {
     ['non-zero bits before "=="', 'QR=='],
     ['non-zero bits before "="', 'QUJ='],
     ['a non-ASCII character', 'QUJé'],
+    ['white space at the end', 'QUJDQUJD    '],
+    ['a line break', 'QUJD\nQUJDQUJ'],
+    ['URL-safe characters that would otherwise fit', 'QU-_QUJD'],
   ])('refuses %s', (_, text) => {
     expect(() => decodeBase64(text)).toThrow('not standard Base64');
+    expect(() => decodeBase64ByHand(text)).toThrow('not standard Base64');
   });
 });
