@@ -21,7 +21,7 @@ export default defineConfig({
       '@capacitor/share',
       '@capacitor-community/background-geolocation',
       '@capacitor-community/text-to-speech',
-      'capacitor-secure-storage-plugin',
+      '@aparajita/capacitor-secure-storage',
       'maplibre-gl',
       'pdfmake/build/pdfmake',
       'pdfmake/build/vfs_fonts',

@@ -1,3 +1,5 @@
+import { APP_VERSION_SHORT } from '../lib/appVersion';
+
 /**
  * Hosts of the web services. A build for a self-hosted stack changes them
  * here; nothing at run time can redirect them.
@@ -18,7 +20,7 @@ export const endpoints = {
 } as const;
 
 /** Sent with every search, routing, road-context and weather request. */
-export const SERVICE_USER_AGENT = 'Tarnwick/2.2 (app.tarnwick.tarnwick; privacy-first navigation)';
+export const SERVICE_USER_AGENT = `Tarnwick/${APP_VERSION_SHORT} (app.tarnwick.tarnwick; privacy-first navigation)`;
 
 /** Sent with every map tile request. */
-export const TILE_USER_AGENT = 'Tarnwick/2.2 (app.tarnwick.tarnwick; interactive map cache)';
+export const TILE_USER_AGENT = `Tarnwick/${APP_VERSION_SHORT} (app.tarnwick.tarnwick; interactive map cache)`;
