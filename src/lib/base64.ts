@@ -1,3 +1,4 @@
+import type { Steps } from './steps';
 /**
  * Standard Base64 (RFC 4648 alphabet, "=" padding), strict on reading: text
  * that is not the canonical encoding of some bytes is refused, so a changed
@@ -137,4 +138,35 @@ function decodeByHand(text: string, padding: number): Uint8Array<ArrayBuffer> {
 export function decodeBase64ByHand(text: string): Uint8Array<ArrayBuffer> {
   if (text.length % 4 !== 0) throw new Base64Error();
   return decodeByHand(text, text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0);
+}
+
+/** Bytes per step of the stepwise codecs: a multiple of 3, so the pieces join without padding. */
+const STEP_BYTES = 3 << 18;
+
+/** `encodeBase64`, a slice of the bytes per step. */
+export function* encodeBase64InSteps(bytes: Uint8Array): Steps<string> {
+  if (bytes.length <= STEP_BYTES) return encodeBase64(bytes);
+  const parts: string[] = [];
+  for (let start = 0; start < bytes.length; start += STEP_BYTES) {
+    parts.push(encodeBase64(bytes.subarray(start, start + STEP_BYTES)));
+    yield;
+  }
+  return parts.join('');
+}
+
+/** `decodeBase64`, just as strict, a slice of the text per step. */
+export function* decodeBase64InSteps(text: string): Steps<Uint8Array<ArrayBuffer>> {
+  const stepChars = (STEP_BYTES / 3) * 4;
+  if (text.length <= stepChars) return decodeBase64(text);
+  if (text.length % 4 !== 0) throw new Base64Error();
+  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  const out = new Uint8Array((text.length / 4) * 3 - padding);
+  for (let start = 0; start < text.length; start += stepChars) {
+    const piece = decodeBase64(text.slice(start, start + stepChars));
+    // Padding belongs at the very end only: a piece before it must decode to its full length.
+    if (start + stepChars < text.length && piece.length !== STEP_BYTES) throw new Base64Error();
+    out.set(piece, (start / 4) * 3);
+    yield;
+  }
+  return out;
 }

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { finishSteps, finishStepsInSlices, stringifyInSteps } from './steps';
+import { encodeUtf8InSteps, finishSteps, finishStepsInSlices, stringifyInSteps } from './steps';
 
 describe('stringifyInSteps', () => {
   it.each([
@@ -22,6 +22,21 @@ describe('stringifyInSteps', () => {
         expect(finishSteps(stringifyInSteps(value))).toBe(JSON.stringify(value));
         expect(await finishStepsInSlices(stringifyInSteps(value), 0)).toBe(JSON.stringify(value));
       }),
+    );
+  });
+});
+
+describe('encodeUtf8InSteps', () => {
+  const long = (unit: string, length: number) => unit.repeat(Math.ceil(length / unit.length)).slice(0, length);
+  it.each([
+    ['short text', 'Gamla stan ☕'],
+    ['long ASCII text', long('abc', 2_000_003)],
+    ['long text of surrogate pairs across every slice edge', long('a😀', 1_500_001)],
+    ['a pair straddling the first slice edge', 'x'.repeat((1 << 19) - 1) + '😀' + 'y'.repeat(1 << 19)],
+    ['a lone surrogate', 'x'.repeat((1 << 19) - 1) + '\ud800' + 'y'.repeat(10)],
+  ])('encodes %s as TextEncoder does', (_, text) => {
+    expect(Buffer.from(finishSteps(encodeUtf8InSteps(text))).equals(Buffer.from(new TextEncoder().encode(text)))).toBe(
+      true,
     );
   });
 });

@@ -26,6 +26,16 @@ export async function finishStepsInSlices<T>(steps: Steps<T>, sliceMs = 8): Prom
   }
 }
 
+/** `items.map(f)`, one step per item. */
+export function* mapInSteps<T, U>(items: readonly T[], f: (item: T) => U): Steps<U[]> {
+  const out: U[] = [];
+  for (const item of items) {
+    out.push(f(item));
+    yield;
+  }
+  return out;
+}
+
 interface Scheduler {
   yield(): Promise<void>;
 }
@@ -66,4 +76,25 @@ export function* stringifyInSteps(value: unknown, depth = 2): Steps<string | und
 
 function hasToJson(value: object): boolean {
   return typeof (value as { toJSON?: unknown }).toJSON === 'function';
+}
+
+/** Characters encoded per step: a few milliseconds of work. */
+const ENCODE_SLICE = 1 << 19;
+
+/** `new TextEncoder().encode(text)`, a slice of the text per step. */
+export function* encodeUtf8InSteps(text: string): Steps<Uint8Array<ArrayBuffer>> {
+  if (text.length <= ENCODE_SLICE) return new TextEncoder().encode(text);
+  const encoder = new TextEncoder();
+  const out = new Uint8Array(text.length * 3);
+  let written = 0;
+  for (let start = 0; start < text.length;) {
+    let end = Math.min(start + ENCODE_SLICE, text.length);
+    // Never cut between the two halves of a surrogate pair.
+    const last = text.charCodeAt(end - 1);
+    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end--;
+    written += encoder.encodeInto(text.slice(start, end), out.subarray(written)).written;
+    start = end;
+    yield;
+  }
+  return out.slice(0, written);
 }

@@ -1,5 +1,5 @@
 import { TRAVEL_MODES, type GpsQuality, type TravelMode } from './enums';
-import { finishSteps, type Steps } from '../lib/steps';
+import { finishSteps, mapInSteps, type Steps } from '../lib/steps';
 import { _decodeListInSteps, _enumByName, isJsonMap, readObject, type JsonMap } from './json';
 import type { LatLng } from './latLng';
 import {
@@ -190,18 +190,23 @@ export class AppState implements Readonly<StateFields> {
 
   /** The state document: the private data only, members in their fixed order. */
   toJson(): JsonMap {
+    return finishSteps(this.toJsonInSteps());
+  }
+
+  /** `toJson`, one step per record. */
+  *toJsonInSteps(): Steps<JsonMap> {
     return {
       settings: this.settings.toJson(),
       routeOptions: this.routeOptions.toJson(),
       travelMode: this.travelMode,
-      favorites: this.favorites.map((p) => p.toJson()),
-      recents: this.recents.map((p) => p.toJson()),
-      trips: this.trips.map((t) => t.toJson()),
+      favorites: yield* mapInSteps(this.favorites, (p) => p.toJson()),
+      recents: yield* mapInSteps(this.recents, (p) => p.toJson()),
+      trips: yield* mapInSteps(this.trips, (t) => t.toJson()),
       home: this.home?.toJson() ?? null,
       work: this.work?.toJson() ?? null,
-      offlinePlaces: this.offlinePlaces.map((p) => p.toJson()),
-      savedRoutes: this.savedRoutes.slice(0, SAVED_ROUTES_STORED).map((r) => r.toJson()),
-      offlinePacks: this.offlinePacks.map((p) => p.toJson()),
+      offlinePlaces: yield* mapInSteps(this.offlinePlaces, (p) => p.toJson()),
+      savedRoutes: yield* mapInSteps(this.savedRoutes.slice(0, SAVED_ROUTES_STORED), (r) => r.toJson()),
+      offlinePacks: yield* mapInSteps(this.offlinePacks, (p) => p.toJson()),
     };
   }
 

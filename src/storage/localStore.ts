@@ -1,8 +1,8 @@
 import { AppState, isJsonMap, type JsonMap } from '../model';
 import { joinPath, type FilesLayer } from '../platform/files';
 import type { SecureKeyStore } from '../platform/keyStore';
-import { decodeBase64, encodeBase64 } from '../lib/base64';
-import { documentTextHere, type DocumentText } from './documentText';
+import { decodeBase64, decodeBase64InSteps, encodeBase64, encodeBase64InSteps } from '../lib/base64';
+import { documentCodecHere, type DocumentCodec } from './documentCodec';
 
 /** Folder of the app's own files inside the support directory. */
 export const STORE_FOLDER = 'Tarnwick';
@@ -54,7 +54,7 @@ export class LocalStore {
     private readonly _keys: SecureKeyStore,
     /** Path of "tarnwick.data". */
     readonly statePath: string,
-    private readonly _text: DocumentText,
+    private readonly _codec: DocumentCodec,
   ) {}
 
   /**
@@ -65,7 +65,7 @@ export class LocalStore {
   static async create(
     files?: FilesLayer,
     keys?: SecureKeyStore,
-    text: DocumentText = documentTextHere(),
+    codec: DocumentCodec = documentCodecHere(),
   ): Promise<LocalStore> {
     if (files === undefined || keys === undefined) {
       // Loaded only when needed, so tests on Node never pull in the device plugins.
@@ -75,7 +75,7 @@ export class LocalStore {
     }
     const folder = joinPath(await files.supportDirectory(), STORE_FOLDER);
     await files.createDirectory(folder);
-    return new LocalStore(files, keys, joinPath(folder, STATE_FILE), text);
+    return new LocalStore(files, keys, joinPath(folder, STATE_FILE), codec);
   }
 
   get tempPath(): string {
@@ -187,7 +187,7 @@ export class LocalStore {
 
   private async _decrypt(fileText: string): Promise<AppState> {
     const { ciphertext, nonce, mac } = readEnvelope(fileText);
-    const cipherBytes = decodeBase64(ciphertext);
+    const cipherBytes = await this._codec.finish(decodeBase64InSteps(ciphertext));
     const nonceBytes = decodeBase64(nonce);
     const tagBytes = decodeBase64(mac);
     if (nonceBytes.length !== NONCE_BYTES || tagBytes.length !== TAG_BYTES) {
@@ -202,11 +202,11 @@ export class LocalStore {
       key,
       sealed,
     );
-    return this._text.read(new TextDecoder('utf-8', { fatal: true }).decode(plain));
+    return this._codec.read(plain);
   }
 
   private async _save(state: AppState): Promise<void> {
-    const plain = new TextEncoder().encode(await this._text.write(state));
+    const plain = await this._codec.write(state);
     const key = await importKey(await this._secretKey());
     const nonce = crypto.getRandomValues(new Uint8Array(NONCE_BYTES));
     const sealed = new Uint8Array(
@@ -214,7 +214,7 @@ export class LocalStore {
     );
     const envelope = writeEnvelope({
       nonce: encodeBase64(nonce),
-      ciphertext: encodeBase64(sealed.subarray(0, sealed.length - TAG_BYTES)),
+      ciphertext: await this._codec.finish(encodeBase64InSteps(sealed.subarray(0, sealed.length - TAG_BYTES))),
       mac: encodeBase64(sealed.subarray(sealed.length - TAG_BYTES)),
     });
 

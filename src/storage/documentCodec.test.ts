@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AppState, LatLng, OfflinePack, Place, RoutePlan, TripRecord } from '../model';
 import { cutIntoPieces, joinPieces } from './documentPieces';
 import { finishSteps } from '../lib/steps';
-import { slicedDocumentText, wholeDocumentText } from './documentText';
+import { slicedDocumentCodec, wholeDocumentCodec } from './documentCodec';
 
 const place = new Place({ id: 'node-7', name: 'Café "Ö" \u2028', address: '', latitude: 57.7, longitude: 11.9 });
 const state = new AppState({
@@ -52,31 +52,40 @@ const outcome = (read: Promise<AppState>) =>
   );
 
 describe('the state document written and read in slices', () => {
-  it('writes the same text as at once', async () => {
-    expect(await slicedDocumentText.write(state)).toBe(await wholeDocumentText.write(state));
+  it('writes the same bytes as at once', async () => {
+    expect(await slicedDocumentCodec.write(state)).toEqual(await wholeDocumentCodec.write(state));
   });
 
-  it.each<[string, string]>([
-    ['a full document', JSON.stringify(state.toJson())],
-    ['the default document', JSON.stringify(AppState.initial().toJson())],
-    ['a document with white space and an unknown member', JSON.stringify({ ...state.toJson(), extra: [1] }, null, 1)],
-    ['a repeated member (the last counts)', '{"travelMode":"walking","travelMode":"cycling"}'],
-    ['a member named __proto__', '{"__proto__":{"travelMode":"walking"},"trips":[]}'],
-    ['a list member that is not an array', '{"trips":{"a":1}}'],
-    ['a record missing a required member', '{"trips":[{"id":"1"}]}'],
-    ['a JSON array', '[1,2]'],
-    ['null', 'null'],
-    ['text that is not JSON', '{"trips":['],
-    ['an empty text', ''],
+  const bytes = (text: string) => new TextEncoder().encode(text).buffer;
+
+  it.each<[string, ArrayBuffer]>([
+    ['a full document', bytes(JSON.stringify(state.toJson()))],
+    ['the default document', bytes(JSON.stringify(AppState.initial().toJson()))],
+    [
+      'a document with white space and an unknown member',
+      bytes(JSON.stringify({ ...state.toJson(), extra: [1] }, null, 1)),
+    ],
+    ['a repeated member (the last counts)', bytes('{"travelMode":"walking","travelMode":"cycling"}')],
+    ['a member named __proto__', bytes('{"__proto__":{"travelMode":"walking"},"trips":[]}')],
+    ['a list member that is not an array', bytes('{"trips":{"a":1}}')],
+    ['a record missing a required member', bytes('{"trips":[{"id":"1"}]}')],
+    ['a JSON array', bytes('[1,2]')],
+    ['null', bytes('null')],
+    ['text that is not JSON', bytes('{"trips":[')],
+    ['an empty text', bytes('')],
+    ['bytes that are not UTF-8', new Uint8Array([0x7b, 0x22, 0xff, 0x22, 0x3a, 0x31, 0x7d]).buffer],
   ])('reads %s as the whole reader does', async (_, text) => {
-    expect(await outcome(slicedDocumentText.read(text))).toEqual(await outcome(wholeDocumentText.read(text)));
+    // Each reader gets its own copy: the worker may take its buffer over.
+    expect(await outcome(slicedDocumentCodec.read(text.slice(0)))).toEqual(
+      await outcome(wholeDocumentCodec.read(text.slice(0))),
+    );
   });
 
   it('cuts a document into pieces that parse back to it', () => {
     const document = JSON.parse('{"a":[1,{"b":[]}],"__proto__":[2],"c":null,"d":"x"}') as unknown;
     const pieces = cutIntoPieces(document);
     expect(pieces).not.toBeNull();
-    const joined = finishSteps(joinPieces(pieces ?? []));
+    const joined = finishSteps(joinPieces(pieces ?? { text: '', members: [] }));
     expect(joined).toEqual(document);
     expect(Object.keys(joined)).toEqual(['a', '__proto__', 'c', 'd']);
     expect(Object.getPrototypeOf(joined)).toBe(Object.prototype);
