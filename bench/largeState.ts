@@ -1,4 +1,4 @@
-import { AppState, LatLng, OfflinePack, Place, RoutePlan, RouteStep, TripRecord } from '../src/model';
+import { AppState, LatLng, OfflinePack, Place, RoutePlan, RouteStep, TRAVEL_MODES, TripRecord } from '../src/model';
 
 /** The largest state the commands allow, and then some: what one save must write whole. */
 export function largeState(): AppState {
@@ -64,4 +64,23 @@ export function largeState(): AppState {
         }),
     ),
   });
+}
+
+/** A trip ledger of `count` trips of every mode, with notes that need quoting. */
+export function ledger(count: number): TripRecord[] {
+  return Array.from(
+    { length: count },
+    (_, i) =>
+      new TripRecord({
+        id: String(1_767_000_000_000_000 + i),
+        startedAt: new Date(2026, 0, 1, 7, 30 + i),
+        from: `Depot ${i}, Harbour Street`,
+        to: `Client "${i}", Main Road`,
+        distanceMeters: 1_000 + i * 123.4,
+        durationSeconds: 600 + i,
+        mode: TRAVEL_MODES[i % TRAVEL_MODES.length]!,
+        business: i % 2 === 0,
+        note: i % 5 === 0 ? '=not a formula, "quoted"' : '',
+      }),
+  );
 }

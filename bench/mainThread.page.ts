@@ -1,9 +1,9 @@
-import { AppState, TRAVEL_MODES, TripRecord } from '../src/model';
+import type { AppState } from '../src/model';
 import { deviceFiles, deviceKeyStore } from '../src/platform/device';
 import { renderPdf, renderTripReport, tripReportDefinition } from '../src/services/exportService';
 import { slicedDocumentCodec, wholeDocumentCodec } from '../src/storage/documentCodec';
 import { LocalStore } from '../src/storage/localStore';
-import { largeState } from './largeState';
+import { largeState, ledger } from './largeState';
 
 /** How long one operation took and the longest stretch it held the page's thread. */
 export interface MainThreadFigures {
@@ -14,20 +14,7 @@ export interface MainThreadFigures {
 }
 
 let state: AppState | null = null;
-const trips = Array.from(
-  { length: 500 },
-  (_, i) =>
-    new TripRecord({
-      id: String(1_767_000_000_000_000 + i),
-      startedAt: new Date(2026, 0, 1, 7, 30 + i),
-      from: `Depot ${i}, Harbour Street`,
-      to: `Client "${i}", Main Road`,
-      distanceMeters: 1_000 + i * 123.4,
-      durationSeconds: 600 + i,
-      mode: TRAVEL_MODES[i % TRAVEL_MODES.length] ?? 'driving',
-      business: i % 2 === 0,
-    }),
-);
+const trips = ledger(500);
 
 const operations: Record<string, () => Promise<unknown>> = {
   'save, in slices': async () => (await store(true)).save(state ?? (state = largeState())),
