@@ -203,7 +203,7 @@ test('the IndexedDB key store seals values with a non-extractable key and keeps 
 });
 
 test('the page decodes Base64 natively and as strictly as the hand-written decoder', async ({ page }) => {
-  await openHarness(page);
+  await openStoreHarness(page);
   const result = await page.evaluate(async (path) => {
     const b64 = (await import(/* @vite-ignore */ path)) as typeof import('../src/lib/base64');
     const bad = [
@@ -247,10 +247,10 @@ test('the page decodes Base64 natively and as strictly as the hand-written decod
 });
 
 test('a state of many routes goes through the page store and its worker unchanged', async ({ page }) => {
-  await openHarness(page);
+  await openStoreHarness(page);
   const same = await page.evaluate(
     async (paths) => {
-      const model = (await import(/* @vite-ignore */ paths.model)) as Modules['model'];
+      const model = (await import(/* @vite-ignore */ paths.model)) as typeof import('../src/model');
       const storage = (await import(/* @vite-ignore */ paths.store)) as typeof import('../src/storage/localStore');
       const device = (await import(/* @vite-ignore */ paths.device)) as typeof import('../src/platform/device');
       const route = (r: number) =>
@@ -270,7 +270,7 @@ test('a state of many routes goes through the page store and its worker unchange
       await store.clear();
       return JSON.stringify(loaded.toJson()) === JSON.stringify(state.toJson());
     },
-    { ...MODULES, store: '/src/storage/localStore.ts', device: '/src/platform/device.ts' },
+    { model: '/src/model/index.ts', store: '/src/storage/localStore.ts', device: '/src/platform/device.ts' },
   );
   expect(same).toBe(true);
 });
