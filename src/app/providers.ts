@@ -7,8 +7,12 @@ import { VoiceService } from '../services/voiceService';
 import { PlatformService } from '../services/platformService';
 import { LocationService } from '../services/locationService';
 import { createPositioningLayer } from '../platform/positioning.device';
+import { createCompassLayer } from '../platform/compass.device';
+import type { CompassLayer } from '../platform/compass';
 import { createSpeechEngine } from '../platform/speech.device';
 import { createPlatformChannel } from '../platform/nativeChannel.device';
+import { createClipboardLayer } from '../platform/clipboard.device';
+import type { ClipboardLayer } from '../platform/clipboard';
 import { PlaceSearchService } from '../services/placeSearchService';
 import { RoadContextService } from '../services/roadContextService';
 import { WeatherService } from '../services/weatherService';
@@ -39,6 +43,9 @@ export const locationServiceProvider = new Provider<LocationService>(
   () => new LocationService(createPositioningLayer()),
 );
 
+/** The device's compass; null where the device offers no compass stream. */
+export const compassProvider = new Provider<CompassLayer | null>('compassProvider', () => createCompassLayer());
+
 /** Around one text-to-speech engine handle, made with the service and kept for the run. */
 export const voiceServiceProvider = new Provider<VoiceService>(
   'voiceServiceProvider',
@@ -65,6 +72,9 @@ export const weatherServiceProvider = new Provider<WeatherService>(
   'weatherServiceProvider',
   () => new WeatherService(),
 );
+
+/** The system clipboard, for the texts the screens copy. */
+export const clipboardProvider = new Provider<ClipboardLayer>('clipboardProvider', () => createClipboardLayer());
 
 /** Trip ledger reports; holds no state. */
 export const exportServiceProvider = new Provider<ExportService>('exportServiceProvider', () => new ExportService());
