@@ -1,4 +1,3 @@
-import { formatIsoLocal } from '../lib/dates';
 import {
   ROUTE_STYLES,
   APP_THEME_MODES,
@@ -15,6 +14,7 @@ import {
   FormatException,
   REQUIRED,
   _decodeList,
+  jsonDateTime,
   jsonNumber,
   readArray,
   readBool,
@@ -457,7 +457,7 @@ export class TripRecord {
   toJson(): JsonMap {
     return {
       id: this.id,
-      startedAt: formatIsoLocal(this.startedAt),
+      startedAt: jsonDateTime(this.startedAt),
       from: this.from,
       to: this.to,
       distanceMeters: jsonNumber(this.distanceMeters),
@@ -516,7 +516,7 @@ export class OfflinePack {
     return {
       id: this.id,
       name: this.name,
-      downloadedAt: formatIsoLocal(this.downloadedAt),
+      downloadedAt: jsonDateTime(this.downloadedAt),
       tileCount: jsonNumber(this.tileCount),
       sizeBytes: jsonNumber(this.sizeBytes),
       routeDestination: this.routeDestination,
