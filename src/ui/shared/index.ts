@@ -6,6 +6,7 @@
  * - `SectionHeading`, `MetricPill`, `WaxButton`, `_FeatureCard`, `_LabeledSlider`, `_BrandMark`.
  * - `_RowsCard` of `_SwitchRow`, `_ActionRow`, `_InfoRow`: list rows with a title and a line under it;
  *   a switch is named by its row's title.
+ * - `usePageVisible()`: false while the shell shows another page (pages stay mounted): hold back frames and fetches.
  * - `useStillShown()`: whether a page is still the one on screen after a wait (drop the result if not).
  * - `useMessageBar().show(text)`: the 4-second message bar at the bottom of the shell (confirmations
  *   and failures of work a page did itself); the error banner of `AppState.error` shares it.
@@ -36,6 +37,7 @@ export {
 } from './PageBody';
 export { ParchmentBackground, type ParchmentBackgroundProps } from './ParchmentBackground';
 export { _ActionRow, _InfoRow, _RowText, _RowsCard, _SwitchRow } from './rows';
+export { PageVisibleContext, usePageVisible } from './pageVisibility';
 export { SectionHeading, type SectionHeadingProps } from './SectionHeading';
 export { WaxButton, type WaxButtonProps } from './WaxButton';
 export { useStillShown } from './useStillShown';
