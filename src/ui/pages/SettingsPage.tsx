@@ -79,6 +79,39 @@ export function dataLocationText(statePath: string, inBrowser: boolean): string 
   return `In this browser's private storage for this site, as the file ${fileName}`;
 }
 
+type BooleanSetting = {
+  [K in keyof AppSettings]: AppSettings[K] extends boolean ? (K extends 'analytics' ? never : K) : never;
+}[keyof AppSettings];
+
+/** The switch rows under the radius, in order; each stores its own field. */
+const SWITCHES_AFTER_RADIUS: readonly { title: string; subtitle?: string; field: BooleanSetting }[] = [
+  { title: 'Voice guidance', subtitle: 'Speak turn instructions on device', field: 'voiceGuidance' },
+  {
+    title: 'Speed warnings',
+    subtitle: 'Warn when GPS speed exceeds a mapped OpenStreetMap limit',
+    field: 'speedWarnings',
+  },
+  { title: 'Weather warnings', subtitle: 'Show hazardous conditions along the journey', field: 'weatherWarnings' },
+  {
+    title: 'Keep screen awake',
+    subtitle: 'Prevent the display from sleeping during navigation',
+    field: 'keepScreenAwake',
+  },
+  {
+    title: 'Background navigation',
+    subtitle: 'Keep a visible Android navigation notification while tracking',
+    field: 'backgroundTracking',
+  },
+  {
+    title: 'Automatic mileage detection',
+    subtitle: 'Detect drives locally and save them in the trip ledger',
+    field: 'autoTripDetection',
+  },
+  { title: 'Haptic feedback', field: 'haptics' },
+  { title: 'Large text', field: 'largeText' },
+  { title: 'High contrast ink', field: 'highContrast' },
+];
+
 const THEME_SEGMENTS: readonly { value: AppThemeMode; icon: ReactNode }[] = [
   { value: 'parchment', icon: <LightModeOutlinedIcon /> },
   { value: 'darkParchment', icon: <DarkModeOutlinedIcon /> },
@@ -171,57 +204,15 @@ export function SettingsPage() {
               storedKm={settings.localSearchRadiusKm}
               onChange={(km) => change({ localSearchRadiusKm: km })}
             />
-            <_SwitchRow
-              title="Voice guidance"
-              subtitle="Speak turn instructions on device"
-              checked={settings.voiceGuidance}
-              onChange={(voiceGuidance) => change({ voiceGuidance })}
-            />
-            <_SwitchRow
-              title="Speed warnings"
-              subtitle="Warn when GPS speed exceeds a mapped OpenStreetMap limit"
-              checked={settings.speedWarnings}
-              onChange={(speedWarnings) => change({ speedWarnings })}
-            />
-            <_SwitchRow
-              title="Weather warnings"
-              subtitle="Show hazardous conditions along the journey"
-              checked={settings.weatherWarnings}
-              onChange={(weatherWarnings) => change({ weatherWarnings })}
-            />
-            <_SwitchRow
-              title="Keep screen awake"
-              subtitle="Prevent the display from sleeping during navigation"
-              checked={settings.keepScreenAwake}
-              onChange={(keepScreenAwake) => change({ keepScreenAwake })}
-            />
-            <_SwitchRow
-              title="Background navigation"
-              subtitle="Keep a visible Android navigation notification while tracking"
-              checked={settings.backgroundTracking}
-              onChange={(backgroundTracking) => change({ backgroundTracking })}
-            />
-            <_SwitchRow
-              title="Automatic mileage detection"
-              subtitle="Detect drives locally and save them in the trip ledger"
-              checked={settings.autoTripDetection}
-              onChange={(autoTripDetection) => change({ autoTripDetection })}
-            />
-            <_SwitchRow
-              title="Haptic feedback"
-              checked={settings.haptics}
-              onChange={(haptics) => change({ haptics })}
-            />
-            <_SwitchRow
-              title="Large text"
-              checked={settings.largeText}
-              onChange={(largeText) => change({ largeText })}
-            />
-            <_SwitchRow
-              title="High contrast ink"
-              checked={settings.highContrast}
-              onChange={(highContrast) => change({ highContrast })}
-            />
+            {SWITCHES_AFTER_RADIUS.map(({ title, subtitle, field }) => (
+              <_SwitchRow
+                key={field}
+                title={title}
+                subtitle={subtitle}
+                checked={settings[field]}
+                onChange={(value) => change({ [field]: value })}
+              />
+            ))}
           </_RowsCard>
         </_Section>
 
