@@ -1,33 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import type { MapDriver } from './support/mapHarness';
-import { mountInHarness } from './support/mount';
+import { mapSettled, openMap, TILE_PATH, type Driven } from './support/mapPage';
 import { decodePng, serveTiles, type Rgb } from './support/tiles';
-
-const HARNESS = '/tests/support/mapHarness.tsx';
-const TILE_PATH = '/map-tiles';
-
-type Driven = Window & { map: MapDriver };
-type Changes = Parameters<typeof import('./support/mapHarness').mountMap>[0];
-
-/** Mounts the canvas with this state and waits for the map's first frame. */
-async function openMap(page: Page, initial: Changes = {}): Promise<void> {
-  await mountInHarness(
-    page,
-    async ({ path, initial }) => {
-      const harness = (await import(/* @vite-ignore */ path)) as typeof import('./support/mapHarness');
-      const driver = await harness.mountMap(initial);
-      (window as unknown as Driven).map = driver;
-      await driver.camera.whenReady();
-    },
-    { path: HARNESS, initial },
-    () => expect(page.getByRole('region', { name: 'Map' })).toBeVisible({ timeout: 15_000 }),
-  );
-}
-
-/** Waits until the map has drawn every tile it asked for. */
-async function mapSettled(page: Page): Promise<void> {
-  await page.evaluate(() => (window as unknown as Driven).map.camera.whenSettled());
-}
 
 /** The column and row of the web-map tile holding a point. */
 function tileOf(latitude: number, longitude: number, z: number): [number, number] {
