@@ -157,3 +157,64 @@ test.describe('gestures and the credit', () => {
     expect(text.split('©').length - 1).toBe(1);
   });
 });
+
+test.describe('animation frames', () => {
+  test('run while the map is seen, stop while the page or the tab is hidden, and stay still under reduced motion', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const request = window.requestAnimationFrame.bind(window);
+      const counted = window as unknown as { frameRequests: number };
+      counted.frameRequests = 0;
+      window.requestAnimationFrame = (callback) => {
+        counted.frameRequests++;
+        return request(callback);
+      };
+    });
+    await page.setViewportSize({ width: 390, height: 844 });
+    await serveTiles(page, TILE_PATH, () => [120, 120, 120]);
+    await openMap(
+      page,
+      {
+        settings: { mapVisual: 'fantasy' },
+        position: [43.6532, -79.3832],
+        isNavigating: true,
+        route: [
+          [43.65, -79.39],
+          [43.66, -79.37],
+        ],
+      },
+      { settled: true },
+    );
+    /** Frames asked for during one second. */
+    const framesInASecond = () =>
+      page.evaluate(async () => {
+        const counted = window as unknown as { frameRequests: number };
+        const before = counted.frameRequests;
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+        return counted.frameRequests - before;
+      });
+    expect(await framesInASecond()).toBeGreaterThan(3);
+
+    await page.evaluate(() => (window as unknown as Driven).map.setPageVisible(false));
+    await framesInASecond();
+    expect(await framesInASecond()).toBe(0);
+    await page.evaluate(() => (window as unknown as Driven).map.setPageVisible(true));
+    expect(await framesInASecond()).toBeGreaterThan(3);
+
+    const setTab = (state: 'hidden' | 'visible') =>
+      page.evaluate((state) => {
+        Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    await setTab('hidden');
+    await framesInASecond();
+    expect(await framesInASecond()).toBe(0);
+    await setTab('visible');
+    expect(await framesInASecond()).toBeGreaterThan(3);
+
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await framesInASecond();
+    expect(await framesInASecond()).toBe(0);
+  });
+});

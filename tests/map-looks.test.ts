@@ -50,7 +50,7 @@ test.describe('looks checked by pixels', () => {
         `${look}: ${pixels.at(clear.x, clear.y)}`,
       ).toBeLessThanOrEqual(2);
       // The fog's centre: white at 7% over the tinted map, itself untinted.
-      const underFog = fog ? mix(expected, [255, 255, 255], 0.07) : expected;
+      const underFog = fog ? (mix(expected, [255, 255, 255], 0.07).map(Math.round) as Rgb) : expected;
       expect(channelDistance(pixels.at(foggy.x, foggy.y), underFog), `${look} fog`).toBeLessThanOrEqual(2);
     }
   });

@@ -3,7 +3,7 @@
 // Test-only: nothing here is part of the app's build.
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { Profiler, StrictMode, useMemo } from 'react';
+import { Profiler, StrictMode, useMemo, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { RegistryScope, useAppState } from '../../src/app/binding';
 import type { AppController } from '../../src/app/controller';
@@ -31,6 +31,7 @@ import { ScriptedCompassLayer } from '../../src/platform/compass.scripted';
 import { WebFilesLayer } from '../../src/platform/files.web';
 import { MapCameraController } from '../../src/ui/explore/map/camera';
 import { _MapCanvas } from '../../src/ui/explore/map/MapCanvas';
+import { PageVisibleContext } from '../../src/ui/shared/pageVisibility';
 import { vantleTheme } from '../../src/ui/theme';
 
 type Point = readonly [number, number];
@@ -104,6 +105,8 @@ export interface MapDriver {
   install(changes: AppStateChanges): void;
   /** Installs the scene's changes. */
   scene(scene: Scene): void;
+  /** Shows or hides the page the canvas sits in, as the shell does when another destination is chosen. */
+  setPageVisible(visible: boolean): void;
   /** How often React has committed the canvas and what it holds. */
   commits(): number;
 }
@@ -112,6 +115,7 @@ export interface MapDriver {
 export const TILE_PATH = '/map-tiles';
 
 let commitCount = 0;
+let showPage: (visible: boolean) => void = () => undefined;
 const countCommit = () => void commitCount++;
 
 function Canvas({
@@ -126,14 +130,18 @@ function Canvas({
   const state = useAppState((s) => s);
   // As the app root does: a new theme only when the settings change, not on every fix.
   const theme = useMemo(() => vantleTheme(state.settings), [state.settings]);
+  const [pageVisible, setPageVisible] = useState(true);
+  showPage = setPageVisible;
   void controller;
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <div style={{ position: 'fixed', inset: 0 }}>
-        <Profiler id="map" onRender={countCommit}>
-          <_MapCanvas state={state} mapController={camera} tileProvider={tileProvider} />
-        </Profiler>
+        <PageVisibleContext.Provider value={pageVisible}>
+          <Profiler id="map" onRender={countCommit}>
+            <_MapCanvas state={state} mapController={camera} tileProvider={tileProvider} />
+          </Profiler>
+        </PageVisibleContext.Provider>
       </div>
     </ThemeProvider>
   );
@@ -172,5 +180,6 @@ export async function mountMap(
     install,
     scene: (scene) => install(sceneChanges(controller.state, scene)),
     commits: () => commitCount,
+    setPageVisible: (visible) => showPage(visible),
   };
 }
