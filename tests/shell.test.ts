@@ -50,7 +50,7 @@ async function openShell(page: Page, width: number, height = 800): Promise<void>
     page,
     async (path) => {
       const harness = (await import(/* @vite-ignore */ path)) as typeof import('./support/shellHarness');
-      (window as unknown as Driven).shell = harness.mountApp();
+      (window as unknown as Driven).shell = await harness.mountApp();
     },
     HARNESS,
     () => expect(page.getByRole('main', { name: 'Tarnwick' })).toBeVisible({ timeout: 15_000 }),

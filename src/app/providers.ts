@@ -9,6 +9,12 @@ import { LocationService } from '../services/locationService';
 import { createPositioningLayer } from '../platform/positioning.device';
 import { createSpeechEngine } from '../platform/speech.device';
 import { createPlatformChannel } from '../platform/nativeChannel.device';
+import { createCompassLayer } from '../platform/compass.device';
+import { createSpeechRecognizer } from '../platform/speechRecognition.device';
+import { createAppLifecycle } from '../platform/appLifecycle.device';
+import type { CompassLayer } from '../platform/compass';
+import type { SpeechRecognizer } from '../platform/speechRecognition';
+import type { AppLifecycle } from '../platform/appLifecycle';
 import { PlaceSearchService } from '../services/placeSearchService';
 import { RoadContextService } from '../services/roadContextService';
 import { WeatherService } from '../services/weatherService';
@@ -65,6 +71,17 @@ export const weatherServiceProvider = new Provider<WeatherService>(
   'weatherServiceProvider',
   () => new WeatherService(),
 );
+
+/** The device's compass, read by the Explore page. */
+export const compassProvider = new Provider<CompassLayer>('compassProvider', () => createCompassLayer());
+
+/** The device's speech recogniser for voice search. */
+export const speechRecognizerProvider = new Provider<SpeechRecognizer>('speechRecognizerProvider', () =>
+  createSpeechRecognizer(),
+);
+
+/** Foreground and background of the app. */
+export const appLifecycleProvider = new Provider<AppLifecycle>('appLifecycleProvider', () => createAppLifecycle());
 
 /** Trip ledger reports; holds no state. */
 export const exportServiceProvider = new Provider<ExportService>('exportServiceProvider', () => new ExportService());

@@ -4,7 +4,14 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { RegistryScope } from '../../src/app/binding';
 import type { AppController } from '../../src/app/controller';
-import { appStateProvider, initialStateProvider, localStoreProvider } from '../../src/app/providers';
+import {
+  appStateProvider,
+  initialStateProvider,
+  localStoreProvider,
+  offlineMapServiceProvider,
+} from '../../src/app/providers';
+import { OfflineMapService } from '../../src/offline_maps/offlineMapService';
+import { WebFilesLayer } from '../../src/platform/files.web';
 import { Registry, override } from '../../src/app/registry';
 import { AppSettings, AppState, Place, type AppStateChanges } from '../../src/model';
 import type { LocalStore } from '../../src/storage/localStore';
@@ -54,12 +61,14 @@ export interface ShellDriver {
   error(): string | null;
 }
 
-export function mountApp(): ShellDriver {
+export async function mountApp(): Promise<ShellDriver> {
   const root = document.getElementById('root');
   if (root === null) throw new Error('The harness page has no #root.');
   const registry = new Registry([
     override(localStoreProvider, memoryStore),
     override(initialStateProvider, AppState.initial()),
+    // The Explore page reads its tiles through the cache, here on the harness page's own OPFS.
+    override(offlineMapServiceProvider, await OfflineMapService.create(new WebFilesLayer())),
   ]);
   const controller: AppController = registry.read(appStateProvider);
   createRoot(root).render(

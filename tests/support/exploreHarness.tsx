@@ -1,0 +1,201 @@
+// Mounts the whole app for the Explore page's browser tests, with the device's
+// compass, speech recogniser and lifecycle scripted, and the camera observed.
+// Positions come from Chromium's own geolocation, which the tests control.
+// Test-only: nothing here is part of the app's build.
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { RegistryScope } from '../../src/app/binding';
+import type { AppController } from '../../src/app/controller';
+import {
+  appLifecycleProvider,
+  appStateProvider,
+  compassProvider,
+  initialStateProvider,
+  localStoreProvider,
+  offlineMapServiceProvider,
+  speechRecognizerProvider,
+} from '../../src/app/providers';
+import { Registry, override } from '../../src/app/registry';
+import {
+  AppSettings,
+  AppState,
+  LatLng,
+  Place,
+  RoutePlan,
+  type AppStateChanges,
+  type MapOrientation,
+  type MapVisual,
+} from '../../src/model';
+import { OfflineMapService, _tileFor } from '../../src/offline_maps/offlineMapService';
+import { ScriptedAppLifecycle } from '../../src/platform/appLifecycle.scripted';
+import { ScriptedCompassLayer } from '../../src/platform/compass.scripted';
+import { WebFilesLayer } from '../../src/platform/files.web';
+import { ScriptedSpeechRecognizer } from '../../src/platform/speechRecognition.scripted';
+import type { LocalStore } from '../../src/storage/localStore';
+import type { CameraView } from '../../src/ui/explore/cameraGlide';
+import { _InterimMapController } from '../../src/ui/explore/interimMap';
+import { TarnwickApp } from '../../src/ui/TarnwickApp';
+
+const memoryStore = {
+  load: () => Promise.resolve(AppState.initial()),
+  save: () => Promise.resolve(),
+  clear: () => Promise.resolve(),
+} as unknown as LocalStore;
+
+type Installer = { _set(next: AppState, options: { persist: boolean }): void };
+
+/** A camera as plain numbers, for the test's side. */
+export interface CameraRecord {
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly zoom: number;
+  readonly rotation: number;
+}
+
+export interface ExploreSetup {
+  readonly themeMode?: 'parchment' | 'darkParchment';
+  readonly mapVisual?: MapVisual;
+  readonly mapOrientation?: MapOrientation;
+  readonly backgroundTracking?: boolean;
+  readonly speechAvailable?: boolean;
+}
+
+export interface ExploreDriver {
+  readonly controller: AppController;
+  readonly speech: ScriptedSpeechRecognizer;
+  readonly compass: ScriptedCompassLayer;
+  readonly lifecycle: ScriptedAppLifecycle;
+  /** Every camera the page set, oldest first. */
+  readonly cameras: CameraRecord[];
+  /** The camera now, or null before the page set one. */
+  camera(): CameraRecord | null;
+  /** The user moves the map by hand (a pinch or the wheel): the page's camera changes without the page. */
+  moveByHand(zoom: number, rotation?: number): void;
+  /** The margins of the last route fit, or null. */
+  fitted(): { left: number; top: number; right: number; bottom: number } | null;
+  install(changes: AppStateChanges): void;
+  /** A destination, a route to it through `points` and that route as the only plan. */
+  planRoute(name: string, points: readonly (readonly [number, number])[], favorite?: boolean): void;
+  /** Puts `count` tiles of the route's pack into the tile cache, as if they had been viewed. */
+  viewRouteTiles(count: number): Promise<number>;
+}
+
+let lastController: _InterimMapController | null = null;
+
+function record(view: CameraView): CameraRecord {
+  return {
+    latitude: view.center.latitude,
+    longitude: view.center.longitude,
+    zoom: view.zoom,
+    rotation: view.rotation,
+  };
+}
+
+export async function mountExplore(setup: ExploreSetup = {}): Promise<ExploreDriver> {
+  const root = document.getElementById('root');
+  if (root === null) throw new Error('The harness page has no #root.');
+  const cameras: CameraRecord[] = [];
+  const proto = _InterimMapController.prototype;
+  const setCamera = proto.setCamera;
+  proto.setCamera = function (this: _InterimMapController, center, zoom, rotation) {
+    lastController = this;
+    setCamera.call(this, center, zoom, rotation);
+    cameras.push(record(this.camera()));
+  };
+
+  const files = new WebFilesLayer();
+  const offlineMaps = await OfflineMapService.create(files);
+  const speech = new ScriptedSpeechRecognizer();
+  speech.available = setup.speechAvailable ?? true;
+  const compass = new ScriptedCompassLayer();
+  const lifecycle = new ScriptedAppLifecycle();
+  const settings = new AppSettings({
+    themeMode: setup.themeMode ?? 'parchment',
+    mapVisual: setup.mapVisual ?? 'standard',
+    mapOrientation: setup.mapOrientation ?? 'northUp',
+    backgroundTracking: setup.backgroundTracking ?? false,
+  });
+  const registry = new Registry([
+    override(localStoreProvider, memoryStore),
+    override(initialStateProvider, AppState.initial().copyWith({ settings })),
+    override(offlineMapServiceProvider, offlineMaps),
+    override(speechRecognizerProvider, speech),
+    override(compassProvider, compass),
+    override(appLifecycleProvider, lifecycle),
+  ]);
+  const controller: AppController = registry.read(appStateProvider);
+  createRoot(root).render(
+    <StrictMode>
+      <RegistryScope registry={registry}>
+        <TarnwickApp />
+      </RegistryScope>
+    </StrictMode>,
+  );
+  const install = (changes: AppStateChanges) =>
+    (controller as unknown as Installer)._set(controller.state.copyWith(changes), { persist: false });
+
+  return {
+    controller,
+    speech,
+    compass,
+    lifecycle,
+    cameras,
+    camera: () => (lastController === null ? null : record(lastController.camera())),
+    moveByHand: (zoom, rotation) => {
+      const c = lastController;
+      if (c === null) throw new Error('The page has not set the camera yet.');
+      const now = c.camera();
+      setCamera.call(c, now.center, zoom, rotation ?? now.rotation);
+    },
+    fitted: () => lastController?.fitted?.padding ?? null,
+    install,
+    planRoute: (name, points, favorite = false) => {
+      const last = points[points.length - 1]!;
+      const destination = new Place({
+        id: `test-${name}`,
+        name,
+        address: 'Test address',
+        latitude: last[0],
+        longitude: last[1],
+        favorite,
+      });
+      const plan = new RoutePlan({
+        points: points.map(([lat, lon]) => new LatLng(lat, lon)),
+        distanceMeters: 4200,
+        durationSeconds: 780,
+        steps: [],
+        provider: 'Valhalla',
+        destinations: [destination],
+        alternativeLabel: 'Recommended',
+      });
+      install({
+        destination,
+        favorites: favorite ? [destination] : controller.state.favorites,
+        route: plan,
+        routeAlternatives: [plan],
+      });
+    },
+    viewRouteTiles: async (count) => {
+      const route = controller.state.route;
+      if (route === null) throw new Error('No route to view.');
+      // The 3 × 3 blocks at zooms 15 and 16 around each point are always part of the route's pack.
+      const tiles = new Map<string, { z: number; x: number; y: number }>();
+      for (const point of route.points) {
+        for (const z of [15, 16]) {
+          const { x, y } = _tileFor(point, z);
+          for (let dx = -1; dx <= 1; dx++) {
+            for (let dy = -1; dy <= 1; dy++) tiles.set(`${z}/${x + dx}/${y + dy}`, { z, x: x + dx, y: y + dy });
+          }
+        }
+      }
+      const chosen = [...tiles.values()].slice(0, count);
+      if (chosen.length < count) throw new Error(`The route has only ${chosen.length} such tiles.`);
+      for (const { z, x, y } of chosen) {
+        const dir = offlineMaps.tileFile(z, x, y).replace(/\/[^/]+$/, '');
+        await files.createDirectory(dir);
+        await files.writeBytes(offlineMaps.tileFile(z, x, y), new Uint8Array([137, 80, 78, 71]));
+      }
+      return chosen.length;
+    },
+  };
+}
