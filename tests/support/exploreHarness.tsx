@@ -10,6 +10,7 @@ import {
   appLifecycleProvider,
   appStateProvider,
   compassProvider,
+  locationServiceProvider,
   initialStateProvider,
   localStoreProvider,
   offlineMapServiceProvider,
@@ -27,12 +28,15 @@ import {
   type MapVisual,
 } from '../../src/model';
 import { OfflineMapService, _tileFor } from '../../src/offline_maps/offlineMapService';
+import { LocationService } from '../../src/services/locationService';
+import { ScriptedPositioningLayer } from '../../src/platform/positioning.scripted';
 import { ScriptedAppLifecycle } from '../../src/platform/appLifecycle.scripted';
 import { ScriptedCompassLayer } from '../../src/platform/compass.scripted';
 import { WebFilesLayer } from '../../src/platform/files.web';
 import { ScriptedSpeechRecognizer } from '../../src/platform/speechRecognition.scripted';
 import type { LocalStore } from '../../src/storage/localStore';
 import type { CameraView } from '../../src/ui/explore/cameraGlide';
+import { _ExplorePageState } from '../../src/ui/explore/explorePageState';
 import { _InterimMapController } from '../../src/ui/explore/interimMap';
 import { TarnwickApp } from '../../src/ui/TarnwickApp';
 
@@ -58,6 +62,11 @@ export interface ExploreSetup {
   readonly mapOrientation?: MapOrientation;
   readonly backgroundTracking?: boolean;
   readonly speechAvailable?: boolean;
+  /**
+   * `android-refused`: a device whose permission dialog the user answers with
+   * "Don't allow" (asked again next time); otherwise Chromium's own geolocation.
+   */
+  readonly positioning?: 'browser' | 'android-refused';
 }
 
 export interface ExploreDriver {
@@ -71,6 +80,8 @@ export interface ExploreDriver {
   camera(): CameraRecord | null;
   /** The user moves the map by hand (a pinch or the wheel): the page's camera changes without the page. */
   moveByHand(zoom: number, rotation?: number): void;
+  /** How many locate runs have finished. */
+  locateRuns(): number;
   /** The margins of the last route fit, or null. */
   fitted(): { left: number; top: number; right: number; bottom: number } | null;
   install(changes: AppStateChanges): void;
@@ -98,9 +109,20 @@ export async function mountExplore(setup: ExploreSetup = {}): Promise<ExploreDri
   const proto = _InterimMapController.prototype;
   const setCamera = proto.setCamera;
   proto.setCamera = function (this: _InterimMapController, center, zoom, rotation) {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- kept to read the page camera back
     lastController = this;
     setCamera.call(this, center, zoom, rotation);
     cameras.push(record(this.camera()));
+  };
+
+  let locateRuns = 0;
+  const locate = _ExplorePageState.prototype._locate;
+  _ExplorePageState.prototype._locate = async function (this: _ExplorePageState, showError?: boolean) {
+    try {
+      await locate.call(this, showError);
+    } finally {
+      locateRuns++;
+    }
   };
 
   const files = new WebFilesLayer();
@@ -115,7 +137,13 @@ export async function mountExplore(setup: ExploreSetup = {}): Promise<ExploreDri
     mapOrientation: setup.mapOrientation ?? 'northUp',
     backgroundTracking: setup.backgroundTracking ?? false,
   });
+  const refused = new ScriptedPositioningLayer();
+  refused.permission = 'denied';
+  refused.dialogAnswer = 'denied';
   const registry = new Registry([
+    ...(setup.positioning === 'android-refused'
+      ? [override(locationServiceProvider, new LocationService(refused))]
+      : []),
     override(localStoreProvider, memoryStore),
     override(initialStateProvider, AppState.initial().copyWith({ settings })),
     override(offlineMapServiceProvider, offlineMaps),
@@ -147,6 +175,7 @@ export async function mountExplore(setup: ExploreSetup = {}): Promise<ExploreDri
       const now = c.camera();
       setCamera.call(c, now.center, zoom, rotation ?? now.rotation);
     },
+    locateRuns: () => locateRuns,
     fitted: () => lastController?.fitted?.padding ?? null,
     install,
     planRoute: (name, points, favorite = false) => {
