@@ -9,6 +9,38 @@ const deviceGlobals = ['navigator', 'fetch', 'indexedDB', 'localStorage', 'sessi
   message: 'Use the device layer in src/platform/ or the service HTTP client.',
 }));
 
+// Imports run downward only: ui -> app -> services, offline_maps, storage -> platform, model -> geo -> lib.
+// Each folder lists the folders of src/ it must not import; src/testing is for tests alone.
+// offline_maps shares the services' HTTP client and endpoints, so it may import services.
+const layers = {
+  ui: ['testing'],
+  app: ['ui', 'testing'],
+  services: ['ui', 'app', 'offline_maps', 'storage', 'testing'],
+  offline_maps: ['ui', 'app', 'storage', 'testing'],
+  storage: ['ui', 'app', 'services', 'offline_maps', 'testing'],
+  platform: ['ui', 'app', 'services', 'offline_maps', 'storage', 'model', 'testing'],
+  model: ['ui', 'app', 'services', 'offline_maps', 'storage', 'platform', 'geo', 'testing'],
+  geo: ['ui', 'app', 'services', 'offline_maps', 'storage', 'platform', 'model', 'testing'],
+  lib: ['ui', 'app', 'services', 'offline_maps', 'storage', 'platform', 'model', 'geo', 'testing'],
+};
+const layerRules = Object.entries(layers).map(([folder, above]) => ({
+  files: [`src/${folder}/**/*.{ts,tsx}`],
+  ignores: ['src/**/*.test.{ts,tsx}', 'src/app/main.tsx'],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          {
+            regex: `^(\\.\\./)+(src/)?(${above.join('|')})(/|$)`,
+            message: `src/${folder} imports only the folders below it (see ARCHITECTURE.md).`,
+          },
+        ],
+      },
+    ],
+  },
+}));
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'test-results/', 'playwright-report/', 'android/', 'assets/'] },
   js.configs.recommended,
@@ -44,4 +76,5 @@ export default tseslint.config(
     files: ['src/platform/**', 'src/services/http.ts', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
     rules: { 'no-restricted-globals': 'off', 'no-restricted-properties': 'off' },
   },
+  ...layerRules,
 );

@@ -2,6 +2,9 @@ import { defineConfig } from '@playwright/test';
 import { chromiumExecutable, chromiumArgs } from './tests/support/chromium';
 
 const port = Number(process.env['TARNWICK_TEST_PORT'] ?? 5174);
+// The local service stack sits 1000 above the app, so runs on other ports never share one.
+const servicesPort = port + 1000;
+const servicesUrl = `http://127.0.0.1:${servicesPort}`;
 
 export default defineConfig({
   testDir: 'tests',
@@ -21,10 +24,21 @@ export default defineConfig({
     },
     trace: 'retain-on-failure',
   },
-  webServer: {
-    command: `npx vite --host 127.0.0.1 --port ${port} --strictPort --bypass-lock`,
-    url: `http://127.0.0.1:${port}`,
-    reuseExistingServer: !process.env['CI'],
-    timeout: 120_000,
-  },
+  webServer: [
+    {
+      command: 'npx tsx local-services/server.ts',
+      url: `${servicesUrl}/_control/health`,
+      env: { TARNWICK_SERVICES_PORT: String(servicesPort) },
+      reuseExistingServer: !process.env['CI'],
+      timeout: 60_000,
+    },
+    {
+      command: `npx vite --host 127.0.0.1 --port ${port} --strictPort --bypass-lock`,
+      url: `http://127.0.0.1:${port}`,
+      // The app is built against the local stack: no test reaches a public host.
+      env: { VITE_TARNWICK_SERVICES: servicesUrl, TARNWICK_SERVICES_URL: servicesUrl },
+      reuseExistingServer: !process.env['CI'],
+      timeout: 120_000,
+    },
+  ],
 });

@@ -1,6 +1,6 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import type { CameraRecord, ExploreDriver, ExploreSetup } from './support/exploreHarness';
-import { mountInHarness } from './support/harnessPage';
+import { mountInHarness } from './support/mount';
 import { stubServices, type LoggedRequest } from './support/serviceStubs';
 
 const HARNESS = '/tests/support/exploreHarness.tsx';

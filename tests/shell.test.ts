@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { mountInHarness } from './support/harnessPage';
+import { mountInHarness } from './support/mount';
 import type { ShellDriver } from './support/shellHarness';
 
 const HARNESS = '/tests/support/shellHarness.tsx';

@@ -1,6 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppSettings, AppState, LatLng, OfflinePack, Place, RouteOptions, RoutePlan, TripRecord } from '../model';
-import { makeController, place, settle } from '../testing/controllerFakes';
+import { NodeFilesLayer } from '../platform/files.node';
+import { MemoryKeyStore } from '../platform/keyStore';
+import { LocalStore } from '../storage/localStore';
+import { FakePlatform, FakeRouting, FakeVoice, makeController, place, settle } from '../testing/controllerFakes';
+import { AppController } from './controller';
 
 function plan(label: string, distanceMeters = 1000): RoutePlan {
   return new RoutePlan({
@@ -406,11 +413,64 @@ describe('resetPrivateData', () => {
     expect(store.saves).toBe(1);
   });
 
+  describe('against the real store: nothing from before the erase reaches the disk after it', () => {
+    let root: string;
+    beforeEach(async () => {
+      root = await mkdtemp(join(tmpdir(), 'tarnwick-erase-'));
+    });
+    afterEach(async () => {
+      await rm(root, { recursive: true, force: true });
+    });
+
+    it.each<[string, (c: AppController, routing: FakeRouting) => void]>([
+      ['remembered search results', (c) => c.cachePlaces([place('found')])],
+      ['a favourite toggled', (c) => c.toggleFavorite(place('other'))],
+      ['a plan that arrives', (_, routing) => routing.release()],
+    ])('%s during the erase are not saved', async (_, during) => {
+      const files = new NodeFilesLayer(root);
+      const keys = new MemoryKeyStore();
+      const store = await LocalStore.create(files, keys);
+      const start = AppState.initial().copyWith({
+        favorites: [place('f')],
+        trips: [trip('1')],
+        destination: place('d'),
+        currentPosition: new LatLng(51.5, -0.1),
+      });
+      const routing = new FakeRouting(() => [plan('Recommended')]);
+      routing.hold = true;
+      const controller = new AppController(store, routing, new FakeVoice(), new FakePlatform(), start);
+      controller.toggleFavorite(place('g'));
+      const planning = controller.planRoute();
+      await store.whenIdle();
+
+      const erasing = controller.resetPrivateData();
+      during(controller, routing);
+      await erasing;
+      routing.release();
+      await planning;
+      await store.whenIdle();
+
+      const next = await (await LocalStore.create(files, keys)).load();
+      expect(next.toJson()).toEqual(AppState.initial().toJson());
+    });
+  });
+
   it('a failure to clear ends the command before the default state is installed', async () => {
     const start = AppState.initial().copyWith({ favorites: [place('f')] });
     const { controller, store } = makeController(start);
     store.failClear = new Error('disk gone');
     await expect(controller.resetPrivateData()).rejects.toThrow('disk gone');
     expect(controller.state).toBe(start);
+  });
+
+  it('after a failed clear, saves what changed while it ran, since the old data is still on disk', async () => {
+    const { controller, store } = makeController(AppState.initial().copyWith({ favorites: [place('f')] }));
+    store.failClear = new Error('disk gone');
+    const erasing = controller.resetPrivateData();
+    controller.cachePlaces([place('found')]);
+    expect(store.saves).toBe(0);
+    await expect(erasing).rejects.toThrow('disk gone');
+    expect(store.saved).toEqual([controller.state]);
+    expect(controller.state.offlinePlaces.map((p) => p.id)).toEqual(['found']);
   });
 });

@@ -110,6 +110,10 @@ export class AppController {
   protected readonly _offRouteDetector: OffRouteDetector;
   /** A reroute request is running; no other plan may start. */
   protected _rerouteInFlight = false;
+  /** Erases waiting for the store; saves asked for meanwhile would write the state from before the erase. */
+  private _erasesRunning = 0;
+  /** A save was dropped during an erase that may still fail and leave the old data on disk. */
+  private _droppedSaveDuringErase = false;
 
   /**
    * Does no input or output and starts no timer.
@@ -151,10 +155,16 @@ export class AppController {
   protected _set(next: AppState, { persist = true }: { persist?: boolean } = {}): void {
     this._state = next;
     for (const listener of [...this.listeners]) listener(next);
-    if (persist) {
-      const state = this._state;
-      this._unawaited('saving the state', () => this._store.save(state));
+    if (persist) this._save();
+  }
+
+  private _save(): void {
+    if (this._erasesRunning > 0) {
+      this._droppedSaveDuringErase = true;
+      return;
     }
+    const state = this._state;
+    this._unawaited('saving the state', () => this._store.save(state));
   }
 
   /** Starts work nobody waits for; its failure goes to the run's error log, never unhandled. */
@@ -267,9 +277,22 @@ export class AppController {
   /**
    * Erases the stored file and key, then installs the default state without
    * saving. A failure to clear ends the command before anything changes.
+   * Commands that run while the store is being cleared save nothing: their
+   * state is the one from before the erase and is replaced by the default
+   * state once the clear is done.
    */
   async resetPrivateData(): Promise<void> {
-    await this._store.clear();
+    if (this._erasesRunning === 0) this._droppedSaveDuringErase = false;
+    this._erasesRunning += 1;
+    try {
+      await this._store.clear();
+    } catch (error) {
+      this._erasesRunning -= 1;
+      // The old data is still on disk: bring it up to date with what changed meanwhile.
+      if (this._erasesRunning === 0 && this._droppedSaveDuringErase) this._save();
+      throw error;
+    }
+    this._erasesRunning -= 1;
     const wasNavigating = this._state.isNavigating;
     // A trip being recorded began before the erase; it must not reappear in the new ledger.
     this._autoTrip.reset();

@@ -1,5 +1,4 @@
 import { Geodesic } from 'geographiclib-geodesic';
-import type { LatLng } from '../model/latLng';
 import { roundHalfAwayFromZero } from '../lib/numbers';
 
 // WGS-84 ellipsoid.
@@ -9,11 +8,17 @@ const B = A * (1 - F);
 const MAX_ITERATIONS = 200;
 const TO_RAD = Math.PI / 180;
 
+/** A WGS-84 coordinate in degrees; the model's `LatLng` is one. */
+export interface GeoPoint {
+  readonly latitude: number;
+  readonly longitude: number;
+}
+
 /**
  * Vincenty's inverse formula on WGS-84, in metres; `null` when the iteration
  * does not converge (nearly antipodal points).
  */
-export function vincentyMeters(from: LatLng, to: LatLng): number | null {
+export function vincentyMeters(from: GeoPoint, to: GeoPoint): number | null {
   const L = (to.longitude - from.longitude) * TO_RAD;
   const U1 = Math.atan((1 - F) * Math.tan(from.latitude * TO_RAD));
   const U2 = Math.atan((1 - F) * Math.tan(to.latitude * TO_RAD));
@@ -75,7 +80,7 @@ export function vincentyMeters(from: LatLng, to: LatLng): number | null {
  * pairs as 0 m would place the far side of the earth at the traveller's feet.
  * A result that is not finite counts as 0.
  */
-export function geodesicMeters(from: LatLng, to: LatLng): number {
+export function geodesicMeters(from: GeoPoint, to: GeoPoint): number {
   let meters = vincentyMeters(from, to);
   if (meters === null) {
     const karney = Geodesic.WGS84.Inverse(from.latitude, from.longitude, to.latitude, to.longitude, Geodesic.DISTANCE);
@@ -85,11 +90,11 @@ export function geodesicMeters(from: LatLng, to: LatLng): number {
 }
 
 /** Distance in whole metres, halves away from zero. */
-export function distanceMeters(from: LatLng, to: LatLng): number {
+export function distanceMeters(from: GeoPoint, to: GeoPoint): number {
   return roundHalfAwayFromZero(geodesicMeters(from, to));
 }
 
 /** Distance in whole kilometres: the metres are converted first, then rounded. */
-export function distanceKilometers(from: LatLng, to: LatLng): number {
+export function distanceKilometers(from: GeoPoint, to: GeoPoint): number {
   return roundHalfAwayFromZero(geodesicMeters(from, to) * 0.001);
 }

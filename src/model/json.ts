@@ -1,4 +1,4 @@
-import { parseIsoDateTime } from '../lib/dates';
+import { formatIsoLocal, parseIsoDateTime } from '../lib/dates';
 
 /** A JSON object as decoded by `JSON.parse`. */
 export type JsonMap = { readonly [key: string]: unknown };
@@ -40,6 +40,15 @@ type Fallback<T> = T | typeof REQUIRED;
  */
 export function jsonNumber(value: number): number {
   return Number.isFinite(value) ? value : 0;
+}
+
+/**
+ * A date-time as the state document writes it. A date that is not a valid
+ * time would be written as text no reader accepts, making the whole document
+ * unreadable; like a number that is not finite, it is written as the epoch.
+ */
+export function jsonDateTime(date: Date): string {
+  return formatIsoLocal(Number.isNaN(date.getTime()) ? new Date(0) : date);
 }
 
 export function isJsonMap(value: unknown): value is JsonMap {

@@ -1,4 +1,3 @@
-import { formatIsoLocal } from '../lib/dates';
 import {
   ROUTE_STYLES,
   APP_THEME_MODES,
@@ -15,6 +14,7 @@ import {
   FormatException,
   REQUIRED,
   _decodeList,
+  jsonDateTime,
   jsonNumber,
   readArray,
   readBool,
@@ -436,7 +436,17 @@ export class TripRecord {
 
   /** Estimated CO2 in kg: 8.5 l per 100 km at 2.31 kg per litre, whatever the mode. */
   co2Kg(): number {
-    return (((this.distanceMeters / 1000) * 8.5) / 100) * 2.31;
+    return this.fuelLiters() * 2.31;
+  }
+
+  /** Estimated fuel in litres at 8.5 l per 100 km, whatever the mode. */
+  fuelLiters(): number {
+    return ((this.distanceMeters / 1000) * 8.5) / 100;
+  }
+
+  /** Average speed in km/h; 0 for a trip of no duration. */
+  averageKph(): number {
+    return this.durationSeconds === 0 ? 0 : this.distanceMeters / 1000 / (this.durationSeconds / 3600);
   }
 
   /** Only the business and favourite marks change after recording. */
@@ -447,7 +457,7 @@ export class TripRecord {
   toJson(): JsonMap {
     return {
       id: this.id,
-      startedAt: formatIsoLocal(this.startedAt),
+      startedAt: jsonDateTime(this.startedAt),
       from: this.from,
       to: this.to,
       distanceMeters: jsonNumber(this.distanceMeters),
@@ -506,7 +516,7 @@ export class OfflinePack {
     return {
       id: this.id,
       name: this.name,
-      downloadedAt: formatIsoLocal(this.downloadedAt),
+      downloadedAt: jsonDateTime(this.downloadedAt),
       tileCount: jsonNumber(this.tileCount),
       sizeBytes: jsonNumber(this.sizeBytes),
       routeDestination: this.routeDestination,

@@ -402,6 +402,29 @@ describe('writing the state document', () => {
     expect(back.savedRoutes[0]?.points).toEqual([new LatLng(0, 1), new LatLng(2, 3)]);
   });
 
+  it('writes a date that is not a valid time as the epoch, so the document stays readable', () => {
+    const invalid = new Date(Number.NaN);
+    const state = new AppState({
+      trips: [new TripRecord({ ...trip('1'), startedAt: invalid }), trip('2')],
+      offlinePacks: [
+        new OfflinePack({
+          id: 'p',
+          name: 'Route to Harbour',
+          downloadedAt: invalid,
+          tileCount: 1,
+          sizeBytes: 1,
+          routeDestination: 'Harbour',
+        }),
+      ],
+    });
+    const back = read(state.toJson());
+    expect(back.trips.map((t) => [t.id, t.startedAt.getTime()])).toEqual([
+      ['1', 0],
+      ['2', trip('2').startedAt.getTime()],
+    ]);
+    expect(back.offlinePacks[0]?.downloadedAt.getTime()).toBe(0);
+  });
+
   it('writes only the first 30 saved routes and leaves the list in memory alone', () => {
     const routes = Array.from({ length: 31 }, (_, i) => route(2, `Route ${i}`));
     const state = new AppState({ savedRoutes: routes });

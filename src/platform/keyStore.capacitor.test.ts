@@ -1,45 +1,51 @@
-import type { SecureStoragePluginPlugin } from 'capacitor-secure-storage-plugin';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { NativeSecureStorageFake } from '../testing/nativeSecureStorage';
 import { CapacitorKeyStore } from './keyStore.capacitor';
 
-/** The secure-storage plugin over a map; like the native side, it rejects a missing entry. */
-function fakeSecureStorage() {
-  const entries = new Map<string, string>();
-  const plugin = {
-    get: vi.fn(({ key }: { key: string }) =>
-      entries.has(key)
-        ? Promise.resolve({ value: entries.get(key) ?? '' })
-        : Promise.reject(new Error('Item with given key does not exist')),
-    ),
-    set: vi.fn(({ key, value }: { key: string; value: string }) => {
-      entries.set(key, value);
-      return Promise.resolve({ value: true });
-    }),
-    remove: vi.fn(({ key }: { key: string }) =>
-      entries.delete(key)
-        ? Promise.resolve({ value: true })
-        : Promise.reject(new Error('Item with given key does not exist')),
-    ),
-    keys: vi.fn(() => Promise.resolve({ value: [...entries.keys()] })),
-  };
-  return { plugin, entries, store: new CapacitorKeyStore(plugin as unknown as SecureStoragePluginPlugin) };
+const ENTRY = 'tarnwick.local.key.v1';
+
+function androidStore() {
+  const native = new NativeSecureStorageFake();
+  return { native, store: new CapacitorKeyStore(native) };
 }
 
-describe('CapacitorKeyStore', () => {
+describe('CapacitorKeyStore over the Android secure storage', () => {
   it('reads a missing entry as none and a present one as its text', async () => {
-    const { store } = fakeSecureStorage();
-    expect(await store.read('tarnwick.local.key.v1')).toBeNull();
-    await store.write('tarnwick.local.key.v1', 'abc=');
-    expect(await store.read('tarnwick.local.key.v1')).toBe('abc=');
-    await store.delete('tarnwick.local.key.v1');
-    await store.delete('tarnwick.local.key.v1');
-    expect(await store.read('tarnwick.local.key.v1')).toBeNull();
+    const { store } = androidStore();
+    expect(await store.read(ENTRY)).toBeNull();
+    await store.write(ENTRY, 'abc=');
+    expect(await store.read(ENTRY)).toBe('abc=');
+    await store.delete(ENTRY);
+    await store.delete(ENTRY);
+    expect(await store.read(ENTRY)).toBeNull();
   });
 
-  it('raises a failed read of an entry that exists, so the store never replaces a key it could not read', async () => {
-    const { store, plugin } = fakeSecureStorage();
-    await store.write('tarnwick.local.key.v1', 'abc=');
-    plugin.get.mockRejectedValueOnce(new Error('Keystore operation failed'));
-    await expect(store.read('tarnwick.local.key.v1')).rejects.toThrow('Keystore operation failed');
+  it('deletes an entry that is listed but no longer decrypts and reads it as missing, then stores anew', async () => {
+    const { native, store } = androidStore();
+    native.sealUnderLostKey(ENTRY);
+    expect(await store.read(ENTRY)).toBeNull();
+    expect(native.aliases.has(ENTRY)).toBe(false);
+    expect(native.preferences.has(ENTRY)).toBe(false);
+    await store.write(ENTRY, 'new=');
+    expect(await store.read(ENTRY)).toBe('new=');
+  });
+
+  it('raises a write that the native side lost although it reported success', async () => {
+    const { native, store } = androidStore();
+    native.loseWrites = true;
+    await expect(store.write(ENTRY, 'abc=')).rejects.toThrow('did not keep');
+  });
+
+  it.each<[string, (store: CapacitorKeyStore) => Promise<unknown>]>([
+    ['read', (store) => store.read(ENTRY)],
+    ['write', (store) => store.write(ENTRY, 'other=')],
+    ['delete', (store) => store.delete(ENTRY)],
+  ])('raises a keystore error on %s and leaves the entry as it was', async (_, call) => {
+    const { native, store } = androidStore();
+    await store.write(ENTRY, 'abc=');
+    native.keystoreDown = true;
+    await expect(call(store)).rejects.toThrow('KeyStoreException');
+    native.keystoreDown = false;
+    expect(await store.read(ENTRY)).toBe('abc=');
   });
 });

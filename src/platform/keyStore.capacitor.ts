@@ -1,38 +1,66 @@
-import { SecureStoragePlugin, type SecureStoragePluginPlugin } from 'capacitor-secure-storage-plugin';
+import { SecureStorage, type SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
 import type { SecureKeyStore } from './keyStore';
+
+/** The plugin's calls this layer uses: plain texts, no JSON or date conversion. */
+export type SecureStorageCalls = Pick<SecureStoragePlugin, 'getItem' | 'setItem' | 'removeItem'>;
+
+/**
+ * Exceptions the Android side names when a stored value can no longer be
+ * decrypted (altered, or sealed under a keystore key that was made anew):
+ * the cipher's tag and padding checks, a key the keystore gave up, and a
+ * value whose Base64 does not decode.
+ */
+const UNDECRYPTABLE = [
+  'AEADBadTagException',
+  'BadPaddingException',
+  'IllegalBlockSizeException',
+  'KeyPermanentlyInvalidatedException',
+  'UnrecoverableKeyException',
+  'IllegalArgumentException',
+];
 
 /**
  * The Android keystore-backed secure storage through
- * capacitor-secure-storage-plugin. The plugin answers a missing entry with a
- * rejection, like any other failure; an entry counts as missing only when
- * the plugin's list of entries confirms it, so a passing fault is raised and
- * never taken for a missing key (which would make the caller replace it).
+ * @aparajita/capacitor-secure-storage, which seals each value with
+ * AES/GCM under a keystore key of its own. An entry that can no longer be
+ * decrypted is deleted and reads as missing, so the caller starts afresh as
+ * on a first run; any other failure (the keystore does not start) is raised
+ * and never taken for a missing key.
  */
 export class CapacitorKeyStore implements SecureKeyStore {
-  constructor(private readonly plugin: SecureStoragePluginPlugin = SecureStoragePlugin) {}
+  constructor(private readonly plugin: SecureStorageCalls = SecureStorage) {}
 
   async read(name: string): Promise<string | null> {
     try {
-      return (await this.plugin.get({ key: name })).value;
+      return await this.plugin.getItem(name);
     } catch (error) {
-      if (!(await this.has(name))) return null;
-      throw error;
+      if (!isUndecryptable(error)) throw error;
+      await this.plugin.removeItem(name);
+      return null;
     }
   }
 
+  /**
+   * Writes the entry and reads it back: the native side resolves before its
+   * disk write and never reports that write's failure, and a value that was
+   * not kept must not be used to encrypt anything.
+   */
   async write(name: string, value: string): Promise<void> {
-    await this.plugin.set({ key: name, value });
+    await this.plugin.setItem(name, value);
+    if ((await this.plugin.getItem(name)) !== value) {
+      throw new Error('The secure key store did not keep the entry ' + name + '.');
+    }
   }
 
   async delete(name: string): Promise<void> {
-    try {
-      await this.plugin.remove({ key: name });
-    } catch (error) {
-      if (await this.has(name)) throw error;
-    }
+    await this.plugin.removeItem(name);
   }
+}
 
-  private async has(name: string): Promise<boolean> {
-    return (await this.plugin.keys()).value.includes(name);
-  }
+function isUndecryptable(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  if (code === 'invalidData') return true;
+  if (code !== 'osError' && code !== 'unknownError') return false;
+  return UNDECRYPTABLE.some((name) => error.message.includes(name));
 }

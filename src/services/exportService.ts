@@ -104,7 +104,6 @@ export function tripsCsv(trips: readonly TripRecord[]): string {
   const rows: string[][] = [[...CSV_HEADER]];
   for (const trip of trips) {
     const km = trip.distanceMeters / 1000;
-    const average = trip.durationSeconds === 0 ? 0 : km / (trip.durationSeconds / 3600);
     rows.push([
       format(trip.startedAt, 'yyyy-MM-dd HH:mm'),
       neutraliseFormula(trip.from),
@@ -112,7 +111,7 @@ export function tripsCsv(trips: readonly TripRecord[]): string {
       TravelModeX.label(trip.mode),
       km.toFixed(2),
       (trip.durationSeconds / 60).toFixed(1),
-      average.toFixed(1),
+      trip.averageKph().toFixed(1),
       tripClass(trip),
       neutraliseFormula(trip.note),
     ]);

@@ -17,6 +17,8 @@ function setUp(): { layer: ScriptedPositioningLayer; service: LocationService } 
   return { layer, service: new LocationService(layer) };
 }
 
+const NOW = Date.UTC(2026, 11, 20, 8, 0, 0);
+
 describe('_toFix', () => {
   const { service } = setUp();
 
@@ -62,6 +64,17 @@ describe('_toFix', () => {
     expect(fix.accuracyMeters).toBe(17.25);
     expect(fix.timestamp.getTime()).toBe(1_714_555_800_123);
     expect(Object.keys(fix).sort()).toEqual(['accuracyMeters', 'headingDegrees', 'position', 'speedMps', 'timestamp']);
+  });
+
+  it.each<[string, number, number]>([
+    ['missing', undefined as unknown as number, NOW],
+    ['NaN', Number.NaN, NOW],
+    ['infinite', Number.POSITIVE_INFINITY, NOW],
+    ['beyond the range of dates', 1e20, NOW],
+    ['the epoch itself', 0, 0],
+  ])('a time stamp that is %s gives the time %s', (_label, timestamp, expected) => {
+    const service = new LocationService(new ScriptedPositioningLayer(), () => new Date(NOW));
+    expect(service._toFix(platformPosition({ timestamp })).timestamp.getTime()).toBe(expected);
   });
 });
 

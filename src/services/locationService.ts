@@ -62,16 +62,19 @@ export function streamSettings(background: boolean): StreamSettings {
  * One platform position as the app's fix. Unknown speed (the platform marks
  * it −1, NaN or infinity) and unknown heading become 0; altitude, the
  * accuracies of speed and heading, the floor and the mock flag are dropped.
+ * A position without a valid time stamp takes the current time (`now`), so
+ * no fix, and no trip dated by one, carries a date that is not a time.
  */
-export function toFix(position: PlatformPosition): NavigationFix {
+export function toFix(position: PlatformPosition, now: () => Date = () => new Date()): NavigationFix {
   const speed = position.speed;
   const heading = position.heading;
+  const stamped = new Date(position.timestamp);
   return new NavigationFix({
     position: new LatLng(position.latitude, position.longitude),
     speedMps: Number.isFinite(speed) && speed > 0 ? speed : 0,
     headingDegrees: Number.isFinite(heading) && heading >= 0 ? heading : 0,
     accuracyMeters: position.accuracy,
-    timestamp: new Date(position.timestamp),
+    timestamp: Number.isNaN(stamped.getTime()) ? now() : stamped,
   });
 }
 
@@ -83,7 +86,11 @@ export function toFix(position: PlatformPosition): NavigationFix {
  * concurrent calls need no coordination.
  */
 export class LocationService {
-  constructor(private readonly _positioning: PositioningLayer) {}
+  /** @param _now the current time, for positions the platform gives without a time stamp */
+  constructor(
+    private readonly _positioning: PositioningLayer,
+    private readonly _now: () => Date = () => new Date(),
+  ) {}
 
   /**
    * Completes when positioning may be used; may show the system's
@@ -152,6 +159,6 @@ export class LocationService {
 
   /** The pure conversion of one platform position; see `toFix`. */
   _toFix(position: PlatformPosition): NavigationFix {
-    return toFix(position);
+    return toFix(position, this._now);
   }
 }

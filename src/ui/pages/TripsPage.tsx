@@ -1,6 +1,219 @@
+import { useCallback, useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import BusinessCenterOutlinedIcon from '@mui/icons-material/BusinessCenterOutlined';
+import EnergySavingsLeafOutlinedIcon from '@mui/icons-material/EnergySavingsLeafOutlined';
+import MenuBookIcon from '@mui/icons-material/MenuBook';
+import PictureAsPdfOutlinedIcon from '@mui/icons-material/PictureAsPdfOutlined';
+import RouteIcon from '@mui/icons-material/Route';
+import SensorsIcon from '@mui/icons-material/Sensors';
+import TableChartOutlinedIcon from '@mui/icons-material/TableChartOutlined';
+import TimelineIcon from '@mui/icons-material/Timeline';
+import { useAppState, useService } from '../../app/binding';
+import { reportUnawaited } from '../../app/controller';
+import { exportServiceProvider } from '../../app/providers';
+import { oneDecimal } from '../../lib/numbers';
+import type { TripRecord } from '../../model';
+import { formatDistance } from '../../services/routeProgress';
+import { useMessageBar } from '../shared/messageBar';
+import { MetricPill } from '../shared/MetricPill';
 import { _PageBody } from '../shared/PageBody';
+import { SectionHeading } from '../shared/SectionHeading';
+import { useStillShown } from '../shared/useStillShown';
+import { _TripTile } from './trips/TripTile';
 
-/** The Trips destination: the private trip ledger. */
+type ExportKind = 'csv' | 'pdf';
+
+/**
+ * The Trips destination: the private trip ledger with its totals, one tile
+ * per trip (newest first) and the CSV and PDF exports. It keeps no state of
+ * the ledger; every change goes through `updateTrip` and comes back as a new state.
+ */
 export function TripsPage() {
-  return <_PageBody title="Trip ledger" subtitle="Private mileage, notes, and exportable reports." />;
+  const trips = useAppState((state) => state.trips);
+  const metric = useAppState((state) => state.settings.metric);
+  const autoTripActive = useAppState((state) => state.autoTripActive);
+  const exporter = useService(exportServiceProvider);
+  const messages = useMessageBar();
+  const [shownRef, stillShown] = useStillShown<HTMLDivElement>();
+  const [running, setRunning] = useState<ExportKind | null>(null);
+  // Read synchronously, so a second press before the re-render starts nothing.
+  const runningRef = useRef<ExportKind | null>(null);
+
+  const runExport = useCallback(
+    async (kind: ExportKind) => {
+      if (runningRef.current !== null) return;
+      runningRef.current = kind;
+      setRunning(kind);
+      try {
+        if (kind === 'csv') {
+          const path = await exporter.exportCsv(trips);
+          if (stillShown()) messages.show(`CSV saved to ${path}`);
+        } else {
+          await exporter.sharePdf(trips);
+        }
+      } catch (error) {
+        // The ledger shows nothing for a failed export; the log keeps the cause.
+        reportUnawaited(kind === 'csv' ? 'the CSV export' : 'the PDF report', error);
+      } finally {
+        runningRef.current = null;
+        setRunning(null);
+      }
+    },
+    [exporter, trips, messages, stillShown],
+  );
+
+  const empty = trips.length === 0;
+  const actions = (
+    <>
+      <_ExportButton
+        label="Export CSV"
+        icon={<TableChartOutlinedIcon />}
+        disabled={empty}
+        running={running === 'csv'}
+        onPress={() => void runExport('csv')}
+      />
+      <_ExportButton
+        label="Export PDF"
+        icon={<PictureAsPdfOutlinedIcon />}
+        disabled={empty}
+        running={running === 'pdf'}
+        onPress={() => void runExport('pdf')}
+      />
+      <Box sx={{ width: 8 }} />
+    </>
+  );
+
+  return (
+    <_PageBody title="Trip ledger" subtitle="Private mileage, notes, and exportable reports." actions={actions}>
+      <Box ref={shownRef} sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+        {autoTripActive && <_RecordingNotice />}
+        <_Totals trips={trips} metric={metric} />
+        <Box sx={{ height: 22 }} />
+        {empty ? (
+          <_EmptyLedger />
+        ) : (
+          <>
+            <SectionHeading title="Recent journeys" />
+            <Box sx={{ height: 10 }} />
+            <Box
+              component="section"
+              aria-label="Recent journeys"
+              sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}
+            >
+              {trips.map((trip) => (
+                <_TripTile key={trip.id} trip={trip} />
+              ))}
+            </Box>
+          </>
+        )}
+      </Box>
+    </_PageBody>
+  );
+}
+
+/**
+ * A header export button. While its export runs it shows a ring and ignores
+ * presses, but stays focusable so the keyboard focus is not thrown away.
+ */
+function _ExportButton(props: {
+  label: string;
+  icon: ReactNode;
+  disabled: boolean;
+  running: boolean;
+  onPress: () => void;
+}) {
+  const { label, icon, disabled, running, onPress } = props;
+  return (
+    <Tooltip title={label}>
+      {/* A disabled button fires no events; the span lets the tooltip still explain it. */}
+      <span>
+        <IconButton
+          aria-label={label}
+          aria-busy={running}
+          aria-disabled={running || undefined}
+          disabled={disabled}
+          onClick={running ? undefined : onPress}
+          sx={{ color: 'primary.main' }}
+        >
+          {running ? <CircularProgress size={22} aria-label={`${label} in progress`} /> : icon}
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
+}
+
+function _RecordingNotice() {
+  return (
+    <>
+      <Card
+        role="status"
+        sx={{
+          bgcolor: 'primary.main',
+          color: 'primary.contrastText',
+          display: 'flex',
+          alignItems: 'center',
+          gap: 2,
+          px: 2,
+          py: 1.5,
+        }}
+      >
+        <SensorsIcon />
+        <Box sx={{ minWidth: 0 }}>
+          <Typography variant="bodyLarge" component="p" sx={{ m: 0, fontWeight: 700 }}>
+            Automatic trip recording is active
+          </Typography>
+          <Typography variant="bodyMedium" component="p" sx={{ m: 0 }}>
+            The trip will be saved locally after the vehicle has stopped.
+          </Typography>
+        </Box>
+      </Card>
+      <Box sx={{ height: 10 }} />
+    </>
+  );
+}
+
+function _Totals({ trips, metric }: { trips: readonly TripRecord[]; metric: boolean }) {
+  let meters = 0;
+  let businessMeters = 0;
+  let co2 = 0;
+  for (const trip of trips) {
+    meters += trip.distanceMeters;
+    if (trip.business) businessMeters += trip.distanceMeters;
+    co2 += trip.co2Kg();
+  }
+  return (
+    <Box component="section" aria-label="Totals" sx={{ display: 'flex', flexWrap: 'wrap', gap: '10px' }}>
+      <MetricPill label="All trips" value={String(trips.length)} icon={<RouteIcon />} />
+      <MetricPill label="Total distance" value={formatDistance(metric, meters)} icon={<TimelineIcon />} />
+      <MetricPill
+        label="Business"
+        value={formatDistance(metric, businessMeters)}
+        icon={<BusinessCenterOutlinedIcon />}
+      />
+      <MetricPill label="CO₂ estimate" value={`${oneDecimal(co2)} kg`} icon={<EnergySavingsLeafOutlinedIcon />} />
+    </Box>
+  );
+}
+
+function _EmptyLedger() {
+  return (
+    <Card
+      sx={{ px: 3, py: '52px', display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}
+    >
+      <MenuBookIcon aria-hidden sx={{ fontSize: 66, color: 'primary.main' }} />
+      <Box sx={{ height: 14 }} />
+      <Typography variant="titleLarge" component="h2" sx={{ m: 0 }}>
+        No journeys recorded yet
+      </Typography>
+      <Box sx={{ height: 6 }} />
+      <Typography variant="bodyMedium" sx={{ m: 0 }}>
+        Finish a navigation session and it will appear here—stored only on this device.
+      </Typography>
+    </Card>
+  );
 }

@@ -1,10 +1,10 @@
 import type { Page } from '@playwright/test';
 
 /**
- * Opens the blank harness page, runs `mount` there and waits for `ready`.
- * While the dev server is still bundling dependencies it has just met, the
- * first load can fail (a failed import, a reload, or modules of two bundles
- * that do not fit together); then the page is opened again.
+ * Opens the harness page, runs `mount` there and waits for `ready`. While the
+ * dev server is still bundling dependencies it has just met, the first load can
+ * fail (a failed import, a reload, or modules of two bundles that do not fit
+ * together); then the page is opened again.
  */
 export async function mountInHarness<A>(
   page: Page,

@@ -1,0 +1,94 @@
+// Open-Meteo "/v1/forecast" with `current`: weather that depends only on
+// the position and the quarter hour, with a thunderstorm over one stretch
+// of every fixture route so a drive meets it.
+import { metersBetween } from './geo';
+import { theWorld, type Point } from './world';
+
+/** The storm cells: a circle of this radius around the point this far along each fixture line. */
+const STORM_RADIUS_METERS = 4_000;
+const STORM_FRACTION = 0.12;
+
+function stormCells(): Point[] {
+  return theWorld().lines.map((line) => line.points[Math.round(STORM_FRACTION * (line.points.length - 1))]!);
+}
+
+/** A repeatable number in 0…1 for a cell of the grid and a time. */
+function noise(lat: number, lon: number, slot: number): number {
+  let h =
+    Math.imul(Math.round(lat * 20) + 7919, 2654435761) ^
+    Math.imul(Math.round(lon * 20) + 104729, 2246822519) ^
+    Math.imul(slot, 3266489917);
+  h ^= h >>> 15;
+  h = Math.imul(h, 2246822519);
+  h ^= h >>> 13;
+  return (h >>> 0) / 4294967296;
+}
+
+const CALM_CODES = [0, 1, 2, 3, 3, 45, 61, 80];
+
+function pad(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** Values for the variables the request names; the others of the list come as null, as the service does. */
+export function forecast(query: URLSearchParams, now: Date): Record<string, unknown> | { error: true; reason: string } {
+  const latitude = Number(query.get('latitude'));
+  const longitude = Number(query.get('longitude'));
+  if (
+    !Number.isFinite(latitude) ||
+    !Number.isFinite(longitude) ||
+    Math.abs(latitude) > 90 ||
+    Math.abs(longitude) > 180
+  ) {
+    return {
+      error: true,
+      reason: 'Latitude must be in range of -90 to 90°. Longitude must be in range of -180 to 180°.',
+    };
+  }
+  const offsetHours = query.get('timezone') === 'auto' ? Math.round(longitude / 15) : 0;
+  const local = new Date(now.getTime() + offsetHours * 3_600_000);
+  local.setUTCMinutes(local.getUTCMinutes() - (local.getUTCMinutes() % 15), 0, 0);
+  const slot = Math.floor(local.getTime() / 900_000);
+  const hour = local.getUTCHours() + local.getUTCMinutes() / 60;
+
+  const storm = stormCells().some((cell) => metersBetween(cell, [latitude, longitude]) <= STORM_RADIUS_METERS);
+  const n = noise(latitude, longitude, Math.floor(slot / 4));
+  const code = storm ? 95 : CALM_CODES[Math.floor(n * CALM_CODES.length)]!;
+  const temperature =
+    Math.round((18 - Math.abs(latitude) * 0.25 + 5 * Math.sin(((hour - 9) * Math.PI) / 12) + (n - 0.5) * 4) * 10) / 10;
+  const values: Record<string, number> = {
+    temperature_2m: temperature,
+    precipitation: storm ? 7.4 : code >= 61 ? Math.round(n * 30) / 10 : 0,
+    weather_code: code,
+    wind_speed_10m: storm ? 48.2 : Math.round((5 + n * 20) * 10) / 10,
+    visibility: storm ? 2400 : code === 45 ? 900 : 24_140,
+  };
+  const units: Record<string, string> = {
+    temperature_2m: '°C',
+    precipitation: 'mm',
+    weather_code: 'wmo code',
+    wind_speed_10m: 'km/h',
+    visibility: 'm',
+  };
+  const names = (query.get('current') ?? '').split(',').filter((v) => v !== '');
+  const current: Record<string, unknown> = {
+    time: `${local.getUTCFullYear()}-${pad(local.getUTCMonth() + 1)}-${pad(local.getUTCDate())}T${pad(local.getUTCHours())}:${pad(local.getUTCMinutes())}`,
+    interval: 900,
+  };
+  const currentUnits: Record<string, string> = { time: 'iso8601', interval: 'seconds' };
+  for (const name of names) {
+    current[name] = values[name] ?? null;
+    currentUnits[name] = units[name] ?? 'undefined';
+  }
+  const zone = offsetHours === 0 ? 'GMT' : `Etc/GMT${offsetHours > 0 ? '-' : '+'}${Math.abs(offsetHours)}`;
+  return {
+    latitude: Math.round(latitude * 1000) / 1000,
+    longitude: Math.round(longitude * 1000) / 1000,
+    generationtime_ms: 0.05,
+    utc_offset_seconds: offsetHours * 3600,
+    timezone: zone,
+    timezone_abbreviation: offsetHours === 0 ? 'GMT' : `GMT${offsetHours > 0 ? '+' : ''}${offsetHours}`,
+    elevation: 20.0,
+    ...(names.length > 0 ? { current_units: currentUnits, current } : {}),
+  };
+}

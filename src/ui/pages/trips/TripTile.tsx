@@ -1,0 +1,142 @@
+import { memo, useId, useState } from 'react';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Card from '@mui/material/Card';
+import Collapse from '@mui/material/Collapse';
+import IconButton from '@mui/material/IconButton';
+import Switch from '@mui/material/Switch';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import AutoFixHighIcon from '@mui/icons-material/AutoFixHigh';
+import EnergySavingsLeafOutlinedIcon from '@mui/icons-material/EnergySavingsLeafOutlined';
+import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
+import HikingIcon from '@mui/icons-material/Hiking';
+import LocalGasStationOutlinedIcon from '@mui/icons-material/LocalGasStationOutlined';
+import SpeedIcon from '@mui/icons-material/Speed';
+import StarIcon from '@mui/icons-material/Star';
+import StarBorderIcon from '@mui/icons-material/StarBorder';
+import { useController } from '../../../app/binding';
+import { formatCalendarDay, formatTimeOfDay } from '../../../lib/dates';
+import { oneDecimal } from '../../../lib/numbers';
+import type { TripRecord } from '../../../model';
+import { formatDistance, formatDuration } from '../../../services/routeProgress';
+import { MetricPill } from '../../shared/MetricPill';
+
+/** The tile's second line: start, distance (always metric) and duration. */
+export function tripSubtitle(trip: TripRecord): string {
+  const started = `${formatCalendarDay(trip.startedAt)} ${formatTimeOfDay(trip.startedAt)}`;
+  return `${started} · ${formatDistance(true, trip.distanceMeters)} · ${formatDuration(trip.durationSeconds)}`;
+}
+
+/**
+ * One trip of the ledger: a row that opens to show the business switch and
+ * the trip's three estimates, with a star beside it. The row and the star
+ * are separate controls, so each has its own name and keyboard stop.
+ */
+export const _TripTile = memo(function TripTile({ trip }: { trip: TripRecord }) {
+  const controller = useController();
+  const [open, setOpen] = useState(false);
+  const id = useId();
+  const detailsId = `${id}-details`;
+  const businessTitleId = `${id}-business`;
+  const businessSubtitleId = `${id}-business-subtitle`;
+  const title = `${trip.from} → ${trip.to}`;
+  const LeadIcon = trip.mode === 'walking' ? HikingIcon : AutoFixHighIcon;
+
+  return (
+    <Card component="article" aria-label={title} sx={{ overflow: 'hidden' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', pr: 1 }}>
+        <ButtonBase
+          aria-expanded={open}
+          aria-controls={detailsId}
+          onClick={() => setOpen((o) => !o)}
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'flex-start',
+            gap: 2,
+            py: 1.5,
+            pl: 2,
+            pr: 1,
+            textAlign: 'start',
+            borderRadius: '18px 0 0 18px',
+            '&.Mui-focusVisible': { outline: '2px solid', outlineColor: 'primary.main', outlineOffset: -2 },
+          }}
+        >
+          <Avatar sx={{ bgcolor: 'primary.main', color: 'primary.contrastText' }}>
+            <LeadIcon />
+          </Avatar>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography variant="titleMedium" component="span" sx={{ display: 'block', overflowWrap: 'anywhere' }}>
+              {title}
+            </Typography>
+            <Typography variant="bodyMedium" component="span" sx={{ display: 'block', color: 'text.secondary' }}>
+              {tripSubtitle(trip)}
+            </Typography>
+          </Box>
+          <ExpandMoreIcon
+            aria-hidden
+            sx={{
+              color: 'text.secondary',
+              transition: 'transform 150ms',
+              transform: open ? 'rotate(180deg)' : 'none',
+              '@media (prefers-reduced-motion: reduce)': { transition: 'none' },
+            }}
+          />
+        </ButtonBase>
+        <Tooltip title="Favorite trip">
+          <IconButton
+            aria-label="Favorite trip"
+            aria-pressed={trip.favorite}
+            onClick={() => controller.updateTrip(trip.copyWith({ favorite: !trip.favorite }))}
+            sx={{ color: 'primary.main' }}
+          >
+            {trip.favorite ? <StarIcon /> : <StarBorderIcon />}
+          </IconButton>
+        </Tooltip>
+      </Box>
+      <Collapse in={open}>
+        <Box id={detailsId} role="region" aria-label={`${title} details`} sx={{ px: 2, pb: '14px' }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, py: 1 }}>
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Typography id={businessTitleId} variant="bodyLarge" component="span" sx={{ display: 'block' }}>
+                Business mileage
+              </Typography>
+              <Typography
+                id={businessSubtitleId}
+                variant="bodyMedium"
+                component="span"
+                sx={{ display: 'block', color: 'text.secondary' }}
+              >
+                Mark for tax-friendly summaries
+              </Typography>
+            </Box>
+            <Switch
+              checked={trip.business}
+              onChange={(_event, checked) => controller.updateTrip(trip.copyWith({ business: checked }))}
+              slotProps={{
+                input: { 'aria-labelledby': businessTitleId, 'aria-describedby': businessSubtitleId, role: 'switch' },
+              }}
+            />
+          </Box>
+          <Box sx={{ display: 'flex', justifyContent: 'space-evenly', flexWrap: 'wrap', gap: 1, pt: 1 }}>
+            <MetricPill label="Average" value={`${oneDecimal(trip.averageKph())} km/h`} icon={<SpeedIcon />} />
+            <MetricPill
+              label="Fuel est."
+              value={`${oneDecimal(trip.fuelLiters())} L`}
+              icon={<LocalGasStationOutlinedIcon />}
+            />
+            <MetricPill
+              label="CO₂ est."
+              value={`${oneDecimal(trip.co2Kg())} kg`}
+              icon={<EnergySavingsLeafOutlinedIcon />}
+            />
+          </Box>
+        </Box>
+      </Collapse>
+    </Card>
+  );
+});

@@ -1,0 +1,219 @@
+import { execFile } from 'node:child_process';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { expect, test, type Page } from '@playwright/test';
+import type { Seed, TripSeed } from './support/privateAppHarness';
+import { destinationPage, drive, keepScreenshot, openDestination, openPrivateApp } from './support/privateApp';
+
+/** 12 km in 40 minutes, newest first as the ledger keeps it. */
+const COMMUTE: TripSeed = {
+  id: '1767000000000002',
+  startedAt: '2026-05-02T17:45',
+  from: 'Ambleside',
+  to: 'Keswick',
+  distanceMeters: 12_000,
+  durationSeconds: 2_400,
+};
+const WALK: TripSeed = {
+  id: '1767000000000001',
+  startedAt: '2026-04-30T09:05',
+  from: 'Tarn Hows',
+  to: 'Coniston',
+  distanceMeters: 3_400,
+  durationSeconds: 3_900,
+  mode: 'walking',
+  favorite: true,
+};
+const LEDGER: Seed = { trips: [COMMUTE, WALK] };
+
+const trips = (page: Page) => destinationPage(page, 'Trips');
+const pill = (page: Page, label: string) => trips(page).getByText(new RegExp(`^${label}: `));
+const tile = (page: Page, title: string) => trips(page).getByRole('article', { name: title });
+const exportButton = (page: Page, kind: 'CSV' | 'PDF') => trips(page).getByRole('button', { name: `Export ${kind}` });
+
+async function openTrips(page: Page, seed: Seed | null, viewport?: { width: number; height: number }) {
+  await openPrivateApp(page, seed, viewport);
+  await openDestination(page, 'Trips');
+  await expect(trips(page).getByRole('heading', { name: 'Trip ledger', level: 1 })).toBeVisible();
+}
+
+test.describe('an empty ledger', () => {
+  for (const [metric, zero] of [
+    [true, '0 m'],
+    [false, '0 ft'],
+  ] as const) {
+    test(`shows zero totals (${zero}), the empty card and disabled exports`, async ({ page }) => {
+      await openTrips(page, { settings: { metric } });
+      await expect(pill(page, 'All trips')).toHaveText('All trips: 0');
+      await expect(pill(page, 'Total distance')).toHaveText(`Total distance: ${zero}`);
+      await expect(pill(page, 'Business')).toHaveText(`Business: ${zero}`);
+      await expect(pill(page, 'CO₂ estimate')).toHaveText('CO₂ estimate: 0.0 kg');
+      await expect(trips(page).getByRole('heading', { name: 'No journeys recorded yet' })).toBeVisible();
+      await expect(
+        trips(page).getByText('Finish a navigation session and it will appear here—stored only on this device.'),
+      ).toBeVisible();
+      await expect(trips(page).getByRole('heading', { name: 'Recent journeys' })).toHaveCount(0);
+      await expect(exportButton(page, 'CSV')).toBeDisabled();
+      await expect(exportButton(page, 'PDF')).toBeDisabled();
+      await expect(trips(page).getByText('Automatic trip recording is active')).toHaveCount(0);
+    });
+  }
+
+  test('shows the recording notice above the totals while an automatic trip is recorded', async ({ page }) => {
+    await openTrips(page, null);
+    await drive(page, (app) => app.driveAtVehicleSpeed(), null);
+    const notice = trips(page).getByRole('status').filter({ hasText: 'Automatic trip recording is active' });
+    await expect(notice).toBeVisible();
+    await expect(notice).toContainText('The trip will be saved locally after the vehicle has stopped.');
+    const noticeBox = await notice.boundingBox();
+    const pillBox = await pill(page, 'All trips').locator('..').boundingBox();
+    expect((noticeBox?.y ?? 0) + (noticeBox?.height ?? 0)).toBeLessThanOrEqual(pillBox?.y ?? 0);
+    await expect(trips(page).getByRole('heading', { name: 'No journeys recorded yet' })).toBeVisible();
+  });
+});
+
+test('a trip tile shows its start, metric distance and duration, opens to its figures, and the totals follow', async ({
+  page,
+}) => {
+  await openTrips(page, LEDGER);
+  await expect(pill(page, 'All trips')).toHaveText('All trips: 2');
+  await expect(pill(page, 'Total distance')).toHaveText('Total distance: 15.4 km');
+  await expect(pill(page, 'Business')).toHaveText('Business: 0 m');
+  await expect(pill(page, 'CO₂ estimate')).toHaveText('CO₂ estimate: 3.0 kg');
+  await expect(trips(page).getByRole('heading', { name: 'Recent journeys' })).toBeVisible();
+  const titles = await trips(page)
+    .getByRole('article')
+    .evaluateAll((tiles) => tiles.map((t) => t.ariaLabel));
+  expect(titles).toEqual(['Ambleside → Keswick', 'Tarn Hows → Coniston']);
+
+  const commute = tile(page, 'Ambleside → Keswick');
+  await expect(commute).toContainText('May 2, 2026 5:45 PM · 12.0 km · 40 min');
+  await expect(tile(page, 'Tarn Hows → Coniston')).toContainText('Apr 30, 2026 9:05 AM · 3.4 km · 1 hr 5 min');
+
+  // Opened and used by keyboard alone.
+  const row = commute.getByRole('button', { name: /Ambleside → Keswick/ });
+  await expect(row).toHaveAttribute('aria-expanded', 'false');
+  await expect(commute.getByRole('switch', { name: 'Business mileage' })).toHaveCount(0);
+  await row.focus();
+  await page.keyboard.press('Enter');
+  await expect(row).toHaveAttribute('aria-expanded', 'true');
+  const details = commute.getByRole('region');
+  await expect(details.getByText('Average: 18.0 km/h')).toBeAttached();
+  await expect(details.getByText('Fuel est.: 1.0 L')).toBeAttached();
+  await expect(details.getByText('CO₂ est.: 2.4 kg')).toBeAttached();
+  const business = commute.getByRole('switch', { name: 'Business mileage' });
+  await expect(business).toHaveAccessibleDescription('Mark for tax-friendly summaries');
+  await expect(business).not.toBeChecked();
+
+  // The star comes after the row in the Tab order; the switch after the star.
+  await page.keyboard.press('Tab');
+  await expect(commute.getByRole('button', { name: 'Favorite trip' })).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(business).toBeFocused();
+  await page.keyboard.press('Space');
+  await expect(business).toBeChecked();
+  await expect(pill(page, 'Business')).toHaveText('Business: 12.0 km');
+
+  const star = commute.getByRole('button', { name: 'Favorite trip' });
+  await expect(star).toHaveAttribute('aria-pressed', 'false');
+  await star.click();
+  await expect(star).toHaveAttribute('aria-pressed', 'true');
+  await expect(tile(page, 'Tarn Hows → Coniston').getByRole('button', { name: 'Favorite trip' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+
+  // Both marks were saved with the ledger.
+  const saved = await drive(page, (app) => app.savedState(), null);
+  expect(
+    (saved['trips'] as { id: string; business: boolean; favorite: boolean }[]).map((t) => [
+      t.id,
+      t.business,
+      t.favorite,
+    ]),
+  ).toEqual([
+    [COMMUTE.id, true, true],
+    [WALK.id, false, true],
+  ]);
+
+  // Switched off again, the distance leaves the Business total at once.
+  await business.click();
+  await expect(pill(page, 'Business')).toHaveText('Business: 0 m');
+});
+
+test('with imperial units the totals are in miles while each tile keeps kilometres', async ({ page }) => {
+  await openTrips(page, { trips: [{ ...COMMUTE, business: true }, WALK] });
+  await drive(page, (app) => app.updateSettings({ metric: false }), null);
+  await expect(pill(page, 'Total distance')).toHaveText('Total distance: 9.6 mi');
+  await expect(pill(page, 'Business')).toHaveText('Business: 7.5 mi');
+  await expect(tile(page, 'Ambleside → Keswick')).toContainText('· 12.0 km ·');
+  await expect(tile(page, 'Tarn Hows → Coniston')).toContainText('· 3.4 km ·');
+});
+
+test('Export CSV downloads the ledger and says where it went', async ({ page }) => {
+  await openTrips(page, { trips: [{ ...COMMUTE, business: true }, WALK] });
+  const [download] = await Promise.all([page.waitForEvent('download'), exportButton(page, 'CSV').click()]);
+  const name = download.suggestedFilename();
+  expect(name).toMatch(/^tarnwick-trips-\d{8}-\d{4}\.csv$/);
+  await expect(page.getByRole('alert')).toHaveText(`CSV saved to Downloads/${name}`);
+  const text = (await readFile(await download.path())).toString('utf8');
+  expect(text.split('\r\n')).toEqual([
+    '"Date","From","To","Mode","Distance km","Duration min","Average km/h","Class","Note"',
+    '"2026-05-02 17:45","Ambleside","Keswick","Drive","12.00","40.0","18.0","Business",""',
+    '"2026-04-30 09:05","Tarn Hows","Coniston","Walk","3.40","65.0","3.1","Personal",""',
+  ]);
+});
+
+test('Export PDF hands over the mileage report, read back as text', async ({ page }) => {
+  await openTrips(page, { trips: [{ ...COMMUTE, business: true }, WALK] });
+  // Keyboard alone: the button is reached by name and pressed with Enter.
+  await exportButton(page, 'PDF').focus();
+  const [download] = await Promise.all([page.waitForEvent('download'), page.keyboard.press('Enter')]);
+  expect(download.suggestedFilename()).toBe('tarnwick-trip-report.pdf');
+  const folder = await mkdtemp(join(tmpdir(), 'tarnwick-ledger-'));
+  try {
+    const file = join(folder, 'report.pdf');
+    await download.saveAs(file);
+    const { stdout } = await promisify(execFile)('pdftotext', ['-layout', '-enc', 'UTF-8', file, '-']);
+    expect(stdout).toMatch(/Tarnwick\s+Private trip ledger/);
+    expect(stdout).toContain('Mileage summary');
+    expect(stdout).toContain('2 trips - 15.4 km total');
+    expect(stdout).toMatch(/2026-05-02\s+Ambleside to Keswick\s+Drive\s+12\.0\s+Business/);
+    expect(stdout).toMatch(/2026-04-30\s+Tarn Hows to Coniston\s+Walk\s+3\.4\s+Personal/);
+    expect(stdout).toContain('Page 1 of 1');
+  } finally {
+    await rm(folder, { recursive: true, force: true });
+  }
+  // The PDF confirms nothing in the message bar, and the button is ready again.
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  await expect(exportButton(page, 'PDF')).toHaveAttribute('aria-busy', 'false');
+});
+
+test.describe('screenshots', () => {
+  for (const [width, height] of [
+    [390, 844],
+    [1280, 800],
+  ] as const) {
+    for (const themeMode of ['parchment', 'darkParchment'] as const) {
+      test(`${width}x${height} ${themeMode}`, async ({ page }, testInfo) => {
+        await openTrips(
+          page,
+          { trips: [{ ...COMMUTE, business: true }, WALK], settings: { themeMode } },
+          { width, height },
+        );
+        await drive(page, (app) => app.driveAtVehicleSpeed(), null);
+        await tile(page, 'Ambleside → Keswick')
+          .getByRole('button', { name: /Ambleside → Keswick/ })
+          .click();
+        await expect(tile(page, 'Ambleside → Keswick').getByRole('switch', { name: 'Business mileage' })).toBeVisible();
+        await keepScreenshot(page, testInfo, 'trips-screens', `trips-${width}x${height}-${themeMode}`);
+      });
+      test(`${width}x${height} ${themeMode} empty`, async ({ page }, testInfo) => {
+        await openTrips(page, { settings: { themeMode } }, { width, height });
+        await keepScreenshot(page, testInfo, 'trips-screens', `trips-empty-${width}x${height}-${themeMode}`);
+      });
+    }
+  }
+});
