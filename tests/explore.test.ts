@@ -1,10 +1,12 @@
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import type { CameraRecord, ExploreDriver, ExploreSetup } from './support/exploreHarness';
 import { mountInHarness } from './support/mount';
-import { stubServices, type LoggedRequest } from './support/serviceStubs';
+import type { StackControl } from '../local-services/control';
+import { expect, test, type ServiceName } from './support/localStack';
 
 const HARNESS = '/tests/support/exploreHarness.tsx';
-const WESTMINSTER = { latitude: 51.5007, longitude: -0.1246 };
+// Where the local stack's world begins: the Boston end of its Boston → Springfield route.
+const BOSTON = { latitude: 42.3542, longitude: -71.0505 };
 const PHONE = { width: 390, height: 844 };
 
 type Driven = Window & { explore: ExploreDriver; geolocationCalls: { current: number; watch: number; clear: number } };
@@ -37,8 +39,7 @@ async function openExplore(
   page: Page,
   setup: ExploreSetup = {},
   size: { width: number; height: number } = PHONE,
-): Promise<LoggedRequest[]> {
-  const requests = await stubServices(page);
+): Promise<void> {
   await countGeolocation(page);
   await page.setViewportSize(size);
   await mountInHarness(
@@ -50,7 +51,16 @@ async function openExplore(
     [HARNESS, setup] as const,
     () => expect(page.getByRole('button', { name: 'Current location' })).toBeVisible({ timeout: 15_000 }),
   );
-  return requests;
+}
+
+/** The stack's requests of one service in this test. */
+async function requestCount(stack: StackControl, service: ServiceName): Promise<number> {
+  return (await stack.requests(service)).length;
+}
+
+/** What the page searched for, in order. */
+async function searchedFor(stack: StackControl): Promise<(string | undefined)[]> {
+  return (await stack.requests('nominatim')).map((r) => r.query.find(([key]) => key === 'q')?.[1]);
 }
 
 /** A fix of Chromium's emulated position, with the speed and heading that Playwright's own setting lacks. */
@@ -162,32 +172,32 @@ test.describe('without the location permission', () => {
 });
 
 test.describe('with the location permission', () => {
-  test.use({ permissions: ['geolocation'], geolocation: { ...WESTMINSTER, accuracy: 8 } });
+  test.use({ permissions: ['geolocation'], geolocation: { ...BOSTON, accuracy: 8 } });
 
   test('the page finds the traveller and follows; zoomed in to 18, a fix keeps the zoom and turns the map north up', async ({
     page,
     context,
   }) => {
     await openExplore(page);
-    await cameraSettlesAt(page, { ...WESTMINSTER, zoom: 15.5, rotation: 0 });
+    await cameraSettlesAt(page, { ...BOSTON, zoom: 15.5, rotation: 0 });
     await drive(page, (explore) => explore.moveByHand(18, 30));
-    await moveTo(context, page, { latitude: 51.501, longitude: -0.125 });
-    await cameraSettlesAt(page, { latitude: 51.501, longitude: -0.125, zoom: 18, rotation: 0 });
+    await moveTo(context, page, { latitude: 42.3545, longitude: -71.0509 });
+    await cameraSettlesAt(page, { latitude: 42.3545, longitude: -71.0509, zoom: 18, rotation: 0 });
   });
 
   test.describe('navigating heading-up', () => {
     test.beforeEach(async ({ page }) => {
       await openExplore(page, { mapOrientation: 'headingUp' });
-      await cameraSettlesAt(page, { ...WESTMINSTER, zoom: 15.5 });
+      await cameraSettlesAt(page, { ...BOSTON, zoom: 15.5 });
       await drive(page, (explore) => {
         explore.planRoute('Parliament', [
-          [51.5007, -0.1246],
-          [51.4995, -0.1248],
+          [42.3542, -71.0505],
+          [42.353, -71.0507],
         ]);
         explore.install({ isNavigating: true });
       });
       // Starting a navigation brings the camera to the traveller at 17, north up.
-      await cameraSettlesAt(page, { ...WESTMINSTER, zoom: 17, rotation: 0 });
+      await cameraSettlesAt(page, { ...BOSTON, zoom: 17, rotation: 0 });
     });
 
     for (const c of [
@@ -196,27 +206,27 @@ test.describe('with the location permission', () => {
     ]) {
       test(c.name, async ({ page, context }) => {
         if (c.userZoom !== null) await drive(page, (explore, zoom) => explore.moveByHand(zoom), c.userZoom);
-        await moveTo(context, page, { latitude: 51.5002, longitude: -0.1247, speed: c.speed, heading: c.heading });
-        await cameraSettlesAt(page, { latitude: 51.5002, longitude: -0.1247, zoom: c.zoom, rotation: -c.heading });
+        await moveTo(context, page, { latitude: 42.3537, longitude: -71.0506, speed: c.speed, heading: c.heading });
+        await cameraSettlesAt(page, { latitude: 42.3537, longitude: -71.0506, zoom: c.zoom, rotation: -c.heading });
       });
     }
 
     test('at walking pace the map turns with the compass', async ({ page, context }) => {
       await drive(page, (explore) => explore.compass.emit(45));
-      await moveTo(context, page, { latitude: 51.5002, longitude: -0.1247, speed: 0.8, heading: 200 });
+      await moveTo(context, page, { latitude: 42.3537, longitude: -71.0506, speed: 0.8, heading: 200 });
       await cameraSettlesAt(page, { zoom: 17, rotation: -45 });
       await drive(page, (explore) => explore.compass.emit(120));
-      await cameraSettlesAt(page, { latitude: 51.5002, longitude: -0.1247, zoom: 17, rotation: -120 });
+      await cameraSettlesAt(page, { latitude: 42.3537, longitude: -71.0506, zoom: 17, rotation: -120 });
       // A reading without a heading changes nothing.
       await drive(page, (explore) => explore.compass.emit(null));
       await cameraSettlesAt(page, { rotation: -120 });
     });
 
     test('from rotation 170 to −170 the camera turns 20 degrees through 180', async ({ page, context }) => {
-      await moveTo(context, page, { latitude: 51.5003, longitude: -0.1247, speed: 10, heading: 190 });
+      await moveTo(context, page, { latitude: 42.3538, longitude: -71.0506, speed: 10, heading: 190 });
       await cameraSettlesAt(page, { rotation: 170 });
       const from = await page.evaluate(() => (window as unknown as Driven).explore.cameras.length);
-      await moveTo(context, page, { latitude: 51.5002, longitude: -0.1247, speed: 10, heading: 170 });
+      await moveTo(context, page, { latitude: 42.3537, longitude: -71.0506, speed: 10, heading: 170 });
       await cameraSettlesAt(page, { rotation: -170 });
       const rotations = await page.evaluate(
         (start) => (window as unknown as Driven).explore.cameras.slice(start).map((c) => c.rotation),
@@ -234,52 +244,54 @@ test.describe('with the location permission', () => {
   test('weather once per 10 minutes, road context only while navigating, every 35 s and 120 m', async ({
     page,
     context,
+    stack,
   }) => {
     await page.clock.install();
-    const requests = await openExplore(page);
-    const count = (service: string) => requests.filter((r) => r.service === service).length;
-    await expect.poll(() => count('weather')).toBe(1);
+    await openExplore(page);
+    const count = (service: ServiceName) => requestCount(stack, service);
+    await expect.poll(() => count('open-meteo')).toBe(1);
     await page.clock.fastForward('05:00');
-    await moveTo(context, page, { latitude: 51.501, longitude: -0.1246 });
+    await moveTo(context, page, { latitude: 42.3545, longitude: -71.0505 });
     await page.clock.fastForward('04:58');
-    await moveTo(context, page, { latitude: 51.502, longitude: -0.1246 });
-    expect(count('weather')).toBe(1);
+    await moveTo(context, page, { latitude: 42.3555, longitude: -71.0505 });
+    expect(await count('open-meteo')).toBe(1);
     await page.clock.fastForward('00:03');
-    await moveTo(context, page, { latitude: 51.503, longitude: -0.1246 });
-    await expect.poll(() => count('weather')).toBe(2);
-    expect(count('road')).toBe(0);
+    await moveTo(context, page, { latitude: 42.3565, longitude: -71.0505 });
+    await expect.poll(() => count('open-meteo')).toBe(2);
+    expect(await count('overpass')).toBe(0);
 
     await drive(page, (explore) => {
-      explore.planRoute('Soho', [
-        [51.503, -0.1246],
-        [51.513, -0.1346],
+      explore.planRoute('Springfield', [
+        [42.3565, -71.0505],
+        [42.3665, -71.0605],
       ]);
       explore.install({ isNavigating: true });
     });
-    await moveTo(context, page, { latitude: 51.504, longitude: -0.1246 });
-    await expect.poll(() => count('road')).toBe(1);
+    await moveTo(context, page, { latitude: 42.3575, longitude: -71.0505 });
+    await expect.poll(() => count('overpass')).toBe(1);
     // 20 s later and 200 m on: too soon.
     await page.clock.fastForward('00:20');
-    await moveTo(context, page, { latitude: 51.5058, longitude: -0.1246 });
+    await moveTo(context, page, { latitude: 42.3593, longitude: -71.0505 });
     // 36 s after the first but only 100 m from it: too near.
     await page.clock.fastForward('00:16');
-    await moveTo(context, page, { latitude: 51.5049, longitude: -0.1246 });
-    expect(count('road')).toBe(1);
+    await moveTo(context, page, { latitude: 42.3584, longitude: -71.0505 });
+    expect(await count('overpass')).toBe(1);
     // Far enough and late enough.
-    await moveTo(context, page, { latitude: 51.5052, longitude: -0.1246 });
-    await expect.poll(() => count('road')).toBe(2);
-    expect(count('weather')).toBe(2);
+    await moveTo(context, page, { latitude: 42.3587, longitude: -71.0505 });
+    await expect.poll(() => count('overpass')).toBe(2);
+    expect(await count('open-meteo')).toBe(2);
   });
 
   test('typed text: a command is carried out without a search; a text with "coffee" searches for "coffee shop"', async ({
     page,
+    stack,
   }) => {
-    const requests = await openExplore(page);
-    await cameraSettlesAt(page, { ...WESTMINSTER, zoom: 15.5 });
+    await openExplore(page);
+    await cameraSettlesAt(page, { ...BOSTON, zoom: 15.5 });
     await drive(page, (explore) => {
-      explore.planRoute('Soho', [
-        [51.5007, -0.1246],
-        [51.5101, -0.134],
+      explore.planRoute('Springfield', [
+        [42.3542, -71.0505],
+        [42.3636, -71.0599],
       ]);
       explore.install({ isNavigating: true });
     });
@@ -288,32 +300,33 @@ test.describe('with the location permission', () => {
     await expect
       .poll(() => page.evaluate(() => (window as unknown as Driven).explore.controller.state.isNavigating))
       .toBe(false);
-    expect(requests.filter((r) => r.service === 'search')).toHaveLength(0);
+    expect(await searchedFor(stack)).toEqual([]);
     expect(await page.evaluate(() => (window as unknown as Driven).explore.controller.state.trips.length)).toBe(0);
 
     await searchField(page).fill('the best coffee around');
     await searchField(page).press('Enter');
     await expect(searchField(page)).toHaveValue('coffee shop');
     const results = page.getByRole('list', { name: 'Search results' });
-    await expect(results.getByRole('button')).toHaveCount(2);
-    expect(requests.filter((r) => r.service === 'search').map((r) => r.url.searchParams.get('q'))).toEqual([
-      'coffee shop',
-    ]);
+    await expect(results.getByRole('button').first()).toContainText('Lantern Coffee House');
+    expect(await searchedFor(stack)).toEqual(['coffee shop']);
 
     // Choosing a result makes it the destination and shows it at zoom 14; following stops.
-    await results.getByRole('button', { name: /coffee shop in Soho/ }).click();
+    await results
+      .getByRole('button', { name: /Lantern Coffee House/ })
+      .first()
+      .click();
     await expect(results).toHaveCount(0);
     expect(
       await page.evaluate(() => (window as unknown as Driven).explore.controller.state.destination?.name ?? null),
-    ).toBe('coffee shop in Soho');
-    await cameraSettlesAt(page, { latitude: 51.5101, longitude: -0.134, zoom: 14 });
+    ).toBe('Lantern Coffee House');
+    await cameraSettlesAt(page, { latitude: 42.354706, longitude: -71.050866, zoom: 14 });
   });
 
   test('Home with a position: "Current location" saves it as Home', async ({ page }) => {
     await openExplore(page);
-    await cameraSettlesAt(page, { ...WESTMINSTER, zoom: 15.5 });
+    await cameraSettlesAt(page, { ...BOSTON, zoom: 15.5 });
     await page.getByRole('button', { name: 'Set Home' }).click();
-    let dialog = page.getByRole('dialog', { name: 'Set Home' });
+    const dialog = page.getByRole('dialog', { name: 'Set Home' });
     await expect(dialog).toContainText('Save your current GPS location as Home?');
     await expect(dialog.getByRole('button')).toHaveText(['Cancel', 'Current location']);
     await dialog.getByRole('button', { name: 'Current location' }).click();
@@ -323,7 +336,7 @@ test.describe('with the location permission', () => {
         const home = (window as unknown as Driven).explore.controller.state.home;
         return home && { id: home.id, address: home.address, latitude: home.latitude, longitude: home.longitude };
       }),
-    ).toEqual({ id: 'special-home', address: '51.50070, -0.12460', latitude: 51.5007, longitude: -0.1246 });
+    ).toEqual({ id: 'special-home', address: '42.35420, -71.05050', latitude: 42.3542, longitude: -71.0505 });
     await expect(page.getByRole('button', { name: 'Home', exact: true })).toBeVisible();
   });
 });
@@ -352,9 +365,9 @@ test.describe('layout by the width given to the page', () => {
     };
     await expect.poll(gap).toBe(116);
     await drive(page, (explore) =>
-      explore.planRoute('Soho', [
-        [51.5007, -0.1246],
-        [51.5101, -0.134],
+      explore.planRoute('Springfield', [
+        [42.3542, -71.0505],
+        [42.3636, -71.0599],
       ]),
     );
     await expect.poll(gap).toBe(286);
@@ -367,7 +380,7 @@ test.describe('layout by the width given to the page', () => {
 });
 
 test.describe('journey actions', () => {
-  test.use({ permissions: ['geolocation'], geolocation: { ...WESTMINSTER, accuracy: 8 } });
+  test.use({ permissions: ['geolocation'], geolocation: { ...BOSTON, accuracy: 8 } });
 
   for (const c of [
     { tiles: 40, text: 'Saved 40 viewed route tiles. Areas you browse are cached automatically.' },
@@ -376,13 +389,13 @@ test.describe('journey actions', () => {
     test(`saving the route map with ${c.tiles} viewed tiles`, async ({ page }) => {
       await openExplore(page);
       await drive(page, (explore) =>
-        explore.planRoute('Soho', [
-          [51.5007, -0.1246],
-          [51.503, -0.128],
-          [51.506, -0.131],
-          [51.5101, -0.134],
-          [51.514, -0.138],
-          [51.518, -0.142],
+        explore.planRoute('Springfield', [
+          [42.3542, -71.0505],
+          [42.3565, -71.0539],
+          [42.3595, -71.0569],
+          [42.3636, -71.0599],
+          [42.3675, -71.0639],
+          [42.3715, -71.0679],
         ]),
       );
       await drive(page, (explore, count) => explore.viewRouteTiles(count), c.tiles);
@@ -391,18 +404,18 @@ test.describe('journey actions', () => {
       await expect(page.getByRole('progressbar', { name: 'Saving route map' })).toBeVisible();
       await expect(message(page)).toHaveText(c.text, { timeout: 30_000 });
       const packs = await page.evaluate(() => (window as unknown as Driven).explore.controller.state.offlinePacks);
-      expect(packs.map((p) => [p.name, p.tileCount])).toEqual(c.tiles ? [['Route to Soho', 40]] : []);
+      expect(packs.map((p) => [p.name, p.tileCount])).toEqual(c.tiles ? [['Route to Springfield', 40]] : []);
       await expect(page.getByRole('button', { name: 'Save route map' })).toBeEnabled();
     });
   }
 
   test('adding a stop: the bar turns to stop search, and the chosen result joins the route', async ({ page }) => {
     await openExplore(page);
-    await cameraSettlesAt(page, { ...WESTMINSTER, zoom: 15.5 });
+    await cameraSettlesAt(page, { ...BOSTON, zoom: 15.5 });
     await drive(page, (explore) =>
-      explore.planRoute('Soho', [
-        [51.5007, -0.1246],
-        [51.5101, -0.134],
+      explore.planRoute('Springfield', [
+        [42.3542, -71.0505],
+        [42.3636, -71.0599],
       ]),
     );
     await searchField(page).fill('old text');
@@ -411,22 +424,26 @@ test.describe('journey actions', () => {
     await expect(searchField(page)).toBeFocused();
     await expect(searchField(page)).toHaveValue('');
     await expect(searchField(page)).toHaveAttribute('placeholder', 'Search for an additional stop…');
-    await page.keyboard.type('bakery');
+    await page.keyboard.type('hotel');
     await page.keyboard.press('Enter');
-    await page.getByRole('button', { name: /bakery by the river/ }).click();
+    await page
+      .getByRole('button', { name: /The Cartographer Hotel/ })
+      .first()
+      .click();
     const state = await page.evaluate(() => {
       const s = (window as unknown as Driven).explore.controller.state;
       return { stops: s.waypoints.map((p) => p.name), destination: s.destination?.name };
     });
-    expect(state).toEqual({ stops: ['bakery by the river'], destination: 'Soho' });
+    expect(state).toEqual({ stops: ['The Cartographer Hotel'], destination: 'Springfield' });
     await expect(searchField(page)).toHaveAttribute('placeholder', 'Where would you like to travel?');
     await expect(searchField(page)).not.toBeFocused();
   });
 
   test('voice search: the words fill the field as they come, and the final words are searched like typed ones', async ({
     page,
+    stack,
   }) => {
-    const requests = await openExplore(page);
+    await openExplore(page);
     const voice = page.getByRole('button', { name: 'Voice search' });
     await voice.click();
     await expect(searchField(page)).toHaveAttribute('placeholder', 'Listening for your destination…');
@@ -434,17 +451,15 @@ test.describe('journey actions', () => {
     await expect(searchField(page)).toHaveValue('best');
     await drive(page, (explore) => explore.speech.hear('best coffee', true));
     await expect(searchField(page)).toHaveValue('coffee shop');
-    await expect(page.getByRole('button', { name: /coffee shop by the river/ })).toBeVisible();
-    expect(requests.filter((r) => r.service === 'search').map((r) => r.url.searchParams.get('q'))).toEqual([
-      'coffee shop',
-    ]);
+    await expect(page.getByRole('button', { name: /Lantern Coffee House/ }).first()).toBeVisible();
+    expect(await searchedFor(stack)).toEqual(['coffee shop']);
 
     // Stopping by hand searches for what was heard so far.
     await page.getByRole('button', { name: 'Clear search' }).click();
     await page.getByRole('button', { name: 'Voice search' }).click();
-    await drive(page, (explore) => explore.speech.hear('tower bridge'));
+    await drive(page, (explore) => explore.speech.hear('restaurant'));
     await page.getByRole('button', { name: 'Stop listening' }).click();
-    await expect(page.getByRole('button', { name: /tower bridge by the river/ })).toBeVisible();
+    await expect(page.getByRole('button', { name: /The Wayfarer Kitchen/ }).first()).toBeVisible();
     expect(await page.evaluate(() => (window as unknown as Driven).explore.speech.listening)).toBe(false);
   });
 
@@ -452,7 +467,7 @@ test.describe('journey actions', () => {
     page,
   }) => {
     await openExplore(page);
-    await cameraSettlesAt(page, { ...WESTMINSTER, zoom: 15.5 });
+    await cameraSettlesAt(page, { ...BOSTON, zoom: 15.5 });
     const calls = () => page.evaluate(() => ({ ...(window as unknown as Driven).geolocationCalls }));
     const before = await calls();
     expect(before.watch).toBe(1);
