@@ -2,13 +2,9 @@
 // compass, speech recogniser and lifecycle scripted, and the camera observed.
 // Positions come from Chromium's own geolocation, which the tests control.
 // Test-only: nothing here is part of the app's build.
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { RegistryScope } from '../../src/app/binding';
 import type { AppController } from '../../src/app/controller';
 import {
   appLifecycleProvider,
-  appStateProvider,
   compassProvider,
   locationServiceProvider,
   initialStateProvider,
@@ -34,19 +30,10 @@ import { ScriptedAppLifecycle } from '../../src/platform/appLifecycle.scripted';
 import { ScriptedCompassLayer } from '../../src/platform/compass.scripted';
 import { WebFilesLayer } from '../../src/platform/files.web';
 import { ScriptedSpeechRecognizer } from '../../src/platform/speechRecognition.scripted';
-import type { LocalStore } from '../../src/storage/localStore';
 import type { CameraView } from '../../src/ui/explore/cameraGlide';
 import { _ExplorePageState } from '../../src/ui/explore/explorePageState';
 import { _InterimMapController } from '../../src/ui/explore/interimMap';
-import { TarnwickApp } from '../../src/ui/TarnwickApp';
-
-const memoryStore = {
-  load: () => Promise.resolve(AppState.initial()),
-  save: () => Promise.resolve(),
-  clear: () => Promise.resolve(),
-} as unknown as LocalStore;
-
-type Installer = { _set(next: AppState, options: { persist: boolean }): void };
+import { memoryStore, renderApp } from './shellHarness';
 
 /** A camera as plain numbers, for the test's side. */
 export interface CameraRecord {
@@ -103,8 +90,6 @@ function record(view: CameraView): CameraRecord {
 }
 
 export async function mountExplore(setup: ExploreSetup = {}): Promise<ExploreDriver> {
-  const root = document.getElementById('root');
-  if (root === null) throw new Error('The harness page has no #root.');
   const cameras: CameraRecord[] = [];
   const proto = _InterimMapController.prototype;
   const setCamera = proto.setCamera;
@@ -151,16 +136,7 @@ export async function mountExplore(setup: ExploreSetup = {}): Promise<ExploreDri
     override(compassProvider, compass),
     override(appLifecycleProvider, lifecycle),
   ]);
-  const controller: AppController = registry.read(appStateProvider);
-  createRoot(root).render(
-    <StrictMode>
-      <RegistryScope registry={registry}>
-        <TarnwickApp />
-      </RegistryScope>
-    </StrictMode>,
-  );
-  const install = (changes: AppStateChanges) =>
-    (controller as unknown as Installer)._set(controller.state.copyWith(changes), { persist: false });
+  const { controller, install } = renderApp(registry);
 
   return {
     controller,

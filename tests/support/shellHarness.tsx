@@ -38,8 +38,8 @@ import FlagOutlinedIcon from '@mui/icons-material/FlagOutlined';
 import NavigationIcon from '@mui/icons-material/Navigation';
 import RouteIcon from '@mui/icons-material/Route';
 
-/** A store that keeps nothing: the shell's tests are about the screen, not the file. */
-const memoryStore = {
+/** A store that keeps nothing: the screen tests are about the screen, not the file. */
+export const memoryStore = {
   load: () => Promise.resolve(AppState.initial()),
   save: () => Promise.resolve(),
   clear: () => Promise.resolve(),
@@ -61,15 +61,16 @@ export interface ShellDriver {
   error(): string | null;
 }
 
-export async function mountApp(): Promise<ShellDriver> {
+/**
+ * Shows the app root with `registry` in the harness page's #root; returns the
+ * controller and a way to install states as a command would (without saving).
+ */
+export function renderApp(registry: Registry): {
+  controller: AppController;
+  install: (changes: AppStateChanges) => void;
+} {
   const root = document.getElementById('root');
   if (root === null) throw new Error('The harness page has no #root.');
-  const registry = new Registry([
-    override(localStoreProvider, memoryStore),
-    override(initialStateProvider, AppState.initial()),
-    // The Explore page reads its tiles through the cache, here on the harness page's own OPFS.
-    override(offlineMapServiceProvider, await OfflineMapService.create(new WebFilesLayer())),
-  ]);
   const controller: AppController = registry.read(appStateProvider);
   createRoot(root).render(
     <StrictMode>
@@ -80,6 +81,17 @@ export async function mountApp(): Promise<ShellDriver> {
   );
   const install = (changes: AppStateChanges) =>
     (controller as unknown as Installer)._set(controller.state.copyWith(changes), { persist: false });
+  return { controller, install };
+}
+
+export async function mountApp(): Promise<ShellDriver> {
+  const registry = new Registry([
+    override(localStoreProvider, memoryStore),
+    override(initialStateProvider, AppState.initial()),
+    // The Explore page reads its tiles through the cache, here on the harness page's own OPFS.
+    override(offlineMapServiceProvider, await OfflineMapService.create(new WebFilesLayer())),
+  ]);
+  const { controller, install } = renderApp(registry);
   const driver: ShellDriver = {
     install,
     setError: (text) => install(text === null ? { clearError: true } : { error: text }),
