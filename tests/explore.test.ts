@@ -90,21 +90,21 @@ function camera(page: Page): Promise<CameraRecord | null> {
 
 /** Waits until the camera has come to rest at the view. */
 async function cameraSettlesAt(page: Page, want: Partial<CameraRecord>): Promise<void> {
+  const turn = (r: number) => Number((((r % 360) + 360) % 360).toFixed(6));
+  const seen = async () => {
+    const c = await camera(page);
+    if (c === null) return null;
+    return {
+      ...(want.latitude === undefined ? {} : { latitude: Number(c.latitude.toFixed(6)) }),
+      ...(want.longitude === undefined ? {} : { longitude: Number(c.longitude.toFixed(6)) }),
+      ...(want.zoom === undefined ? {} : { zoom: Number(c.zoom.toFixed(6)) }),
+      ...(want.rotation === undefined ? {} : { rotation: turn(c.rotation) }),
+    };
+  };
+  // The camera reads back only once the map has drawn its first view, which takes a while on a busy machine.
   await expect
-    .poll(async () => {
-      const c = await camera(page);
-      if (c === null) return null;
-      return {
-        ...(want.latitude === undefined ? {} : { latitude: Number(c.latitude.toFixed(6)) }),
-        ...(want.longitude === undefined ? {} : { longitude: Number(c.longitude.toFixed(6)) }),
-        ...(want.zoom === undefined ? {} : { zoom: Number(c.zoom.toFixed(6)) }),
-        ...(want.rotation === undefined ? {} : { rotation: Number((((c.rotation % 360) + 360) % 360).toFixed(6)) }),
-      };
-    })
-    .toEqual({
-      ...want,
-      ...(want.rotation === undefined ? {} : { rotation: ((want.rotation % 360) + 360) % 360 }),
-    });
+    .poll(seen, { timeout: 30_000 })
+    .toEqual({ ...want, ...(want.rotation === undefined ? {} : { rotation: turn(want.rotation) }) });
 }
 
 /** Runs `script` in the page with the harness's driver; it is sent as source text, so it can use only `arg`. */
@@ -386,7 +386,9 @@ test.describe('journey actions', () => {
     { tiles: 40, text: 'Saved 40 viewed route tiles. Areas you browse are cached automatically.' },
     { tiles: 0, text: /^No viewed map tiles are cached yet\./ },
   ]) {
-    test(`saving the route map with ${c.tiles} viewed tiles`, async ({ page }) => {
+    test(`saving the route map with ${c.tiles} viewed tiles`, async ({ page, stack }) => {
+      // The map caches every tile it shows; here only the staged ones may be in the cache.
+      await stack.setFault('tiles', { kind: 'status', status: 503 });
       await openExplore(page);
       await drive(page, (explore) =>
         explore.planRoute('Springfield', [

@@ -7,12 +7,12 @@ import { VoiceService } from '../services/voiceService';
 import { PlatformService } from '../services/platformService';
 import { LocationService } from '../services/locationService';
 import { createPositioningLayer } from '../platform/positioning.device';
+import { createCompassLayer } from '../platform/compass.device';
+import type { CompassLayer } from '../platform/compass';
 import { createSpeechEngine } from '../platform/speech.device';
 import { createPlatformChannel } from '../platform/nativeChannel.device';
-import { createCompassLayer } from '../platform/compass.device';
 import { createSpeechRecognizer } from '../platform/speechRecognition.device';
 import { createAppLifecycle } from '../platform/appLifecycle.device';
-import type { CompassLayer } from '../platform/compass';
 import type { SpeechRecognizer } from '../platform/speechRecognition';
 import type { AppLifecycle } from '../platform/appLifecycle';
 import { PlaceSearchService } from '../services/placeSearchService';
@@ -45,6 +45,9 @@ export const locationServiceProvider = new Provider<LocationService>(
   () => new LocationService(createPositioningLayer()),
 );
 
+/** The device's compass; null where the device offers no compass stream. */
+export const compassProvider = new Provider<CompassLayer | null>('compassProvider', () => createCompassLayer());
+
 /** Around one text-to-speech engine handle, made with the service and kept for the run. */
 export const voiceServiceProvider = new Provider<VoiceService>(
   'voiceServiceProvider',
@@ -71,9 +74,6 @@ export const weatherServiceProvider = new Provider<WeatherService>(
   'weatherServiceProvider',
   () => new WeatherService(),
 );
-
-/** The device's compass, read by the Explore page. */
-export const compassProvider = new Provider<CompassLayer>('compassProvider', () => createCompassLayer());
 
 /** The device's speech recogniser for voice search. */
 export const speechRecognizerProvider = new Provider<SpeechRecognizer>('speechRecognizerProvider', () =>

@@ -30,10 +30,10 @@ import { ScriptedAppLifecycle } from '../../src/platform/appLifecycle.scripted';
 import { ScriptedCompassLayer } from '../../src/platform/compass.scripted';
 import { WebFilesLayer } from '../../src/platform/files.web';
 import { ScriptedSpeechRecognizer } from '../../src/platform/speechRecognition.scripted';
-import type { CameraView } from '../../src/ui/explore/cameraGlide';
 import { _ExplorePageState } from '../../src/ui/explore/explorePageState';
-import { _InterimMapController } from '../../src/ui/explore/interimMap';
-import { memoryStore, renderApp } from './shellHarness';
+import { MapCameraController, type CameraPadding } from '../../src/ui/explore/map';
+import { memoryStore } from './harnessState';
+import { renderApp } from './shellHarness';
 
 /** A camera as plain numbers, for the test's side. */
 export interface CameraRecord {
@@ -69,6 +69,10 @@ export interface ExploreDriver {
   moveByHand(zoom: number, rotation?: number): void;
   /** How many locate runs have finished. */
   locateRuns(): number;
+  /** Resolves once the map has drawn its first view: from then on the camera reads back what it shows. */
+  ready(): Promise<void>;
+  /** Resolves once the map has drawn its tiles and no camera move runs. */
+  settled(): Promise<void>;
   /** The margins of the last route fit, or null. */
   fitted(): { left: number; top: number; right: number; bottom: number } | null;
   install(changes: AppStateChanges): void;
@@ -78,26 +82,29 @@ export interface ExploreDriver {
   viewRouteTiles(count: number): Promise<number>;
 }
 
-let lastController: _InterimMapController | null = null;
-
-function record(view: CameraView): CameraRecord {
-  return {
-    latitude: view.center.latitude,
-    longitude: view.center.longitude,
-    zoom: view.zoom,
-    rotation: view.rotation,
-  };
-}
+let lastController: MapCameraController | null = null;
 
 export async function mountExplore(setup: ExploreSetup = {}): Promise<ExploreDriver> {
   const cameras: CameraRecord[] = [];
-  const proto = _InterimMapController.prototype;
+  let fitted: CameraPadding | null = null;
+  const proto = MapCameraController.prototype;
   const setCamera = proto.setCamera;
-  proto.setCamera = function (this: _InterimMapController, center, zoom, rotation) {
+  proto.setCamera = function (this: MapCameraController, center, zoom, rotation) {
     // eslint-disable-next-line @typescript-eslint/no-this-alias -- kept to read the page camera back
     lastController = this;
     setCamera.call(this, center, zoom, rotation);
-    cameras.push(record(this.camera()));
+    cameras.push({ latitude: center.latitude, longitude: center.longitude, zoom, rotation });
+  };
+  const attach = proto._attach;
+  proto._attach = function (this: MapCameraController, map) {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- kept to read the page camera back
+    lastController = this;
+    attach.call(this, map);
+  };
+  const fitPoints = proto.fitPoints;
+  proto.fitPoints = function (this: MapCameraController, points, padding) {
+    fitted = padding;
+    return fitPoints.call(this, points, padding);
   };
 
   let locateRuns = 0;
@@ -144,15 +151,27 @@ export async function mountExplore(setup: ExploreSetup = {}): Promise<ExploreDri
     compass,
     lifecycle,
     cameras,
-    camera: () => (lastController === null ? null : record(lastController.camera())),
+    camera: () => {
+      const view = lastController?.camera() ?? null;
+      return (
+        view && {
+          latitude: view.center.latitude,
+          longitude: view.center.longitude,
+          zoom: view.zoom,
+          rotation: view.rotation,
+        }
+      );
+    },
     moveByHand: (zoom, rotation) => {
       const c = lastController;
-      if (c === null) throw new Error('The page has not set the camera yet.');
-      const now = c.camera();
+      const now = c?.camera() ?? null;
+      if (c === null || now === null) throw new Error('The map has not been drawn yet.');
       setCamera.call(c, now.center, zoom, rotation ?? now.rotation);
     },
+    settled: () => lastController?.whenSettled() ?? Promise.reject(new Error('No map yet.')),
+    ready: () => lastController?.whenReady() ?? Promise.reject(new Error('No map yet.')),
     locateRuns: () => locateRuns,
-    fitted: () => lastController?.fitted?.padding ?? null,
+    fitted: () => fitted,
     install,
     planRoute: (name, points, favorite = false) => {
       const last = points[points.length - 1]!;

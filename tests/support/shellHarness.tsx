@@ -13,8 +13,8 @@ import {
 import { OfflineMapService } from '../../src/offline_maps/offlineMapService';
 import { WebFilesLayer } from '../../src/platform/files.web';
 import { Registry, override } from '../../src/app/registry';
+import { installChanges, memoryStore } from './harnessState';
 import { AppSettings, AppState, Place, type AppStateChanges } from '../../src/model';
-import type { LocalStore } from '../../src/storage/localStore';
 import { TarnwickApp } from '../../src/ui/TarnwickApp';
 import { MUI_VARIANT_ROLES, TYPE_ROLES, vantleTheme } from '../../src/ui/theme';
 import { _BrandMark } from '../../src/ui/shared/BrandMark';
@@ -37,16 +37,6 @@ import CalculateOutlinedIcon from '@mui/icons-material/CalculateOutlined';
 import FlagOutlinedIcon from '@mui/icons-material/FlagOutlined';
 import NavigationIcon from '@mui/icons-material/Navigation';
 import RouteIcon from '@mui/icons-material/Route';
-
-/** A store that keeps nothing: the screen tests are about the screen, not the file. */
-export const memoryStore = {
-  load: () => Promise.resolve(AppState.initial()),
-  save: () => Promise.resolve(),
-  clear: () => Promise.resolve(),
-} as unknown as LocalStore;
-
-/** The controller's own way to install a state; tests reach it to stage errors and destinations. */
-type Installer = { _set(next: AppState, options: { persist: boolean }): void };
 
 export interface ShellDriver {
   /** Installs the current state with these changes, as a command would (without saving). */
@@ -79,9 +69,7 @@ export function renderApp(registry: Registry): {
       </RegistryScope>
     </StrictMode>,
   );
-  const install = (changes: AppStateChanges) =>
-    (controller as unknown as Installer)._set(controller.state.copyWith(changes), { persist: false });
-  return { controller, install };
+  return { controller, install: (changes) => installChanges(controller, changes) };
 }
 
 export async function mountApp(): Promise<ShellDriver> {

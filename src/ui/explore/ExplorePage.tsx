@@ -34,7 +34,7 @@ import { useMessageBar } from '../shared/messageBar';
 import { useElementSize } from '../shared/useElementSize';
 import { _ExplorePageState, WIDE_MIN_WIDTH, type NamedPlaceQuestion } from './explorePageState';
 import { _InterimChip, _InterimResults, _InterimRouteCard, _InterimSearchBar } from './interimJourney';
-import { _InterimMapCanvas, _InterimMapController } from './interimMap';
+import { _MapCanvas, MapCameraController } from './map';
 
 const wholeState = (state: AppState) => state;
 
@@ -69,7 +69,7 @@ export function ExplorePage() {
         speech: registry.read(speechRecognizerProvider),
         lifecycle: registry.read(appLifecycleProvider),
         messages,
-        mapController: new _InterimMapController(),
+        mapController: new MapCameraController(),
       }),
   );
   const view = useSyncExternalStore(page.subscribe, page.getSnapshot, page.getSnapshot);
@@ -99,7 +99,7 @@ export function ExplorePage() {
       data-layout={wide ? 'wide' : 'narrow'}
       sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}
     >
-      <_InterimMapCanvas />
+      <_MapCanvas state={state} mapController={page._mapController} tileProvider={page._tileProvider} />
 
       <Box
         sx={{

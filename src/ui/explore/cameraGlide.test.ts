@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LatLng } from '../../model';
-import { easeOutCubic, glideAt, shorterRotation } from './cameraGlide';
+import { easeOutCubic } from '../../lib/motion';
+import { glideAt, shorterRotation } from './cameraGlide';
 
 describe('shorterRotation', () => {
   it.each([

@@ -1,27 +1,19 @@
+import { easeOutCubic, shortestTurnDegrees } from '../../lib/motion';
 import { LatLng } from '../../model';
+import type { MapCamera } from './map';
 
 /** Length of the camera's glide from one view to the next, milliseconds. */
 export const CAMERA_GLIDE_MS = 720;
 
 /** Where the camera looks: centre, the app's zoom (256-pixel tiles) and the map's rotation in degrees. */
-export interface CameraView {
-  readonly center: LatLng;
-  readonly zoom: number;
-  readonly rotation: number;
-}
+export type CameraView = MapCamera;
 
 /**
  * The end rotation that reaches `target`'s angle from `from` the shorter way
  * round: 170 to −170 ends at 190, a turn of 20 degrees through 180.
  */
 export function shorterRotation(from: number, target: number): number {
-  const delta = (((target - from + 540) % 360) + 360) % 360;
-  return from + (delta - 180);
-}
-
-export function easeOutCubic(t: number): number {
-  const u = 1 - t;
-  return 1 - u * u * u;
+  return from + shortestTurnDegrees(from, target);
 }
 
 /** The camera at `value` (0 to 1) of the glide, eased out: each of latitude, longitude, zoom and rotation linearly. */

@@ -15,6 +15,7 @@ import type { PlatformService } from '../../services/platformService';
 import type { RoadContextService } from '../../services/roadContextService';
 import type { WeatherService } from '../../services/weatherService';
 import type { MessageBarQueue } from '../shared/messageBar';
+import type { CameraPadding, MapCameraController } from './map';
 import { CAMERA_GLIDE_MS, FrameAnimation, glideAt, shorterRotation, type CameraView } from './cameraGlide';
 
 /** Zoom while following outside a navigation, and while navigating. */
@@ -35,26 +36,8 @@ export const ADD_STOP_MESSAGE = 'Search for the next stop, then tap it to add it
 export const VOICE_UNAVAILABLE_MESSAGE = 'Voice recognition is not available on this device.';
 
 /** Room around a fitted route: the journey panel and search bar when wide; the search bar and route card when narrow. */
-export function routeMargins(wide: boolean): RouteMargins {
+export function routeMargins(wide: boolean): CameraPadding {
   return wide ? { left: 400, top: 140, right: 36, bottom: 60 } : { left: 36, top: 140, right: 36, bottom: 300 };
-}
-
-export interface RouteMargins {
-  readonly left: number;
-  readonly top: number;
-  readonly right: number;
-  readonly bottom: number;
-}
-
-/**
- * What the page needs of the map view's camera, in the app's zoom (256-pixel
- * tiles) and rotation (degrees; the negative of the heading at the top).
- */
-export interface ExploreCamera {
-  /** The camera now; null (or a throw) while the map has not been drawn. */
-  camera(): CameraView | null;
-  setCamera(center: LatLng, zoom: number, rotation: number): void;
-  fitPoints(points: readonly LatLng[], padding: RouteMargins): void;
 }
 
 export type NamedPlaceLabel = 'Home' | 'Work';
@@ -107,7 +90,7 @@ export interface ExploreDependencies {
   readonly speech: SpeechRecognizer;
   readonly lifecycle: AppLifecycle;
   readonly messages: MessageBarQueue;
-  readonly mapController: ExploreCamera;
+  readonly mapController: MapCameraController;
   /** The current time; Playwright's clock and tests control it. */
   readonly now?: () => Date;
 }
@@ -140,7 +123,7 @@ function prefersReducedMotion(): boolean {
  * there (the same mount), or its result is dropped.
  */
 export class _ExplorePageState {
-  readonly _mapController: ExploreCamera;
+  readonly _mapController: MapCameraController;
   readonly _tileProvider: OfflineTileProvider;
   readonly _cameraAnimation: FrameAnimation;
 
@@ -302,6 +285,10 @@ export class _ExplorePageState {
       this._update({ listening: false });
       this.d.speech.stop().catch(() => undefined);
     }
+    // React may mount the page again at once (a development double mount); only a page that stays gone lets its map go.
+    queueMicrotask(() => {
+      if (!this._mounted) this._mapController.dispose();
+    });
   }
 
   private _here(generation: number): boolean {
