@@ -1,97 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
-
-type Modules = {
-  startup: typeof import('../src/app/startup');
-  providers: typeof import('../src/app/providers');
-  model: typeof import('../src/model');
-};
-
-const MODULES = {
-  startup: '/src/app/startup.ts',
-  providers: '/src/app/providers.ts',
-  model: '/src/model/index.ts',
-};
+import { expect, test } from '@playwright/test';
+import { STORE_FOLDER, loadedFavorites, openStoreHarness, saveFavorites, storeFolder } from './support/storeHarness';
 
 const PLACE_NAME = 'Zyxwv Tarn Lookout';
-
 const HARNESS = '/tests/support/harness.html';
-
-/**
- * Opens the harness with the app modules loaded once. On a cold start the
- * dev server may reload the page after bundling a newly seen dependency,
- * so the first attempt is allowed to be cut short by that reload.
- */
-async function openHarness(page: Page): Promise<void> {
-  const paths = [...Object.values(MODULES), '/src/platform/device.ts'];
-  for (let attempt = 1; ; attempt++) {
-    try {
-      await page.goto(HARNESS);
-      await page.evaluate(async (all: string[]) => {
-        for (const path of all) await import(/* @vite-ignore */ path);
-      }, paths);
-      await page.waitForLoadState('load');
-      return;
-    } catch (error) {
-      const cutShort = /Execution context was destroyed|interrupted by another navigation/.test(String(error));
-      if (attempt >= 3 || !cutShort) throw error;
-    }
-  }
-}
-
-/** OPFS folder of the store, as the web files layer lays it out. */
-const FOLDER = ['support', 'Tarnwick'];
-
-/** Names and texts of the files in the store's OPFS folder (empty when it does not exist). */
-async function storeFolder(page: Page): Promise<Record<string, string>> {
-  return page.evaluate(async (folder: string[]) => {
-    let dir = await navigator.storage.getDirectory();
-    try {
-      for (const part of folder) dir = await dir.getDirectoryHandle(part);
-    } catch {
-      return {};
-    }
-    const files: Record<string, string> = {};
-    for await (const [name, handle] of dir.entries()) {
-      if (handle.kind === 'file') files[name] = await (await (handle as FileSystemFileHandle).getFile()).text();
-    }
-    return files;
-  }, FOLDER);
-}
-
-/** Runs the app's start-up in the harness page and installs a state with one favourite through the controller. */
-async function saveFavoriteThroughController(page: Page): Promise<void> {
-  await page.evaluate(
-    async ({ paths, name }) => {
-      const m = {} as Modules;
-      for (const [key, path] of Object.entries(paths)) {
-        (m as Record<string, unknown>)[key] = await import(/* @vite-ignore */ path);
-      }
-      const registry = await m.startup.startUp();
-      const controller = registry.read(m.providers.appStateProvider);
-      const place = new m.model.Place({
-        id: 'node-42',
-        name,
-        address: 'Fell road 1',
-        latitude: 54.45,
-        longitude: -3.1,
-      });
-      // `_set` is the controller's own way of installing a state with saving.
-      (controller as unknown as { _set(next: unknown): void })._set(controller.state.copyWith({ favorites: [place] }));
-      await registry.read(m.providers.localStoreProvider).whenIdle();
-    },
-    { paths: MODULES, name: PLACE_NAME },
-  );
-}
-
-/** The favourites' names of the state that the app's start-up loads. */
-async function loadedFavorites(page: Page): Promise<string[]> {
-  return page.evaluate(async (paths) => {
-    const startup = (await import(/* @vite-ignore */ paths.startup)) as Modules['startup'];
-    const providers = (await import(/* @vite-ignore */ paths.providers)) as Modules['providers'];
-    const registry = await startup.startUp();
-    return registry.read(providers.initialStateProvider).favorites.map((p) => p.name);
-  }, MODULES);
-}
 
 test('the app starts on a first run without writing a state file', async ({ page }) => {
   await page.goto('/');
@@ -100,8 +11,8 @@ test('the app starts on a first run without writing a state file', async ({ page
 });
 
 test('a state saved through the controller lands in OPFS encrypted and survives a reload', async ({ page }) => {
-  await openHarness(page);
-  await saveFavoriteThroughController(page);
+  await openStoreHarness(page);
+  await saveFavorites(page, [PLACE_NAME]);
 
   const files = await storeFolder(page);
   expect(Object.keys(files)).toEqual(['tarnwick.data']);
@@ -119,8 +30,8 @@ test('a state saved through the controller lands in OPFS encrypted and survives 
 });
 
 test('a tampered file loads as the default state and is kept aside before the next save', async ({ page }) => {
-  await openHarness(page);
-  await saveFavoriteThroughController(page);
+  await openStoreHarness(page);
+  await saveFavorites(page, [PLACE_NAME]);
 
   const tampered = await page.evaluate(async (folder: string[]) => {
     let dir = await navigator.storage.getDirectory();
@@ -134,13 +45,13 @@ test('a tampered file loads as the default state and is kept aside before the ne
     await writable.write(text);
     await writable.close();
     return text;
-  }, FOLDER);
+  }, STORE_FOLDER);
 
   await page.reload();
   expect(await loadedFavorites(page)).toEqual([]);
 
   await page.reload();
-  await saveFavoriteThroughController(page);
+  await saveFavorites(page, [PLACE_NAME]);
   const files = await storeFolder(page);
   expect(Object.keys(files).sort()).toEqual(['tarnwick.data', 'tarnwick.data.unreadable']);
   expect(files['tarnwick.data.unreadable']).toBe(tampered);
@@ -289,4 +200,77 @@ test('the IndexedDB key store seals values with a non-extractable key and keeps 
     alteredAgain: null,
     afterDelete: null,
   });
+});
+
+test('the page decodes Base64 natively and as strictly as the hand-written decoder', async ({ page }) => {
+  await openStoreHarness(page);
+  const result = await page.evaluate(async (path) => {
+    const b64 = (await import(/* @vite-ignore */ path)) as typeof import('../src/lib/base64');
+    const bad = [
+      'QUI',
+      'QU-D',
+      'ab_-',
+      'QQ==QUJD',
+      '====',
+      'QUJD QUJD',
+      'QR==',
+      'QUJ=',
+      'QUJé',
+      'QUJDQUJD    ',
+      'QUJD\nQUJDQUJ',
+    ];
+    const refusedBy = (decode: (text: string) => Uint8Array) =>
+      bad.filter((text) => {
+        try {
+          decode(text);
+          return false;
+        } catch {
+          return true;
+        }
+      });
+    const bytes = crypto.getRandomValues(new Uint8Array(65_536)).subarray(0, 65_533);
+    const text = b64.encodeBase64(bytes);
+    return {
+      native: typeof (Uint8Array as unknown as { fromBase64?: unknown }).fromBase64 === 'function',
+      refused: refusedBy(b64.decodeBase64),
+      refusedByHand: refusedBy(b64.decodeBase64ByHand),
+      sameText: text === b64.encodeBase64ByHand(bytes),
+      roundTrip: b64.decodeBase64(text).every((byte, i) => byte === bytes[i]),
+      bad,
+    };
+  }, '/src/lib/base64.ts');
+  expect(result.native).toBe(true);
+  expect(result.refused).toEqual(result.bad);
+  expect(result.refusedByHand).toEqual(result.bad);
+  expect(result.sameText).toBe(true);
+  expect(result.roundTrip).toBe(true);
+});
+
+test('a state of many routes goes through the page store and its worker unchanged', async ({ page }) => {
+  await openStoreHarness(page);
+  const same = await page.evaluate(
+    async (paths) => {
+      const model = (await import(/* @vite-ignore */ paths.model)) as typeof import('../src/model');
+      const storage = (await import(/* @vite-ignore */ paths.store)) as typeof import('../src/storage/localStore');
+      const device = (await import(/* @vite-ignore */ paths.device)) as typeof import('../src/platform/device');
+      const route = (r: number) =>
+        new model.RoutePlan({
+          points: Array.from({ length: 3000 }, (_, i) => new model.LatLng(57.7 + i * 1.37e-5 + r, 11.97 + i * 2.11e-5)),
+          distanceMeters: 48_213.7 + r,
+          durationSeconds: 3120 + r,
+          steps: [],
+          provider: 'Valhalla',
+          destinations: [],
+          alternativeLabel: `Alternative ${r}`,
+        });
+      const state = model.AppState.initial().copyWith({ savedRoutes: [0, 1, 2, 3].map(route) });
+      const store = await storage.LocalStore.create(device.deviceFiles(), device.deviceKeyStore());
+      await store.save(state);
+      const loaded = await store.load();
+      await store.clear();
+      return JSON.stringify(loaded.toJson()) === JSON.stringify(state.toJson());
+    },
+    { model: '/src/model/index.ts', store: '/src/storage/localStore.ts', device: '/src/platform/device.ts' },
+  );
+  expect(same).toBe(true);
 });

@@ -15,6 +15,8 @@ import { createSpeechRecognizer } from '../platform/speechRecognition.device';
 import { createAppLifecycle } from '../platform/appLifecycle.device';
 import type { SpeechRecognizer } from '../platform/speechRecognition';
 import type { AppLifecycle } from '../platform/appLifecycle';
+import { createClipboardLayer } from '../platform/clipboard.device';
+import type { ClipboardLayer } from '../platform/clipboard';
 import { PlaceSearchService } from '../services/placeSearchService';
 import { RoadContextService } from '../services/roadContextService';
 import { WeatherService } from '../services/weatherService';
@@ -82,6 +84,9 @@ export const speechRecognizerProvider = new Provider<SpeechRecognizer>('speechRe
 
 /** Foreground and background of the app. */
 export const appLifecycleProvider = new Provider<AppLifecycle>('appLifecycleProvider', () => createAppLifecycle());
+
+/** The system clipboard, for the texts the screens copy. */
+export const clipboardProvider = new Provider<ClipboardLayer>('clipboardProvider', () => createClipboardLayer());
 
 /** Trip ledger reports; holds no state. */
 export const exportServiceProvider = new Provider<ExportService>('exportServiceProvider', () => new ExportService());
