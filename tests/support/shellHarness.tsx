@@ -8,13 +8,16 @@ import {
   appStateProvider,
   initialStateProvider,
   localStoreProvider,
+  locationServiceProvider,
   offlineMapServiceProvider,
 } from '../../src/app/providers';
 import { OfflineMapService } from '../../src/offline_maps/offlineMapService';
 import { WebFilesLayer } from '../../src/platform/files.web';
 import { Registry, override } from '../../src/app/registry';
 import { installChanges, memoryStore } from './harnessState';
-import { AppSettings, AppState, Place, type AppStateChanges } from '../../src/model';
+import { AppSettings, AppState, LatLng, Place, type AppStateChanges } from '../../src/model';
+import { ScriptedPositioningLayer, platformPosition } from '../../src/platform/positioning.scripted';
+import { LocationService } from '../../src/services/locationService';
 import { TarnwickApp } from '../../src/ui/TarnwickApp';
 import { MUI_VARIANT_ROLES, TYPE_ROLES, vantleTheme } from '../../src/ui/theme';
 import { _BrandMark } from '../../src/ui/shared/BrandMark';
@@ -49,6 +52,16 @@ export interface ShellDriver {
     largeText?: boolean;
   }): void;
   error(): string | null;
+  /** The controller of the run, for commands and reading the state. */
+  readonly controller: AppController;
+  /** The device's positioning: permission, services switch, and the log of what was asked. */
+  readonly positioning: ScriptedPositioningLayer;
+  /** Installs a known current position, as an earlier fix would have. */
+  setPosition(latitude: number, longitude: number): void;
+  /** Adds a stop on the way to the destination. */
+  addStop(name: string): void;
+  /** The next single-fix request answers with this position, after `afterMs`. */
+  scriptFix(latitude: number, longitude: number, afterMs?: number): void;
 }
 
 /**
@@ -73,9 +86,11 @@ export function renderApp(registry: Registry): {
 }
 
 export async function mountApp(): Promise<ShellDriver> {
+  const positioning = new ScriptedPositioningLayer();
   const registry = new Registry([
     override(localStoreProvider, memoryStore),
     override(initialStateProvider, AppState.initial()),
+    override(locationServiceProvider, new LocationService(positioning)),
     // The Explore page reads its tiles through the cache, here on the harness page's own OPFS.
     override(offlineMapServiceProvider, await OfflineMapService.create(new WebFilesLayer())),
   ]);
@@ -91,6 +106,13 @@ export async function mountApp(): Promise<ShellDriver> {
       ),
     setSettings: (changes) => install({ settings: controller.state.settings.copyWith(changes) }),
     error: () => controller.state.error,
+    controller,
+    positioning,
+    setPosition: (latitude, longitude) => install({ currentPosition: new LatLng(latitude, longitude) }),
+    addStop: (name) =>
+      controller.addWaypoint(new Place({ id: `stop-${name}`, name, address: '', latitude: 51.4, longitude: -0.1 })),
+    scriptFix: (latitude, longitude, afterMs) =>
+      positioning.fixes.push({ position: platformPosition({ latitude, longitude, timestamp: Date.now() }), afterMs }),
   };
   return driver;
 }
