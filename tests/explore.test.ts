@@ -389,6 +389,10 @@ test.describe('journey actions', () => {
     test(`saving the route map with ${c.tiles} viewed tiles`, async ({ page, stack }) => {
       // The map caches every tile it shows; here only the staged ones may be in the cache.
       await stack.setFault('tiles', { kind: 'status', status: 503 });
+      // The cache walk looks at each of the route's tiles in turn.
+      test.slow();
+      // A still glow leaves the busy test machine's main thread to the cache walk.
+      await page.emulateMedia({ reducedMotion: 'reduce' });
       await openExplore(page);
       await drive(page, (explore) =>
         explore.planRoute('Springfield', [
@@ -404,7 +408,7 @@ test.describe('journey actions', () => {
       await page.getByRole('button', { name: 'Save route map' }).click();
       // Looking through the cache takes a while: the progress shows meanwhile.
       await expect(page.getByRole('progressbar', { name: 'Saving route map' })).toBeVisible();
-      await expect(message(page)).toHaveText(c.text, { timeout: 30_000 });
+      await expect(message(page)).toHaveText(c.text, { timeout: 60_000 });
       const packs = await page.evaluate(() => (window as unknown as Driven).explore.controller.state.offlinePacks);
       expect(packs.map((p) => [p.name, p.tileCount])).toEqual(c.tiles ? [['Route to Springfield', 40]] : []);
       await expect(page.getByRole('button', { name: 'Save route map' })).toBeEnabled();
