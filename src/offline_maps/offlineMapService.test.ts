@@ -183,11 +183,13 @@ describe('loadTile', () => {
     ['no network', () => HttpResponse.error()],
     ['a server error', () => new HttpResponse('busy', { status: 503 })],
     ['an empty 200', () => new HttpResponse(null, { status: 200 })],
+    ['a 200 page that is no image', () => new HttpResponse('<html>Sign in to the Wi-Fi</html>', { status: 200 })],
   ])('shows a 30-day-old copy on %s', async (_case, answer) => {
     tileServer(answer);
     const service = await makeService();
     await cacheTile(service, 14, 8000, 5000, 30 * DAY_MS);
     expect(await service.loadTile(14, 8000, 5000)).toEqual(PNG);
+    expect(await files.readBytes(service.tileFile(14, 8000, 5000))).toEqual(PNG);
     expect(seen).toHaveLength(1);
     expect(seen[0]!.headers['if-modified-since']).toBe(new Date(NOW.getTime() - 30 * DAY_MS).toUTCString());
   });
@@ -230,6 +232,7 @@ describe('loadTile', () => {
 
   it.each([
     [200, () => new HttpResponse(null, { status: 200 })],
+    [200, () => new HttpResponse('{"error":"busy"}', { status: 200 })],
     [404, () => new HttpResponse('gone', { status: 404 })],
     [304, () => new HttpResponse(null, { status: 304 })],
   ])('fails with "Map tile request returned %i." and the address when no copy exists', async (code, answer) => {

@@ -150,7 +150,8 @@ export class OfflineMapService {
     }
     if (response.status === 200) {
       const body = new Uint8Array(await response.arrayBuffer());
-      if (body.length > 0) {
+      // A portal's or proxy's page sent with 200 is no tile: kept, it would hide the good copy for days.
+      if (isPng(body)) {
         try {
           await this.files.createDirectory(joinPath(this.cacheDirectory, String(z), String(x)));
           await this.files.writeBytes(file, body);
@@ -234,6 +235,13 @@ function routePackCandidates(points: readonly LatLng[]): PackTile[] {
     if (candidates.size >= PACK_TILE_LIMIT) break;
   }
   return [...candidates.values()].slice(0, PACK_TILE_LIMIT);
+}
+
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+
+/** Whether the bytes begin as every PNG file does. */
+function isPng(bytes: Uint8Array): boolean {
+  return bytes.length > PNG_SIGNATURE.length && PNG_SIGNATURE.every((byte, i) => bytes[i] === byte);
 }
 
 function clamp(value: number, min: number, max: number): number {
