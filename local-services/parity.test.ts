@@ -6,7 +6,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { http, HttpResponse, passthrough } from 'msw';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LatLng, Place, RouteOptions, type RoutePlan } from '../src/model';
 import { OfflineMapService } from '../src/offline_maps/offlineMapService';
 import { NodeFilesLayer } from '../src/platform/files.node';
@@ -17,36 +17,20 @@ import { RoutingService } from '../src/services/routingService';
 import { WeatherService } from '../src/services/weatherService';
 import { fixture, fixtureText, osrmAsGeoJson } from '../src/testing/fixtures';
 import { serveForThisFile } from '../src/testing/mswServer';
+import { appServicesFor, type AppServices } from './appServices';
 import { startStack, type RunningStack } from './server';
 import { TILES_MODIFIED } from './stack';
 import { renderTile } from './tiles';
 
 const msw = serveForThisFile(http.all(/^http:\/\/127\.0\.0\.1:\d+\//, () => passthrough()));
 
-type Services = {
-  PlaceSearchService: typeof PlaceSearchService;
-  RoutingService: typeof RoutingService;
-  RoadContextService: typeof RoadContextService;
-  WeatherService: typeof WeatherService;
-  OfflineMapService: typeof OfflineMapService;
-};
-
 let stack: RunningStack;
 /** The same classes, loaded again in a build whose endpoints name the stack. */
-let local: Services;
+let local: AppServices;
 
 beforeAll(async () => {
   stack = await startStack(0);
-  vi.stubEnv('VITE_TARNWICK_SERVICES', stack.url);
-  vi.resetModules();
-  local = {
-    ...(await import('../src/services/placeSearchService')),
-    ...(await import('../src/services/routingService')),
-    ...(await import('../src/services/roadContextService')),
-    ...(await import('../src/services/weatherService')),
-    ...(await import('../src/offline_maps/offlineMapService')),
-  };
-  vi.unstubAllEnvs();
+  local = await appServicesFor(stack.url);
 });
 
 afterAll(async () => {
@@ -198,7 +182,7 @@ describe('tile cache', () => {
     msw.use(http.get(`${endpoints.tiles}/*`, tileAnswer));
     const [z, x, y] = tile as [number, number, number];
     const now = new Date('2026-06-01T12:00:00Z');
-    const run = async (make: typeof OfflineMapService) => {
+    const run = async (make: Pick<typeof OfflineMapService, 'create'>) => {
       const root = await mkdtemp(join(tmpdir(), 'tarnwick-parity-'));
       try {
         const files = new NodeFilesLayer(root);
