@@ -42,7 +42,7 @@ const layerRules = Object.entries(layers).map(([folder, above]) => ({
 }));
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'test-results/', 'playwright-report/', 'android/', 'assets/'] },
+  { ignores: ['dist/', 'dist-test/', 'node_modules/', 'test-results/', 'playwright-report/', 'android/', 'assets/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -5,6 +5,8 @@ const port = Number(process.env['TARNWICK_TEST_PORT'] ?? 5174);
 // The local service stack sits 1000 above the app, so runs on other ports never share one.
 const servicesPort = port + 1000;
 const servicesUrl = `http://127.0.0.1:${servicesPort}`;
+// The production build, against the same stack, 2000 above the app: what ships, service worker and all.
+const productionPort = port + 2000;
 
 export default defineConfig({
   testDir: 'tests',
@@ -39,6 +41,15 @@ export default defineConfig({
       env: { VITE_TARNWICK_SERVICES: servicesUrl, TARNWICK_SERVICES_URL: servicesUrl },
       reuseExistingServer: !process.env['CI'],
       timeout: 120_000,
+    },
+    {
+      command:
+        `npx vite build --outDir dist-test --emptyOutDir --logLevel warn && ` +
+        `npx vite preview --outDir dist-test --host 127.0.0.1 --port ${productionPort} --strictPort`,
+      url: `http://127.0.0.1:${productionPort}`,
+      env: { VITE_TARNWICK_SERVICES: servicesUrl },
+      reuseExistingServer: !process.env['CI'],
+      timeout: 180_000,
     },
   ],
 });

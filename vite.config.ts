@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // A build for a self-hosted stack names its address here; a value that is
 // no http(s) address would send every request nowhere, so the build stops.
@@ -9,10 +10,61 @@ if (stack !== undefined && stack.trim() !== '' && !/^https?:\/\/[^\s/]+(\/\S*)?$
 }
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      // The page registers the worker itself (web only); a new version waits
+      // until every tab of the app is closed, so it never takes over mid-navigation.
+      injectRegister: false,
+      registerType: 'prompt',
+      // Launcher icons are fetched by the browser when it needs them, not precached.
+      includeManifestIcons: false,
+      manifest: {
+        id: '/',
+        name: 'Tarnwick',
+        short_name: 'Tarnwick',
+        description: "Privacy-first navigation, dressed as an enchanted explorer's map.",
+        lang: 'en-US',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'any',
+        theme_color: '#F3E2B8',
+        background_color: '#F3E2B8',
+        categories: ['navigation', 'travel'],
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The shell and its chunks; the art's PNG fallback and the manifest's big icons stay out
+        // (browsers that need them fetch them), and so does the export code.
+        globPatterns: ['**/*.{js,css,html,avif,woff2}', 'icons/favicon-48.png'],
+        globIgnores: ['**/pdfmake-*.js', '**/vfs_fonts-*.js'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        cleanupOutdatedCaches: true,
+        // Only same-origin code is ever cached: search, routing, road data, weather and
+        // tiles live on other hosts and pass straight to the network.
+        runtimeCaching: [
+          {
+            // The export code is big and rarely used: cached on first use, never precached.
+            // (Written inline: Workbox copies this function into the worker's own source.)
+            urlPattern: ({ url, sameOrigin }) =>
+              sameOrigin && /\/assets\/(pdfmake|vfs_fonts)-[^/]*\.js$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: { cacheName: 'tarnwick-export-code', expiration: { maxEntries: 8 } },
+          },
+        ],
+      },
+    }),
+  ],
   build: {
     outDir: 'dist',
-    sourcemap: true,
+    // dist/ is what goes into the Android app: no source maps in it.
+    sourcemap: false,
     chunkSizeWarningLimit: 2500,
   },
   optimizeDeps: {
@@ -36,7 +88,6 @@ export default defineConfig({
       '@capacitor/filesystem',
       '@capacitor/geolocation',
       '@capacitor/share',
-      '@capacitor-community/background-geolocation',
       '@capacitor-community/text-to-speech',
       '@aparajita/capacitor-secure-storage',
       'maplibre-gl',

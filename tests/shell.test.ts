@@ -1,10 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
+import { driveWindow, openApp, SHELL_HARNESS } from './support/harnessPage';
 import { mountInHarness } from './support/mount';
 import type { ShellDriver } from './support/shellHarness';
 
-const HARNESS = '/tests/support/shellHarness.tsx';
+const HARNESS = SHELL_HARNESS;
 const SCREENSHOTS = join('test-results', 'shell-screens');
 const DESTINATIONS = ['Explore', 'Nearby', 'Trips', 'Tools', 'Settings'] as const;
 const PAGE_TITLES: Record<(typeof DESTINATIONS)[number], string | null> = {
@@ -15,19 +16,8 @@ const PAGE_TITLES: Record<(typeof DESTINATIONS)[number], string | null> = {
   Settings: 'Map settings',
 };
 
-type Driven = Window & { shell: ShellDriver };
-
-async function openShell(page: Page, width: number, height = 800): Promise<void> {
-  await page.setViewportSize({ width, height });
-  await mountInHarness(
-    page,
-    async (path) => {
-      const harness = (await import(/* @vite-ignore */ path)) as typeof import('./support/shellHarness');
-      (window as unknown as Driven).shell = harness.mountApp();
-    },
-    HARNESS,
-    () => expect(page.getByRole('main', { name: 'Tarnwick' })).toBeVisible({ timeout: 15_000 }),
-  );
+function openShell(page: Page, width: number, height = 800): Promise<void> {
+  return openApp(page, width, height);
 }
 
 async function openGallery(page: Page, settings: Parameters<typeof import('./support/shellHarness').mountGallery>[0]) {
@@ -44,13 +34,7 @@ async function openGallery(page: Page, settings: Parameters<typeof import('./sup
 
 /** Runs `fn` with the page's shell driver. */
 function drive<A>(page: Page, fn: (shell: ShellDriver, arg: A) => unknown, arg: A): Promise<unknown> {
-  return page.evaluate(
-    ([source, a]) => {
-      const f = new Function(`return (${source})`)() as (s: ShellDriver, x: unknown) => unknown;
-      return f((window as unknown as Driven).shell, a);
-    },
-    [fn.toString(), arg] as const,
-  );
+  return driveWindow(page, 'shell', fn, arg);
 }
 
 const nav = (page: Page) => page.getByRole('navigation', { name: 'Destinations' });

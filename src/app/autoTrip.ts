@@ -97,6 +97,15 @@ export class AutoTripTracker {
     return record;
   }
 
+  /**
+   * Forgets a vehicle-speed run that has not become a trip yet. A navigation
+   * records its own trip; a run begun before it must not start an automatic
+   * trip dated before the navigation, overlapping it, once it ends.
+   */
+  dropCandidate(): void {
+    if (!this.recording) this._autoMovingSince = null;
+  }
+
   reset(): void {
     this._autoMovingSince = null;
     this._autoTripStartedAt = null;

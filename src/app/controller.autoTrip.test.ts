@@ -164,6 +164,40 @@ describe('automatic trips', () => {
     ]);
     expect(kit.controller.state.autoTripActive).toBe(false);
   });
+
+  it('a run begun just before a navigation is dropped by it, so no trip after arrival overlaps the navigated one', async () => {
+    const route = northRoute(origin, 5000, []);
+    const kit = makeController(
+      AppState.initial().copyWith({ currentPosition: origin, destination: route.destinations[0], route }),
+    );
+    const start = kit.clock.ms;
+    feed(kit, start, [
+      [0, 10, 0],
+      [5, 10, 50],
+    ]);
+    kit.clock.ms = start + 6_000;
+    await kit.controller.startNavigation();
+    const navigationStart = kit.clock.now();
+    feed(kit, start, [
+      [30, 10, 300],
+      [600, 10, 4000],
+    ]);
+    await kit.controller.finishNavigation();
+    expect(kit.controller.state.trips).toHaveLength(1);
+
+    // The first vehicle-speed fix after the navigation begins a new run; it starts no trip by itself.
+    feed(kit, start, [[610, 10, 5100]]);
+    expect(kit.controller.state.autoTripActive).toBe(false);
+    feed(kit, start, [
+      [622, 10, 5220],
+      [640, 10, 5400],
+    ]);
+    expect(kit.controller.state.autoTripActive).toBe(true);
+    tickAfter({ ...kit, start }, 640, 180);
+    const automatic = kit.controller.state.trips.find((t) => t.from === 'Automatically detected start');
+    expect(automatic?.startedAt).toEqual(new Date(start + 610_000));
+    expect(automatic!.startedAt.getTime()).toBeGreaterThan(navigationStart.getTime());
+  });
 });
 
 describe('lost GPS', () => {

@@ -1,6 +1,9 @@
+import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { distanceMeters } from '../geo/geodesic';
 import { AppSettings, AppState, LatLng, RoutePlan, WeatherSnapshot } from '../model';
-import { FormatException } from '../model/json';
+import { FormatException, type JsonMap } from '../model/json';
+import { parseValhallaTrip } from '../services/routingService';
 import { NO_POSITION_MESSAGE } from './controller';
 import {
   fixAt,
@@ -433,7 +436,8 @@ describe('handleLocationFix while navigating', () => {
     const farDestination = place('d', offset(origin, 1050).latitude, origin.longitude);
     const kit = makeController(plannedState(new AppSettings(), short).copyWith({ destination: farDestination }));
     await kit.controller.startNavigation();
-    await drive(kit, [900, 975]); // 25 m of route left, but 75 m from the destination
+    // 25 m of route left, but 90 m from the destination and 56 m from the route's end, 50 m beside the road
+    await drive(kit, [900, [975, 50]]);
     expect(kit.controller.state.isNavigating).toBe(true);
 
     const arriving = await navigating();
@@ -442,6 +446,60 @@ describe('handleLocationFix while navigating', () => {
     await drive(arriving, [972, 985, 1000]);
     expect(arriving.controller.state.isNavigating).toBe(false);
     expect(arriving.controller.state.trips).toHaveLength(1);
+  });
+
+  describe('arrival beside the road', () => {
+    const short = northRoute(origin, 1000, [{ endMeters: 1000, instruction: 'Arrive' }]);
+    const at = (north: number, east: number) => offset(origin, north, east);
+
+    it.each<[string, readonly [number, number], readonly [number, number], boolean]>([
+      ['arrives at the end of the route, the destination 92 m beside it', [1000, 0], [1000, 92], true],
+      ['arrives 20 m before the end, the destination 92 m beside it', [980, 0], [1000, 92], true],
+      ['goes on 40 m before the end, the destination 92 m beside it', [960, 0], [1000, 92], false],
+      ['arrives with the route end exactly 45 m away, the destination far', [1000, 45], [1000, 200], true],
+      ['goes on with the route end 46 m away, the destination far', [1000, 46], [1000, 200], false],
+      ['arrives with the destination exactly 45 m away, the route end farther', [990, 46], [990, 91], true],
+      ['goes on with the destination 46 m away, the route end farther', [990, 46], [990, 92], false],
+    ])('%s', async (_, [north, east], [destNorth, destEast], arrives) => {
+      const destination = place('d', at(destNorth, destEast).latitude, at(destNorth, destEast).longitude);
+      const kit = makeController(plannedState(new AppSettings(), short).copyWith({ destination }));
+      await kit.controller.startNavigation();
+      kit.clock.advance(1000);
+      kit.controller.handleLocationFix(fixAt(at(north, east), kit.clock.now(), { speedMps: 5 }));
+      await settle();
+      expect(kit.controller.state.isNavigating).toBe(!arrives);
+      expect(kit.controller.state.trips).toHaveLength(arrives ? 1 : 0);
+    });
+
+    it('measures the cases above in whole metres as they claim', () => {
+      const end = short.points.at(-1)!;
+      expect(distanceMeters(end, at(1000, 45))).toBe(45);
+      expect(distanceMeters(end, at(1000, 46))).toBe(46);
+      expect(distanceMeters(end, at(990, 46))).toBeGreaterThan(45);
+      expect(distanceMeters(at(990, 46), at(990, 91))).toBe(45);
+      expect(distanceMeters(at(990, 46), at(990, 92))).toBe(46);
+    });
+
+    it('ends the real Valhalla roundabout route at its last point, 92 m from the destination asked for', async () => {
+      const json = JSON.parse(
+        readFileSync(new URL('../../fixtures/valhalla-route-roundabout.json', import.meta.url), 'utf8'),
+      ) as JsonMap;
+      const trip = json['trip'] as JsonMap;
+      const asked = (trip['locations'] as JsonMap[])[1]!;
+      const destination = place('d', asked['lat'] as number, asked['lon'] as number);
+      const plan = parseValhallaTrip(trip, [destination], 'Recommended');
+      const end = plan.points.at(-1)!;
+      expect(distanceMeters(destination.point, end)).toBe(92);
+
+      const start = AppState.initial().copyWith({ currentPosition: end, destination, route: plan });
+      const kit = makeController(start);
+      await kit.controller.startNavigation();
+      kit.clock.advance(1000);
+      kit.controller.handleLocationFix(fixAt(end, kit.clock.now(), { speedMps: 1 }));
+      await settle();
+      expect(kit.controller.state.isNavigating).toBe(false);
+      expect(kit.controller.state.trips).toHaveLength(1);
+    });
   });
 
   it('starts exactly one reroute once leaving the route persists', async () => {

@@ -74,7 +74,7 @@ export const NO_POSITION_MESSAGE = 'Tap the location arrow first so Tarnwick kno
 export const REROUTE_FAILED_PREFIX = 'Rerouting failed. ';
 /** Arrival needs at most this much route left, metres... */
 export const ARRIVAL_REMAINING_METERS = 30;
-/** ...and the destination's own coordinates at most this far, whole metres. */
+/** ...and the destination's own coordinates, or the route's last point, at most this far, whole metres. */
 export const ARRIVAL_DESTINATION_METERS = 45;
 /** Without a fix for longer than this while navigating, GPS counts as lost, milliseconds. */
 export const GPS_LOST_AFTER_MS = 20_000;
@@ -385,6 +385,7 @@ export class AppController {
     }
     const route = this._state.route;
     this._session.start(this._now(), this._state.currentFix);
+    this._autoTrip.dropCandidate();
     this._offRouteDetector.reset({ clearCooldown: true });
     this._set(
       this._state.copyWith({
@@ -446,12 +447,7 @@ export class AppController {
       );
       this._handleTurnVoice(progress, route);
       this._handleOffRoute(progress, fix);
-      const destination = this._state.destination;
-      if (
-        progress.remainingDistanceMeters <= ARRIVAL_REMAINING_METERS &&
-        destination !== null &&
-        distanceMeters(destination.point, fix.position) <= ARRIVAL_DESTINATION_METERS
-      ) {
+      if (this._hasArrived(progress, route, fix)) {
         this._unawaited('finishing the navigation on arrival', () => this.finishNavigation());
       }
     }
@@ -461,6 +457,22 @@ export class AppController {
     this._handleAutomaticMileage(fix, previousFix);
     const current = this._state;
     this._unawaited('updating the car display', () => this._platform.updateCarNavigation(current));
+  }
+
+  /**
+   * Little route left, and the destination or the route's last point near.
+   * A place from search is often a building's or an area's centre, back from
+   * the road where the route ends; its own coordinates may never come within
+   * reach of the traveller standing at the end of the route.
+   */
+  private _hasArrived(progress: RouteProgress, route: RoutePlan, fix: NavigationFix): boolean {
+    const destination = this._state.destination;
+    if (progress.remainingDistanceMeters > ARRIVAL_REMAINING_METERS || destination === null) return false;
+    const routeEnd = route.points[route.points.length - 1];
+    return (
+      distanceMeters(destination.point, fix.position) <= ARRIVAL_DESTINATION_METERS ||
+      (routeEnd !== undefined && distanceMeters(routeEnd, fix.position) <= ARRIVAL_DESTINATION_METERS)
+    );
   }
 
   /** Announces the current step about 500 m and 200 m ahead and at the turn, each once. */

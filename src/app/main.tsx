@@ -2,6 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { TarnwickApp } from '../ui/TarnwickApp';
 import { RegistryScope } from './binding';
+import { registerOfflineShell } from '../platform/offlineShell.web';
 import { startUp } from './startup';
 
 async function main(): Promise<void> {
@@ -18,3 +19,5 @@ async function main(): Promise<void> {
 }
 
 void main();
+// Failing to register only costs the offline start; the app runs as it is.
+registerOfflineShell().catch((error: unknown) => console.warn('Offline start unavailable:', error));

@@ -125,12 +125,27 @@ export function readLenientDateTime(map: JsonMap, key: string, now: () => Date):
 }
 
 /**
+ * A short form of a JSON value for an error message. `String()` would call
+ * the value's own `toString`, which in decoded JSON may be any member (even
+ * a number) and throw while the message is being built.
+ */
+function jsonPreview(value: unknown): string {
+  try {
+    const text = JSON.stringify(value);
+    if (typeof text === 'string') return text.length > 60 ? `${text.slice(0, 57)}...` : text;
+  } catch {
+    // Not plain JSON after all; its kind is enough for the message.
+  }
+  return typeof value;
+}
+
+/**
  * The shared reader of an enumeration: text or absent; an unknown name
  * (compared exactly) gives the fallback.
  */
 export function _enumByName<T extends string>(members: readonly T[], value: unknown, fallback: T): T {
   if (value === undefined || value === null) return fallback;
-  if (typeof value !== 'string') throw new FormatException(`Enumeration value is not a text: ${String(value)}`);
+  if (typeof value !== 'string') throw new FormatException(`Enumeration value is not a text: ${jsonPreview(value)}`);
   return members.find((m) => m === value) ?? fallback;
 }
 

@@ -86,6 +86,10 @@ describe('reading the state document', () => {
 
   it.each<[string, unknown]>([
     ['a travel mode that is a number', { travelMode: 3 }],
+    ['a travel mode that is an object with a toString member', { travelMode: { toString: 1 } }],
+    ['a travel mode that is an object with a valueOf member', { travelMode: { valueOf: 1, toString: 1 } }],
+    ['a theme that is an object with a toString member', { settings: { themeMode: { toString: {} } } }],
+    ['a trip mode that is a list', { trips: [{ ...trip('1').toJson(), mode: ['walking'] }] }],
     ['a favourite without an id', { favorites: [{ name: 'x', address: 'y', latitude: 1, longitude: 2 }] }],
     ['a trip whose start is not a date-time', { trips: [{ ...trip('1').toJson(), startedAt: 'yesterday morning' }] }],
     ['a trip without a distance', { trips: [{ ...trip('1').toJson(), distanceMeters: null }] }],

@@ -29,6 +29,7 @@ import { TripsPage } from './pages/TripsPage';
 import { _BrandMark } from './shared/BrandMark';
 import { MessageBarOutlet, MessageBarQueue, MessageBarScope } from './shared/messageBar';
 import { ParchmentBackground } from './shared/ParchmentBackground';
+import { PageVisibleContext } from './shared/pageVisibility';
 
 /** From this width on the destinations move from the bottom bar to a side rail. */
 export const RAIL_MIN_WIDTH = 920;
@@ -210,7 +211,7 @@ const _KeptPage = memo(function KeptPage({
       inert={!visible}
       sx={{ position: 'absolute', inset: 0, visibility: visible ? 'visible' : 'hidden' }}
     >
-      {children}
+      <PageVisibleContext.Provider value={visible}>{children}</PageVisibleContext.Provider>
     </Box>
   );
 });

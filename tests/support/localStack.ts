@@ -42,6 +42,9 @@ const port = Number(process.env['TARNWICK_TEST_PORT'] ?? 5174);
 /** The stack the browser tests run against. */
 export const stackUrl = `http://127.0.0.1:${port + 1000}`;
 
+/** The production build of the app (service worker and all), served against the same stack. */
+export const productionUrl = `http://127.0.0.1:${port + 2000}`;
+
 /** The stack's control, unscoped: sees every request, and its faults hit every test. */
 export const stackControl = new StackControl(stackUrl);
 

@@ -1,9 +1,15 @@
-import { memo, useEffect, useRef, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
-import tarnwickArt from '../../../assets/images/tarnwick_art.png';
+import tarnwickArtAvif from '../../../assets/images/tarnwick_art.avif';
+import tarnwickArtPng from '../../../assets/images/tarnwick_art.png';
+import tarnwickArtWebp from '../../../assets/images/tarnwick_art.webp';
+import { usePageVisible } from './pageVisibility';
 import { _ParchmentPainter } from './parchmentPainter';
 import { useElementSize } from './useElementSize';
+
+// The browser takes the first form it can decode; the PNG stays the fallback.
+const ART_IMAGE = `image-set(url(${tarnwickArtAvif}) type("image/avif"), url(${tarnwickArtWebp}) type("image/webp"), url(${tarnwickArtPng}) type("image/png"))`;
 
 // Registered as colours so a theme change can fade the backdrop gradient like any other colour.
 const BACKDROP_INNER = '--vantle-backdrop-inner';
@@ -39,6 +45,10 @@ export function ParchmentBackground({ showArt = false, children }: ParchmentBack
   const ref = useRef<HTMLDivElement>(null);
   const { width, height } = useElementSize(ref);
   const radius = 1.4 * Math.min(width, height);
+  // A page kept mounted behind another fetches its art only once it is first shown.
+  const visible = usePageVisible();
+  const [artShown, setArtShown] = useState(showArt && visible);
+  if (showArt && visible && !artShown) setArtShown(true);
   return (
     <Box ref={ref} sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
       <Box
@@ -52,13 +62,13 @@ export function ParchmentBackground({ showArt = false, children }: ParchmentBack
           backgroundImage: `radial-gradient(circle ${Math.max(radius, 1)}px at 37.5% 15%, var(${BACKDROP_INNER}), var(${BACKDROP_OUTER}))`,
         }}
       />
-      {showArt && (
+      {showArt && artShown && (
         <Box
           aria-hidden
           sx={{
             position: 'absolute',
             inset: 0,
-            backgroundImage: `url(${tarnwickArt})`,
+            backgroundImage: ART_IMAGE,
             backgroundSize: 'cover',
             backgroundPosition: 'center',
             opacity: colors.artOpacity,

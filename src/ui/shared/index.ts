@@ -4,6 +4,7 @@
  * - `ParchmentBackground` (`showArt`): the backdrop; the shell lies on it without art, `_PageBody` with.
  * - `_PageBody` (`title`, `subtitle`, `actions`, children): the frame of Nearby, Trips, Tools and Settings.
  * - `SectionHeading`, `MetricPill`, `WaxButton`, `_FeatureCard`, `_LabeledSlider`, `_BrandMark`.
+ * - `usePageVisible()`: false while the shell shows another page (pages stay mounted): hold back frames and fetches.
  * - `useStillShown()`: whether a page is still the one on screen after a wait (drop the result if not).
  * - `useMessageBar().show(text)`: the 4-second message bar at the bottom of the shell (confirmations
  *   and failures of work a page did itself); the error banner of `AppState.error` shares it.
@@ -33,6 +34,7 @@ export {
   type PageBodyProps,
 } from './PageBody';
 export { ParchmentBackground, type ParchmentBackgroundProps } from './ParchmentBackground';
+export { PageVisibleContext, usePageVisible } from './pageVisibility';
 export { SectionHeading, type SectionHeadingProps } from './SectionHeading';
 export { WaxButton, type WaxButtonProps } from './WaxButton';
 export { useStillShown } from './useStillShown';

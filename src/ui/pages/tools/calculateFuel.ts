@@ -1,0 +1,45 @@
+/** Kilograms of tailpipe CO₂ per litre of fuel burnt; the trip ledger's estimate uses the same figure. */
+export const CO2_KG_PER_LITRE = 2.31;
+
+/** What one journey needs and costs, as the calculator shows it. */
+export interface FuelEstimate {
+  /** Litres (fuel) or kWh (electric) for the whole trip. */
+  readonly amount: number;
+  /** `amount` × price per unit, in the currency shown as "$". */
+  readonly cost: number;
+  /** Tailpipe CO₂ in kilograms; 0 for an electric vehicle. */
+  readonly co2Kg: number;
+}
+
+/** The calculator's inputs; the consumption is litres or kWh per 100 km. */
+export interface FuelInputs {
+  readonly electric: boolean;
+  readonly distanceKm: number;
+  readonly consumptionPer100Km: number;
+  readonly pricePerUnit: number;
+}
+
+/** Amount, cost and tailpipe CO₂ of one trip. An electric vehicle counts no tailpipe emissions. */
+export function calculateFuel(
+  electric: boolean,
+  distanceKm: number,
+  consumptionPer100Km: number,
+  pricePerUnit: number,
+): FuelEstimate {
+  const amount = (distanceKm * consumptionPer100Km) / 100;
+  return { amount, cost: amount * pricePerUnit, co2Kg: electric ? 0 : amount * CO2_KG_PER_LITRE };
+}
+
+/** Consumption and price each kind of vehicle starts from (and returns to when the kind is switched). */
+export const VEHICLE_DEFAULTS = {
+  fuel: { consumptionPer100Km: 8.5, pricePerUnit: 1.65 },
+  electric: { consumptionPer100Km: 18, pricePerUnit: 0.18 },
+} as const;
+
+/** The calculator when the page is first built: 180 km in a fuel car. */
+export const INITIAL_FUEL_INPUTS: FuelInputs = { electric: false, distanceKm: 180, ...VEHICLE_DEFAULTS.fuel };
+
+/** Switches the kind of vehicle: its own consumption and price, the distance kept. */
+export function withVehicle(inputs: FuelInputs, electric: boolean): FuelInputs {
+  return { electric, distanceKm: inputs.distanceKm, ...VEHICLE_DEFAULTS[electric ? 'electric' : 'fuel'] };
+}
