@@ -1,35 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { crc32, deflateSync } from 'node:zlib';
+import { solidPng } from './support/tiles';
 
 /** The colour of tile z/x/y as the test server draws it: neighbours differ. */
 function tileColour(z: number, x: number, y: number): [number, number, number] {
   return [40 + 50 * (x % 4), 40 + 50 * (y % 4), 60 + 20 * z];
-}
-
-/** A 256 × 256 PNG of one colour. */
-function solidPng([r, g, b]: [number, number, number]): Buffer {
-  const row = Buffer.alloc(1 + 256 * 3);
-  for (let i = 0; i < 256; i++) row.set([r, g, b], 1 + i * 3);
-  const chunk = (type: string, data: Buffer): Buffer => {
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(body));
-    return Buffer.concat([length, body, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(256, 0);
-  header.writeUInt32BE(256, 4);
-  header.set([8, 2, 0, 0, 0], 8); // 8-bit RGB, no interlace
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.concat(Array.from({ length: 256 }, () => row)))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
 }
 
 interface TileServer {

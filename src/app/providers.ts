@@ -7,6 +7,8 @@ import { VoiceService } from '../services/voiceService';
 import { PlatformService } from '../services/platformService';
 import { LocationService } from '../services/locationService';
 import { createPositioningLayer } from '../platform/positioning.device';
+import { createCompassLayer } from '../platform/compass.device';
+import type { CompassLayer } from '../platform/compass';
 import { createSpeechEngine } from '../platform/speech.device';
 import { createPlatformChannel } from '../platform/nativeChannel.device';
 import { PlaceSearchService } from '../services/placeSearchService';
@@ -38,6 +40,9 @@ export const locationServiceProvider = new Provider<LocationService>(
   'locationServiceProvider',
   () => new LocationService(createPositioningLayer()),
 );
+
+/** The device's compass; null where the device offers no compass stream. */
+export const compassProvider = new Provider<CompassLayer | null>('compassProvider', () => createCompassLayer());
 
 /** Around one text-to-speech engine handle, made with the service and kept for the run. */
 export const voiceServiceProvider = new Provider<VoiceService>(

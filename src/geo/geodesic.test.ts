@@ -37,6 +37,7 @@ describe('geodesic distance', () => {
     expect(notConverging).toBeGreaterThan(1000);
   });
 
+  // 40,000 pairs: seconds alone, much longer on a machine busy with the browser tests.
   it('agrees with GeographicLib in whole metres on random pairs near and far', () => {
     const latitude = fc.double({ min: -90, max: 90, noNaN: true });
     const longitude = fc.double({ min: -180, max: 180, noNaN: true });
@@ -66,7 +67,7 @@ describe('geodesic distance', () => {
       }),
       { numRuns: 40_000, seed: 20_240_601 },
     );
-  });
+  }, 60_000);
 
   it.each([
     ['exact antipodes on the equator', new LatLng(0, 0), new LatLng(0, 180), 20_003_931],

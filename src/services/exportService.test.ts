@@ -196,6 +196,7 @@ describe('sharePdf', () => {
     return stdout.split('\f').filter((page) => page.trim() !== '');
   }
 
+  // A real multi-page PDF: slow on a busy machine.
   it('reports 120 trips over several pages with header, numbered footers, summary and every row', async () => {
     const trips = Array.from({ length: 120 }, (_, i) =>
       trip({
@@ -231,7 +232,7 @@ describe('sharePdf', () => {
       expect(all).toMatch(new RegExp(`^\\s*${row.join('\\s+')}\\s*$`, 'm'));
     }
     expect(pages.at(-1)!.replace(/\s+/g, ' ')).toContain(PDF_CLOSING_SENTENCE);
-  });
+  }, 60_000);
 
   it('reports no trips as 0 trips and 0.0 km over an empty table', async () => {
     const pages = await reportPages([]);

@@ -6,8 +6,8 @@ import { RegistryScope } from '../../src/app/binding';
 import type { AppController } from '../../src/app/controller';
 import { appStateProvider, initialStateProvider, localStoreProvider } from '../../src/app/providers';
 import { Registry, override } from '../../src/app/registry';
+import { installChanges, memoryStore } from './harnessState';
 import { AppSettings, AppState, Place, type AppStateChanges } from '../../src/model';
-import type { LocalStore } from '../../src/storage/localStore';
 import { TarnwickApp } from '../../src/ui/TarnwickApp';
 import { MUI_VARIANT_ROLES, TYPE_ROLES, vantleTheme } from '../../src/ui/theme';
 import { _BrandMark } from '../../src/ui/shared/BrandMark';
@@ -30,16 +30,6 @@ import CalculateOutlinedIcon from '@mui/icons-material/CalculateOutlined';
 import FlagOutlinedIcon from '@mui/icons-material/FlagOutlined';
 import NavigationIcon from '@mui/icons-material/Navigation';
 import RouteIcon from '@mui/icons-material/Route';
-
-/** A store that keeps nothing: the shell's tests are about the screen, not the file. */
-const memoryStore = {
-  load: () => Promise.resolve(AppState.initial()),
-  save: () => Promise.resolve(),
-  clear: () => Promise.resolve(),
-} as unknown as LocalStore;
-
-/** The controller's own way to install a state; tests reach it to stage errors and destinations. */
-type Installer = { _set(next: AppState, options: { persist: boolean }): void };
 
 export interface ShellDriver {
   /** Installs the current state with these changes, as a command would (without saving). */
@@ -69,8 +59,7 @@ export function mountApp(): ShellDriver {
       </RegistryScope>
     </StrictMode>,
   );
-  const install = (changes: AppStateChanges) =>
-    (controller as unknown as Installer)._set(controller.state.copyWith(changes), { persist: false });
+  const install = (changes: AppStateChanges) => installChanges(controller, changes);
   const driver: ShellDriver = {
     install,
     setError: (text) => install(text === null ? { clearError: true } : { error: text }),

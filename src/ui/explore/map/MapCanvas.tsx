@@ -1,0 +1,152 @@
+import 'maplibre-gl/dist/maplibre-gl.css';
+import Box from '@mui/material/Box';
+import { useEffect, useId, useRef, useState } from 'react';
+import type { AppState } from '../../../model';
+import { maplibregl } from '../../../offline_maps/mapLibre';
+import type { OfflineTileProvider } from '../../../offline_maps/offlineTileProvider';
+import type { MapCameraController } from './camera';
+import { feColorMatrixValues, mapLookOf } from './looks';
+import { MAX_ZOOM, MIN_ZOOM, START_CENTER, START_ZOOM, toMapLibreZoom } from './mapUnits';
+
+/** Shown where no tile is drawn. */
+export const MAP_BACKGROUND = '#E0E0E0';
+/** The map's one credit. */
+export const MAP_CREDIT = '© OpenStreetMap contributors';
+
+export interface MapCanvasProps {
+  /** The current state; the canvas draws it and reads nothing back from the map. */
+  readonly state: AppState;
+  /** The Explore page's camera; the canvas only attaches its map to it. */
+  readonly mapController: MapCameraController;
+  readonly tileProvider: OfflineTileProvider;
+}
+
+/**
+ * The map that fills the Explore page: cached tiles in the chosen look. It
+ * sets the starting camera and the gestures; every later camera move is the
+ * page's, through `mapController`.
+ */
+export const _MapCanvas = function MapCanvas({ state, mapController, tileProvider }: MapCanvasProps) {
+  const containerRef = useRef<HTMLDivElement>(null);
+  const [, setMap] = useState<maplibregl.Map | null>(null);
+  // The starting centre is the position known when the map is made; later positions move nothing here.
+  const startRef = useRef(state.currentPosition);
+  const look = mapLookOf(state.settings.mapVisual);
+  const filterId = `map-look-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
+
+  useEffect(() => {
+    const container = containerRef.current;
+    if (container === null) return;
+    const unregister = tileProvider.register();
+    const start = startRef.current ?? START_CENTER;
+    const map = new maplibregl.Map({
+      container,
+      style: {
+        version: 8,
+        // Paint changes (the glow) show at once, not eased over 300 ms.
+        transition: { duration: 0, delay: 0 },
+        sources: { tiles: tileProvider.rasterSource(MAP_CREDIT) },
+        layers: [
+          { id: 'background', type: 'background', paint: { 'background-color': MAP_BACKGROUND } },
+          // Cached tiles arrive at once; fading them in would only cost frames.
+          { id: 'tiles', type: 'raster', source: 'tiles', paint: { 'raster-fade-duration': 0 } },
+        ],
+      },
+      center: [start.longitude, start.latitude],
+      zoom: toMapLibreZoom(START_ZOOM),
+      bearing: 0,
+      minZoom: toMapLibreZoom(MIN_ZOOM),
+      maxZoom: toMapLibreZoom(MAX_ZOOM),
+      maxPitch: 0,
+      // Every gesture but turning the map by hand.
+      dragRotate: false,
+      pitchWithRotate: false,
+      touchPitch: false,
+      fadeDuration: 0,
+      attributionControl: false,
+    });
+    map.touchZoomRotate.disableRotation();
+    map.keyboard.disableRotation();
+    map.addControl(new CreditControl(), 'bottom-left');
+    mapController._attach(map);
+    let live = true;
+    map.once('load', () => {
+      if (live) setMap(map);
+    });
+    return () => {
+      live = false;
+      setMap(null);
+      mapController._detach(map);
+      map.remove();
+      unregister();
+    };
+  }, [mapController, tileProvider]);
+
+  return (
+    // MapLibre's canvas is the keyboard-operable region "Map"; markers and the credit lie beside it.
+    <Box data-map-canvas sx={{ position: 'absolute', inset: 0, overflow: 'hidden', backgroundColor: MAP_BACKGROUND }}>
+      {look.matrix !== null && (
+        <svg aria-hidden="true" width="0" height="0" style={{ position: 'absolute' }}>
+          <filter id={filterId} colorInterpolationFilters="sRGB">
+            <feColorMatrix type="matrix" values={feColorMatrixValues(look.matrix)} />
+          </filter>
+        </svg>
+      )}
+      {/* The look tints everything inside this box: tiles, lines, markers and the credit. */}
+      <Box
+        data-map-look={state.settings.mapVisual}
+        sx={{ position: 'absolute', inset: 0, filter: look.matrix !== null ? `url(#${filterId})` : 'none' }}
+      >
+        <Box ref={containerRef} sx={{ position: 'absolute', inset: 0 }} />
+      </Box>
+    </Box>
+  );
+};
+
+/**
+ * The credit, bottom left: a small button that opens and closes the list of
+ * credits, which holds the one credit. It lies inside the map, so the look
+ * tints it with the tiles.
+ */
+class CreditControl implements maplibregl.IControl {
+  private container: HTMLElement | null = null;
+
+  onAdd(): HTMLElement {
+    const container = document.createElement('div');
+    container.className = 'maplibregl-ctrl tarnwick-credit';
+    container.style.cssText =
+      'display:flex;align-items:center;gap:4px;margin:0 0 10px 10px;font:12px/1.4 system-ui,sans-serif;color:#332116';
+    const list = document.createElement('ul');
+    list.id = `map-credits-${++creditCount}`;
+    list.hidden = true;
+    list.style.cssText =
+      'margin:0;padding:2px 8px;list-style:none;border-radius:12px;background:rgba(255,255,255,0.85)';
+    const item = document.createElement('li');
+    item.textContent = MAP_CREDIT;
+    list.append(item);
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.textContent = 'i';
+    button.title = 'Map credits';
+    button.setAttribute('aria-label', 'Map credits');
+    button.setAttribute('aria-expanded', 'false');
+    button.setAttribute('aria-controls', list.id);
+    button.style.cssText =
+      'width:24px;height:24px;padding:0;border:0;border-radius:50%;cursor:pointer;' +
+      'background:rgba(255,255,255,0.85);color:#332116;font:italic 700 14px/24px Georgia,serif';
+    button.addEventListener('click', () => {
+      list.hidden = !list.hidden;
+      button.setAttribute('aria-expanded', String(!list.hidden));
+    });
+    container.append(button, list);
+    this.container = container;
+    return container;
+  }
+
+  onRemove(): void {
+    this.container?.remove();
+    this.container = null;
+  }
+}
+
+let creditCount = 0;

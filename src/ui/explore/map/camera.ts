@@ -1,0 +1,204 @@
+import type { maplibregl } from '../../../offline_maps/mapLibre';
+import { easeOutCubic } from '../../../lib/motion';
+import { LatLng } from '../../../model';
+import { fromBearing, fromMapLibreZoom, toBearing, toMapLibreZoom } from './mapUnits';
+
+/** The camera in the app's units: zoom of 256-pixel tiles, rotation in degrees clockwise on screen. */
+export interface MapCamera {
+  readonly center: LatLng;
+  readonly zoom: number;
+  /** Degrees; −heading puts that heading at the top. Read back within −180…180. */
+  readonly rotation: number;
+}
+
+/** Screen pixels kept free on each side when fitting points. */
+export interface CameraPadding {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+type Command = (map: maplibregl.Map) => void;
+
+/**
+ * The camera of the map view, in the app's zoom and rotation (see
+ * mapUnits.ts). The Explore page makes one, owns every camera decision and
+ * passes it to `_MapCanvas`, which attaches its MapLibre map to it and
+ * otherwise never moves the camera.
+ *
+ * - `camera()` is null until the map has drawn its first frame (`isReady`,
+ *   `whenReady()`); the camera then reads back what the map shows, also
+ *   after the user moved it by hand.
+ * - `setCamera` moves centre, zoom and rotation together at once. Called
+ *   before a map is attached, the last such call (or `fitPoints`) is kept and
+ *   becomes the map's starting camera.
+ * - `easeCamera` glides there with an ease-out cubic curve, turning the
+ *   shorter way round (170 to −170 turns 20° through 180). Under "reduce
+ *   motion" MapLibre jumps instead.
+ * - Zoom beyond 3…19 is clamped by the map. Non-finite values throw.
+ * - `whenSettled()` waits until the map has drawn its tiles.
+ * - `dispose()` lets the map go; later calls do nothing.
+ */
+export class MapCameraController {
+  private map: maplibregl.Map | null = null;
+  private loaded = false;
+  private disposed = false;
+  private pending: Command | null = null;
+  private readonly readyListeners = new Set<() => void>();
+
+  /** The map has drawn its first frame: `camera()` reads it. */
+  get isReady(): boolean {
+    return this.map !== null && this.loaded;
+  }
+
+  /** Resolves once the map has drawn its first frame (at once when it has). */
+  whenReady(): Promise<void> {
+    if (this.isReady) return Promise.resolve();
+    return new Promise((resolve) => {
+      const listener = (): void => {
+        this.readyListeners.delete(listener);
+        resolve();
+      };
+      this.readyListeners.add(listener);
+    });
+  }
+
+  /**
+   * Resolves once the map has drawn all it was asked to: its tiles loaded
+   * and no camera move running. For screenshots and tests.
+   */
+  async whenSettled(): Promise<void> {
+    await this.whenReady();
+    const map = this.map;
+    if (map === null) return;
+    await new Promise<void>((resolve) => {
+      map.once('idle', () => resolve());
+      map.triggerRepaint();
+    });
+  }
+
+  /** The camera as the map shows it, or null before the map has drawn. */
+  camera(): MapCamera | null {
+    const map = this.map;
+    if (map === null || !this.loaded) return null;
+    const center = map.getCenter();
+    return {
+      center: new LatLng(center.lat, center.lng),
+      zoom: fromMapLibreZoom(map.getZoom()),
+      rotation: fromBearing(map.getBearing()),
+    };
+  }
+
+  /** Moves the camera at once: centre, zoom and rotation together. */
+  setCamera(center: LatLng, zoom: number, rotation: number): void {
+    checkFinite(center, zoom, rotation);
+    this.run((map) => {
+      map.stop();
+      map.jumpTo({
+        center: [center.longitude, center.latitude],
+        zoom: toMapLibreZoom(zoom),
+        bearing: toBearing(rotation),
+      });
+    });
+  }
+
+  /**
+   * Glides the camera there over `durationMs` with an ease-out cubic curve,
+   * the rotation by the shorter way round. A later camera command ends it.
+   */
+  easeCamera(center: LatLng, zoom: number, rotation: number, durationMs: number): void {
+    checkFinite(center, zoom, rotation);
+    this.run((map) => {
+      map.easeTo({
+        center: [center.longitude, center.latitude],
+        zoom: toMapLibreZoom(zoom),
+        bearing: toBearing(rotation),
+        duration: durationMs,
+        easing: easeOutCubic,
+      });
+    });
+  }
+
+  /**
+   * Moves the camera at once so that every point lies inside the map less
+   * the padding, as close as the zoom limit allows, keeping the rotation.
+   * Returns false when the points cannot fit (no points, or a padding larger
+   * than the map); the camera then stays where it is.
+   */
+  fitPoints(points: readonly LatLng[], padding: CameraPadding): boolean {
+    if (points.length === 0) return false;
+    let [west, south, east, north] = [Infinity, Infinity, -Infinity, -Infinity];
+    for (const p of points) {
+      if (p.longitude < west) west = p.longitude;
+      if (p.longitude > east) east = p.longitude;
+      if (p.latitude < south) south = p.latitude;
+      if (p.latitude > north) north = p.latitude;
+    }
+    if (![west, south, east, north].every(Number.isFinite)) throw new Error('The points are not finite numbers.');
+    const map = this.map;
+    if (map === null) {
+      this.pending = (m) => void fit(m, [west, south, east, north], padding);
+      return true;
+    }
+    return fit(map, [west, south, east, north], padding);
+  }
+
+  /** Lets the map go; the controller does nothing afterwards. */
+  dispose(): void {
+    this.disposed = true;
+    this.map = null;
+    this.loaded = false;
+    this.pending = null;
+    this.readyListeners.clear();
+  }
+
+  /** Called by `_MapCanvas` right after making its map; applies a camera set before. */
+  _attach(map: maplibregl.Map): void {
+    if (this.disposed) return;
+    this.map = map;
+    this.loaded = false;
+    const pending = this.pending;
+    this.pending = null;
+    pending?.(map);
+    const onLoad = (): void => {
+      if (this.map !== map) return;
+      this.loaded = true;
+      for (const listener of [...this.readyListeners]) listener();
+    };
+    map.once('load', onLoad);
+  }
+
+  /** Called by `_MapCanvas` before its map is removed. */
+  _detach(map: maplibregl.Map): void {
+    if (this.map !== map) return;
+    this.map = null;
+    this.loaded = false;
+  }
+
+  private run(command: Command): void {
+    if (this.disposed) return;
+    if (this.map === null) this.pending = command;
+    else command(this.map);
+  }
+}
+
+function fit(map: maplibregl.Map, [west, south, east, north]: number[], padding: CameraPadding): boolean {
+  const camera = map.cameraForBounds(
+    [
+      [west!, south!],
+      [east!, north!],
+    ],
+    { padding: { ...padding }, bearing: map.getBearing() },
+  );
+  if (camera === undefined) return false;
+  map.stop();
+  map.jumpTo(camera);
+  return true;
+}
+
+function checkFinite(center: LatLng, zoom: number, rotation: number): void {
+  if (![center.latitude, center.longitude, zoom, rotation].every(Number.isFinite)) {
+    throw new Error('The camera needs finite numbers.');
+  }
+}

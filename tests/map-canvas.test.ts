@@ -1,0 +1,186 @@
+import { expect, test, type Page } from '@playwright/test';
+import type { MapDriver } from './support/mapHarness';
+import { mountInHarness } from './support/mount';
+import { decodePng, serveTiles, type Rgb } from './support/tiles';
+
+const HARNESS = '/tests/support/mapHarness.tsx';
+const TILE_PATH = '/map-tiles';
+
+type Driven = Window & { map: MapDriver };
+type Changes = Parameters<typeof import('./support/mapHarness').mountMap>[0];
+
+/** Mounts the canvas with this state and waits for the map's first frame. */
+async function openMap(page: Page, initial: Changes = {}): Promise<void> {
+  await mountInHarness(
+    page,
+    async ({ path, initial }) => {
+      const harness = (await import(/* @vite-ignore */ path)) as typeof import('./support/mapHarness');
+      const driver = await harness.mountMap(initial);
+      (window as unknown as Driven).map = driver;
+      await driver.camera.whenReady();
+    },
+    { path: HARNESS, initial },
+    () => expect(page.getByRole('region', { name: 'Map' })).toBeVisible({ timeout: 15_000 }),
+  );
+}
+
+/** Waits until the map has drawn every tile it asked for. */
+async function mapSettled(page: Page): Promise<void> {
+  await page.evaluate(() => (window as unknown as Driven).map.camera.whenSettled());
+}
+
+/** The column and row of the web-map tile holding a point. */
+function tileOf(latitude: number, longitude: number, z: number): [number, number] {
+  const n = 2 ** z;
+  const phi = (latitude * Math.PI) / 180;
+  return [
+    Math.floor(((longitude + 180) / 360) * n),
+    Math.floor(((1 - Math.log(Math.tan(phi) + 1 / Math.cos(phi)) / Math.PI) / 2) * n),
+  ];
+}
+
+async function pixels(page: Page) {
+  return decodePng(await page.screenshot());
+}
+
+test.describe('the map view', () => {
+  test('opens over Toronto at zoom 12.5, north up, with level-13 tiles and the grey background where none came', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    // Only level-13 tiles of even columns exist: the others show the background.
+    const requested = await serveTiles(page, TILE_PATH, (z, x) => (z === 13 && x % 2 === 0 ? [200, 40, 40] : null));
+    await openMap(page, { settings: { mapVisual: 'standard' } });
+    const camera = await page.evaluate(() => (window as unknown as Driven).map.camera.camera());
+    expect(camera).not.toBeNull();
+    expect(camera!.center.latitude).toBeCloseTo(43.6532, 6);
+    expect(camera!.center.longitude).toBeCloseTo(-79.3832, 6);
+    expect(camera!.zoom).toBeCloseTo(12.5, 9);
+    expect(camera!.rotation).toBe(0);
+    await mapSettled(page);
+    expect(requested.length).toBeGreaterThan(0);
+    // The tile under the centre at level 13, and nothing finer (coarser ones stand in for missing tiles).
+    expect(requested).toContain(`13/${tileOf(43.6532, -79.3832, 13).join('/')}`);
+    expect(Math.max(...requested.map((t) => Number(t.split('/')[0])))).toBe(13);
+    const shot = await pixels(page);
+    const colours = new Set<string>();
+    for (let x = 5; x < 390; x += 10) colours.add(String(shot.at(x, 400)));
+    expect(colours).toEqual(new Set([String([200, 40, 40]), String([0xe0, 0xe0, 0xe0])]));
+  });
+});
+
+test.describe('the camera controller', () => {
+  const colours: Rgb[] = [
+    [200, 40, 40],
+    [40, 160, 40],
+    [40, 40, 200],
+    [200, 200, 40],
+  ];
+
+  test('sets centre, zoom and rotation at once in the app’s zoom, the heading given by −rotation at the top', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    // Each column of tiles its own colour, so the screen shows which way east lies.
+    const requested = await serveTiles(page, TILE_PATH, (_z, x) => colours[x % 4]!);
+    await openMap(page, { settings: { mapVisual: 'standard' } });
+    // The middle of tile column 100 000 of level 18: at zoom 18 a tile is 256 pixels on screen.
+    const n = 2 ** 18;
+    const lng = ((100_000.5 / n) * 360 - 180) as number;
+    const camera = await page.evaluate(async (lng) => {
+      const { camera } = (window as unknown as Driven).map;
+      camera.setCamera({ latitude: 51.5, longitude: lng }, 18, -90);
+      await camera.whenSettled();
+      return camera.camera();
+    }, lng);
+    expect(camera!.zoom).toBeCloseTo(18, 9);
+    expect(camera!.rotation).toBeCloseTo(-90, 9);
+    expect(camera!.center.longitude).toBeCloseTo(lng, 9);
+    expect(requested.some((t) => t.startsWith('18/'))).toBe(true);
+    expect(Math.max(...requested.map((t) => Number(t.split('/')[0])))).toBe(18);
+    // East at the top: one tile up is the next column east, one tile down the one west.
+    const shot = await pixels(page);
+    expect(shot.at(195, 422)).toEqual(colours[100_000 % 4]);
+    expect(shot.at(195, 422 - 256)).toEqual(colours[100_001 % 4]);
+    expect(shot.at(195, 422 + 256)).toEqual(colours[99_999 % 4]);
+    expect(shot.at(195 - 150, 422)).toEqual(colours[100_000 % 4]);
+  });
+
+  test('glides the shorter way round and fits points inside the padding', async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await serveTiles(page, TILE_PATH, () => colours[0]!);
+    await openMap(page, { settings: { mapVisual: 'standard' } });
+    const turns = await page.evaluate(async () => {
+      const { camera } = (window as unknown as Driven).map;
+      camera.setCamera({ latitude: 43.65, longitude: -79.38 }, 15, 170);
+      camera.easeCamera({ latitude: 43.65, longitude: -79.38 }, 15, -170, 400);
+      const seen: number[] = [];
+      const start = performance.now();
+      while (performance.now() - start < 600) {
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        seen.push(camera.camera()!.rotation);
+      }
+      return seen;
+    });
+    expect(turns.every((r) => Math.abs(r) >= 169.99)).toBe(true);
+    expect(turns.at(-1)).toBeCloseTo(-170, 6);
+
+    const fitted = await page.evaluate(async () => {
+      const { camera } = (window as unknown as Driven).map;
+      camera.setCamera({ latitude: 0, longitude: 0 }, 10, 0);
+      const points = [
+        { latitude: 43.6, longitude: -79.5 },
+        { latitude: 43.7, longitude: -79.3 },
+        { latitude: 43.65, longitude: -79.4 },
+      ];
+      const padding = { left: 400, top: 140, right: 36, bottom: 60 };
+      const ok = camera.fitPoints(points, padding);
+      const tooMuch = camera.fitPoints(points, { left: 900, top: 0, right: 900, bottom: 0 });
+      return { ok, tooMuch, after: camera.camera()! };
+    });
+    expect(fitted.ok).toBe(true);
+    expect(fitted.tooMuch).toBe(false);
+    // The box's centre lies right of the map's centre by half the difference of the side margins.
+    const mercatorX = (lng: number, z: number) => ((lng + 180) / 360) * 256 * 2 ** z;
+    const z = fitted.after.zoom;
+    const shiftX = mercatorX(-79.4, z) - mercatorX(fitted.after.center.longitude, z);
+    expect(shiftX).toBeCloseTo((400 - 36) / 2, 0);
+    // The west–east span fills the 844 pixels between the side margins (the tighter direction here).
+    expect(mercatorX(-79.3, z) - mercatorX(-79.5, z)).toBeCloseTo(1280 - 436, 0);
+  });
+});
+
+test.describe('gestures and the credit', () => {
+  test('the map never turns by hand, zooms by keyboard and double-click, and credits OpenStreetMap once', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await serveTiles(page, TILE_PATH, () => [120, 120, 120]);
+    await openMap(page, { settings: { mapVisual: 'standard' } });
+    const read = () => page.evaluate(() => (window as unknown as Driven).map.camera.camera()!);
+    const map = page.getByRole('region', { name: 'Map' });
+    await map.focus();
+    await page.keyboard.press('Shift+ArrowLeft');
+    await page.keyboard.press('Shift+ArrowRight');
+    await page.mouse.move(200, 400);
+    await page.mouse.down({ button: 'right' });
+    await page.mouse.move(300, 300, { steps: 8 });
+    await page.mouse.up({ button: 'right' });
+    expect((await read()).rotation).toBe(0);
+
+    const before = (await read()).zoom;
+    await map.focus();
+    await page.keyboard.press('Equal');
+    await expect.poll(async () => (await read()).zoom).toBeCloseTo(before + 1, 5);
+    await page.mouse.dblclick(195, 422);
+    await expect.poll(async () => (await read()).zoom, { timeout: 5000 }).toBeCloseTo(before + 2, 5);
+
+    const credits = page.getByRole('button', { name: 'Map credits' });
+    await expect(credits).toHaveAttribute('aria-expanded', 'false');
+    await expect(page.getByText('© OpenStreetMap contributors')).toBeHidden();
+    await credits.click();
+    await expect(page.getByRole('listitem')).toHaveText('© OpenStreetMap contributors');
+    const text = await page.locator('[data-map-canvas]').innerText();
+    expect(text.split('©').length - 1).toBe(1);
+  });
+});
