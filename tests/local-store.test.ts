@@ -1,97 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
-
-type Modules = {
-  startup: typeof import('../src/app/startup');
-  providers: typeof import('../src/app/providers');
-  model: typeof import('../src/model');
-};
-
-const MODULES = {
-  startup: '/src/app/startup.ts',
-  providers: '/src/app/providers.ts',
-  model: '/src/model/index.ts',
-};
+import { expect, test } from '@playwright/test';
+import { STORE_FOLDER, loadedFavorites, openStoreHarness, saveFavorites, storeFolder } from './support/storeHarness';
 
 const PLACE_NAME = 'Zyxwv Tarn Lookout';
-
 const HARNESS = '/tests/support/harness.html';
-
-/**
- * Opens the harness with the app modules loaded once. On a cold start the
- * dev server may reload the page after bundling a newly seen dependency,
- * so the first attempt is allowed to be cut short by that reload.
- */
-async function openHarness(page: Page): Promise<void> {
-  const paths = [...Object.values(MODULES), '/src/platform/device.ts'];
-  for (let attempt = 1; ; attempt++) {
-    try {
-      await page.goto(HARNESS);
-      await page.evaluate(async (all: string[]) => {
-        for (const path of all) await import(/* @vite-ignore */ path);
-      }, paths);
-      await page.waitForLoadState('load');
-      return;
-    } catch (error) {
-      const cutShort = /Execution context was destroyed|interrupted by another navigation/.test(String(error));
-      if (attempt >= 3 || !cutShort) throw error;
-    }
-  }
-}
-
-/** OPFS folder of the store, as the web files layer lays it out. */
-const FOLDER = ['support', 'Tarnwick'];
-
-/** Names and texts of the files in the store's OPFS folder (empty when it does not exist). */
-async function storeFolder(page: Page): Promise<Record<string, string>> {
-  return page.evaluate(async (folder: string[]) => {
-    let dir = await navigator.storage.getDirectory();
-    try {
-      for (const part of folder) dir = await dir.getDirectoryHandle(part);
-    } catch {
-      return {};
-    }
-    const files: Record<string, string> = {};
-    for await (const [name, handle] of dir.entries()) {
-      if (handle.kind === 'file') files[name] = await (await (handle as FileSystemFileHandle).getFile()).text();
-    }
-    return files;
-  }, FOLDER);
-}
-
-/** Runs the app's start-up in the harness page and installs a state with one favourite through the controller. */
-async function saveFavoriteThroughController(page: Page): Promise<void> {
-  await page.evaluate(
-    async ({ paths, name }) => {
-      const m = {} as Modules;
-      for (const [key, path] of Object.entries(paths)) {
-        (m as Record<string, unknown>)[key] = await import(/* @vite-ignore */ path);
-      }
-      const registry = await m.startup.startUp();
-      const controller = registry.read(m.providers.appStateProvider);
-      const place = new m.model.Place({
-        id: 'node-42',
-        name,
-        address: 'Fell road 1',
-        latitude: 54.45,
-        longitude: -3.1,
-      });
-      // `_set` is the controller's own way of installing a state with saving.
-      (controller as unknown as { _set(next: unknown): void })._set(controller.state.copyWith({ favorites: [place] }));
-      await registry.read(m.providers.localStoreProvider).whenIdle();
-    },
-    { paths: MODULES, name: PLACE_NAME },
-  );
-}
-
-/** The favourites' names of the state that the app's start-up loads. */
-async function loadedFavorites(page: Page): Promise<string[]> {
-  return page.evaluate(async (paths) => {
-    const startup = (await import(/* @vite-ignore */ paths.startup)) as Modules['startup'];
-    const providers = (await import(/* @vite-ignore */ paths.providers)) as Modules['providers'];
-    const registry = await startup.startUp();
-    return registry.read(providers.initialStateProvider).favorites.map((p) => p.name);
-  }, MODULES);
-}
 
 test('the app starts on a first run without writing a state file', async ({ page }) => {
   await page.goto('/');
@@ -100,8 +11,8 @@ test('the app starts on a first run without writing a state file', async ({ page
 });
 
 test('a state saved through the controller lands in OPFS encrypted and survives a reload', async ({ page }) => {
-  await openHarness(page);
-  await saveFavoriteThroughController(page);
+  await openStoreHarness(page);
+  await saveFavorites(page, [PLACE_NAME]);
 
   const files = await storeFolder(page);
   expect(Object.keys(files)).toEqual(['tarnwick.data']);
@@ -119,8 +30,8 @@ test('a state saved through the controller lands in OPFS encrypted and survives 
 });
 
 test('a tampered file loads as the default state and is kept aside before the next save', async ({ page }) => {
-  await openHarness(page);
-  await saveFavoriteThroughController(page);
+  await openStoreHarness(page);
+  await saveFavorites(page, [PLACE_NAME]);
 
   const tampered = await page.evaluate(async (folder: string[]) => {
     let dir = await navigator.storage.getDirectory();
@@ -134,13 +45,13 @@ test('a tampered file loads as the default state and is kept aside before the ne
     await writable.write(text);
     await writable.close();
     return text;
-  }, FOLDER);
+  }, STORE_FOLDER);
 
   await page.reload();
   expect(await loadedFavorites(page)).toEqual([]);
 
   await page.reload();
-  await saveFavoriteThroughController(page);
+  await saveFavorites(page, [PLACE_NAME]);
   const files = await storeFolder(page);
   expect(Object.keys(files).sort()).toEqual(['tarnwick.data', 'tarnwick.data.unreadable']);
   expect(files['tarnwick.data.unreadable']).toBe(tampered);

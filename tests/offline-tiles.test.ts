@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { solidPng } from './support/tiles';
 
@@ -17,17 +17,21 @@ interface TileServer {
   stop(): Promise<void>;
 }
 
+/** Allows the page's requests as a public tile server does; true when `request` was the CORS preflight. */
+function answeredPreflight(request: IncomingMessage, response: ServerResponse): boolean {
+  response.setHeader('access-control-allow-origin', '*');
+  if (request.method !== 'OPTIONS') return false;
+  response.setHeader('access-control-allow-headers', 'user-agent, if-modified-since');
+  response.writeHead(204).end();
+  return true;
+}
+
 /** A tile server on a free local port, answering CORS preflights as a public tile server would. */
 async function startTileServer(): Promise<TileServer> {
   const requested: string[] = [];
   const sent = new Map<string, number>();
   const server: Server = createServer((request, response) => {
-    response.setHeader('access-control-allow-origin', '*');
-    if (request.method === 'OPTIONS') {
-      response.setHeader('access-control-allow-headers', 'user-agent, if-modified-since');
-      response.writeHead(204).end();
-      return;
-    }
+    if (answeredPreflight(request, response)) return;
     const path = request.url ?? '';
     requested.push(path);
     const match = /^\/(\d+)\/(\d+)\/(\d+)\.png$/.exec(path);
@@ -238,4 +242,79 @@ test('the map shows tiles through the cache, keeps them in OPFS and shows them a
   const where = (shown: Shown): number[][] => shown.tiles.map((t) => [t.z, t.x, t.y]);
   expect(where(offline)).toEqual(where(online));
   expect(pageErrors).toEqual([]);
+});
+
+test('OPFS keeps only image tiles, written whole through a renamed temporary file, and refetches a bad copy', async ({
+  page,
+}) => {
+  const png = solidPng([200, 100, 50]);
+  const requested: string[] = [];
+  const server: Server = createServer((request, response) => {
+    if (answeredPreflight(request, response)) return;
+    requested.push(`${request.url ?? ''} ${request.headers['if-modified-since'] ?? '-'}`);
+    // A captive portal answers every address with its sign-in page.
+    if (request.url === '/6/1/1.png')
+      response.writeHead(200, { 'content-type': 'text/html' }).end('<html>Sign in</html>');
+    else response.writeHead(200, { 'content-type': 'image/png' }).end(png);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const host = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  try {
+    await warmUp(page);
+    const result = await page.evaluate(
+      async ({ host, modules }) => {
+        type ServiceModule = typeof import('../src/offline_maps/offlineMapService');
+        type FilesModule = typeof import('../src/platform/files.web');
+        const [{ OfflineMapService }, , , { WebFilesLayer }] = (await Promise.all(
+          modules.map((m) => import(/* @vite-ignore */ m)),
+        )) as [ServiceModule, unknown, unknown, FilesModule];
+        const root = await navigator.storage.getDirectory();
+        const files = new WebFilesLayer();
+        const service = await OfflineMapService.create(files, { tileHost: host });
+        // A web page an older version kept as a tile, still fresh by its time.
+        await files.createDirectory(`${service.cacheDirectory}/6/2`);
+        await files.writeBytes(service.tileFile(6, 2, 2), new TextEncoder().encode('<html>Sign in</html>'));
+
+        const outcome = async (x: number, y: number) =>
+          service.loadTile(6, x, y).then(
+            (bytes) => `${bytes.length} bytes`,
+            (error: unknown) => (error as Error).message,
+          );
+        const portal = await outcome(1, 1);
+        const refetched = await outcome(2, 2);
+        const names = async (x: number) => {
+          const folder = await (
+            await (
+              await (await root.getDirectoryHandle('support')).getDirectoryHandle('Tarnwick')
+            ).getDirectoryHandle('offline_tiles')
+          ).getDirectoryHandle('6');
+          const entries: string[] = [];
+          try {
+            for await (const name of (await folder.getDirectoryHandle(String(x))).keys()) entries.push(name);
+          } catch {
+            // No folder: nothing was written for this column.
+          }
+          return entries.sort();
+        };
+        return {
+          portal,
+          refetched,
+          column1: await names(1),
+          column2: await names(2),
+          kept: (await files.readBytes(service.tileFile(6, 2, 2))).slice(0, 4),
+        };
+      },
+      { host, modules: PAGE_MODULES },
+    );
+    expect(result.portal).toBe('Map tile request returned 200.');
+    expect(result.refetched).toBe(`${png.length} bytes`);
+    expect(result.column1).toEqual([]);
+    expect(result.column2).toEqual(['2.png']);
+    expect(Object.values(result.kept)).toEqual([0x89, 0x50, 0x4e, 0x47]);
+    // The bad copy counted as missing: asked for without a validator.
+    expect(requested).toEqual(['/6/1/1.png -', '/6/2/2.png -']);
+  } finally {
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
 });

@@ -1,64 +1,13 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, expect, test, type BrowserContext } from '@playwright/test';
 import { chromiumArgs, chromiumExecutable } from './support/chromium';
+import { loadedFavorites, openStoreHarness as openHarness, saveFavorites } from './support/storeHarness';
 
 // The disk failing under the encrypted store, as a phone's does: full, or the app killed mid-save.
 // Whatever happens, the next start finds the state from before the save or from after it, never
 // the empty default.
-
-type Modules = {
-  startup: typeof import('../src/app/startup');
-  providers: typeof import('../src/app/providers');
-  model: typeof import('../src/model');
-};
-const MODULES = { startup: '/src/app/startup.ts', providers: '/src/app/providers.ts', model: '/src/model/index.ts' };
-const HARNESS = '/tests/support/harness.html';
-
-async function openHarness(page: Page): Promise<void> {
-  // The dev server's live-reload channel stays silent: edits elsewhere must not reload the page.
-  await page.routeWebSocket(/./, () => {});
-  await page.goto(HARNESS);
-  await page.evaluate(async (paths: string[]) => {
-    for (const path of paths) await import(/* @vite-ignore */ path);
-  }, Object.values(MODULES));
-}
-
-/** Starts the app's store in the page and saves favourites with the given names; resolves when the save settled. */
-async function saveFavorites(page: Page, names: string[]): Promise<string> {
-  return page.evaluate(
-    async ({ paths, names }) => {
-      const m = {} as Modules;
-      for (const [key, path] of Object.entries(paths)) {
-        (m as Record<string, unknown>)[key] = await import(/* @vite-ignore */ path);
-      }
-      const registry = await m.startup.startUp();
-      const controller = registry.read(m.providers.appStateProvider);
-      const favorites = names.map(
-        (name, i) =>
-          new m.model.Place({ id: `node-${i}`, name, address: 'Fell road 1', latitude: 54.45, longitude: -3.1 }),
-      );
-      (controller as unknown as { _set(next: unknown): void })._set(controller.state.copyWith({ favorites }));
-      try {
-        await registry.read(m.providers.localStoreProvider).whenIdle();
-        return 'settled';
-      } catch (error) {
-        return `failed: ${String(error)}`;
-      }
-    },
-    { paths: MODULES, names },
-  );
-}
-
-async function loadedFavorites(page: Page): Promise<string[]> {
-  return page.evaluate(async (paths) => {
-    const startup = (await import(/* @vite-ignore */ paths.startup)) as Modules['startup'];
-    const providers = (await import(/* @vite-ignore */ paths.providers)) as Modules['providers'];
-    const registry = await startup.startUp();
-    return registry.read(providers.initialStateProvider).favorites.map((p) => p.name);
-  }, MODULES);
-}
 
 test('a full disk refusing the save leaves the state from before it, with nothing unhandled', async ({ page }) => {
   const errors: string[] = [];

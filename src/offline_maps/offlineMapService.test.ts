@@ -1,4 +1,4 @@
-import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { delay, http, HttpResponse } from 'msw';
@@ -17,6 +17,7 @@ import {
   NO_ROUTE_MESSAGE,
   OfflineMapService,
   PACK_TILE_LIMIT,
+  TILE_TEMP_SUFFIX,
   _tileFor,
 } from './offlineMapService';
 
@@ -137,8 +138,12 @@ describe('loadTile', () => {
     const service = await makeService(noTimes);
     await cacheTile(service, 9, 1, 2, 30 * DAY_MS);
     expect(await service.loadTile(9, 1, 2)).toEqual(PNG);
-    expect(writes).toEqual([service.tileFile(9, 1, 2)]);
+    // Through a temporary file beside the tile, renamed into place.
+    expect(writes).toHaveLength(1);
+    expect(writes[0]!.startsWith(service.tileFile(9, 1, 2) + '.')).toBe(true);
+    expect(writes[0]!.endsWith(TILE_TEMP_SUFFIX)).toBe(true);
     expect(await files.readBytes(service.tileFile(9, 1, 2))).toEqual(PNG);
+    expect(await readdir(join(service.cacheDirectory, '9', '1'))).toEqual(['2.png']);
   });
 
   it('writes a new tile with its folders and sends no if-modified-since without a copy', async () => {
@@ -183,13 +188,11 @@ describe('loadTile', () => {
     ['no network', () => HttpResponse.error()],
     ['a server error', () => new HttpResponse('busy', { status: 503 })],
     ['an empty 200', () => new HttpResponse(null, { status: 200 })],
-    ['a 200 page that is no image', () => new HttpResponse('<html>Sign in to the Wi-Fi</html>', { status: 200 })],
   ])('shows a 30-day-old copy on %s', async (_case, answer) => {
     tileServer(answer);
     const service = await makeService();
     await cacheTile(service, 14, 8000, 5000, 30 * DAY_MS);
     expect(await service.loadTile(14, 8000, 5000)).toEqual(PNG);
-    expect(await files.readBytes(service.tileFile(14, 8000, 5000))).toEqual(PNG);
     expect(seen).toHaveLength(1);
     expect(seen[0]!.headers['if-modified-since']).toBe(new Date(NOW.getTime() - 30 * DAY_MS).toUTCString());
   });
@@ -232,7 +235,6 @@ describe('loadTile', () => {
 
   it.each([
     [200, () => new HttpResponse(null, { status: 200 })],
-    [200, () => new HttpResponse('{"error":"busy"}', { status: 200 })],
     [404, () => new HttpResponse('gone', { status: 404 })],
     [304, () => new HttpResponse(null, { status: 304 })],
   ])('fails with "Map tile request returned %i." and the address when no copy exists', async (code, answer) => {
@@ -243,6 +245,84 @@ describe('loadTile', () => {
     expect((failure as MapTileHttpError).message).toBe(`Map tile request returned ${code}.`);
     expect((failure as MapTileHttpError).url).toBe(`${HOST}/7/60/40.png`);
     expect(await files.exists(service.tileFile(7, 60, 40))).toBe(false);
+  });
+});
+
+describe('only images are kept, written whole', () => {
+  const HTML = new TextEncoder().encode('<!doctype html><title>Sign in to the hotel Wi-Fi</title>');
+  const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46]);
+
+  it.each<[string, Uint8Array]>([
+    ["a captive portal's page", HTML],
+    ['a JSON error text', new TextEncoder().encode('{"error":"rate limited"}')],
+    ['a body that only begins like a PNG', PNG.slice(0, 8)],
+  ])('%s answered with 200 is not cached: it fails without a copy and shows the old copy with one', async (_, body) => {
+    tileServer(() => new HttpResponse(body, { status: 200, headers: { 'content-type': 'image/png' } }));
+    const service = await makeService();
+    const failure = await service.loadTile(7, 60, 40).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(MapTileHttpError);
+    expect((failure as MapTileHttpError).message).toBe('Map tile request returned 200.');
+    expect(await files.exists(service.tileFile(7, 60, 40))).toBe(false);
+
+    await cacheTile(service, 7, 61, 40, 9 * DAY_MS);
+    expect(await service.loadTile(7, 61, 40)).toEqual(PNG);
+    expect(await files.readBytes(service.tileFile(7, 61, 40))).toEqual(PNG);
+  });
+
+  it('keeps a JPEG tile', async () => {
+    tileServer(() => new HttpResponse(JPEG, { status: 200, headers: { 'content-type': 'image/jpeg' } }));
+    const service = await makeService();
+    expect(await service.loadTile(7, 1, 1)).toEqual(JPEG);
+    expect(await files.readBytes(service.tileFile(7, 1, 1))).toEqual(JPEG);
+  });
+
+  it('a write cut short leaves the old copy whole under the tile name', async () => {
+    tileServer(() => new HttpResponse(NEW_PNG, { status: 200 }));
+    const killed = new (class extends NodeFilesLayer {
+      override async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+        await super.writeBytes(path, bytes.slice(0, 4));
+        throw new Error('the app was stopped');
+      }
+    })(root);
+    const service = await makeService(killed);
+    await cacheTile(service, 5, 6, 7, 9 * DAY_MS);
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      expect(await service.loadTile(5, 6, 7)).toEqual(NEW_PNG);
+    } finally {
+      logged.mockRestore();
+    }
+    expect(await files.readBytes(service.tileFile(5, 6, 7))).toEqual(PNG);
+    expect(await readdir(join(service.cacheDirectory, '5', '6'))).toEqual(['7.png']);
+  });
+
+  it.each<[string, (service: OfflineMapService, file: string) => Promise<void>]>([
+    ['a fresh copy that is a web page', (_, file) => files.writeBytes(file, HTML)],
+    ['an old copy cut short', (_, file) => files.writeBytes(file, new Uint8Array(0))],
+  ])('%s counts as missing: fetched without if-modified-since and replaced', async (_, spoil) => {
+    tileServer(() => new HttpResponse(NEW_PNG, { status: 200 }));
+    const service = await makeService();
+    const file = service.tileFile(4, 3, 2);
+    await spoil(service, file);
+    expect(await service.loadTile(4, 3, 2)).toEqual(NEW_PNG);
+    expect(seen).toHaveLength(1);
+    expect(seen[0]!.headers['if-modified-since']).toBeUndefined();
+  });
+
+  it('a copy that cannot be read counts as missing: fetched without if-modified-since, never offered', async () => {
+    const unreadable = new (class extends NodeFilesLayer {
+      override readBytes(): Promise<Uint8Array> {
+        return Promise.reject(Object.assign(new Error('I/O error'), { code: 'EIO' }));
+      }
+    })(root);
+    const service = await makeService(unreadable);
+    await cacheTile(service, 4, 3, 2, 1 * DAY_MS);
+    tileServer(() => new HttpResponse(NEW_PNG, { status: 200 }));
+    expect(await service.loadTile(4, 3, 2)).toEqual(NEW_PNG);
+    expect(seen.map((r) => r.headers['if-modified-since'])).toEqual([undefined]);
+
+    tileServer(() => HttpResponse.error());
+    await expect(service.loadTile(4, 3, 2)).rejects.toBeInstanceOf(RequestFailedError);
   });
 });
 

@@ -38,6 +38,24 @@ export class MapTileHttpError extends Error {
   }
 }
 
+/** Ends the name of a tile file while it is being written. */
+export const TILE_TEMP_SUFFIX = '.tmp';
+
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a] as const;
+const JPEG_SIGNATURE = [0xff, 0xd8, 0xff] as const;
+
+/** Whether bytes begin as a PNG or JPEG image does: the only bodies kept as tiles. */
+export function isTileImage(bytes: Uint8Array): boolean {
+  const startsWith = (signature: readonly number[]) =>
+    bytes.length > signature.length && signature.every((byte, i) => bytes[i] === byte);
+  return startsWith(PNG_SIGNATURE) || startsWith(JPEG_SIGNATURE);
+}
+
+interface CachedTile {
+  readonly bytes: Uint8Array;
+  readonly modified: Date;
+}
+
 export interface TileCoordinate {
   readonly x: number;
   readonly y: number;
@@ -76,6 +94,8 @@ export class OfflineMapService {
   private readonly http: HttpClient;
   private readonly now: () => Date;
   private readonly tileHost: string;
+  /** Tile writes so far; part of each temporary file's name. */
+  private writes = 0;
 
   private constructor(
     private readonly files: FilesLayer,
@@ -120,41 +140,59 @@ export class OfflineMapService {
   /**
    * The tile's bytes: the cached copy while it is fresh; otherwise asks the
    * server (conditionally when a copy exists) and falls back to the cached
-   * copy, however old, whenever that fails.
+   * copy, however old, whenever that fails. A cached file that cannot be
+   * read or holds no image counts as missing, so it is fetched anew instead
+   * of being renewed by a 304 for ever.
    */
   async loadTile(z: number, x: number, y: number): Promise<Uint8Array> {
     const file = this.tileFile(z, x, y);
-    const cached = await this.files.stat(file);
+    const cached = await this.readCached(file);
     if (cached !== null && this.now().getTime() - cached.modified.getTime() < TILE_FRESH_MS) {
-      return this.files.readBytes(file);
+      return cached.bytes;
     }
     try {
-      return await this.fetchTile(z, x, y, file, cached?.modified ?? null);
+      return await this.fetchTile(z, x, y, file, cached);
     } catch (error) {
-      if (cached !== null) return this.files.readBytes(file);
+      if (cached !== null) return cached.bytes;
       throw error;
     }
   }
 
-  private async fetchTile(z: number, x: number, y: number, file: string, cachedAt: Date | null): Promise<Uint8Array> {
+  private async readCached(file: string): Promise<CachedTile | null> {
+    const stat = await this.files.stat(file);
+    if (stat === null) return null;
+    try {
+      const bytes = await this.files.readBytes(file);
+      return isTileImage(bytes) ? { bytes, modified: stat.modified } : null;
+    } catch {
+      return null;
+    }
+  }
+
+  private async fetchTile(
+    z: number,
+    x: number,
+    y: number,
+    file: string,
+    cached: CachedTile | null,
+  ): Promise<Uint8Array> {
     const url = this.tileUrl(z, x, y);
     const headers: Record<string, string> = {};
-    if (cachedAt !== null) headers['if-modified-since'] = cachedAt.toUTCString();
+    if (cached !== null) headers['if-modified-since'] = cached.modified.toUTCString();
     const response = await this.http.get(url, { headers, timeoutMs: TILE_TIMEOUT_MS });
 
-    if (response.status === 304 && cachedAt !== null) {
-      const bytes = await this.files.readBytes(file);
+    if (response.status === 304 && cached !== null) {
       // Where the layer cannot set the time, rewriting the same bytes stamps it.
-      if (!(await this.files.setModified(file, this.now()))) await this.files.writeBytes(file, bytes);
-      return bytes;
+      if (!(await this.files.setModified(file, this.now()))) await this.writeTile(file, cached.bytes);
+      return cached.bytes;
     }
     if (response.status === 200) {
       const body = new Uint8Array(await response.arrayBuffer());
-      // A portal's or proxy's page sent with 200 is no tile: kept, it would hide the good copy for days.
-      if (isPng(body)) {
+      // A captive portal's page or an error text is no tile; an empty body neither.
+      if (isTileImage(body)) {
         try {
           await this.files.createDirectory(joinPath(this.cacheDirectory, String(z), String(x)));
-          await this.files.writeBytes(file, body);
+          await this.writeTile(file, body);
         } catch (error) {
           // A full or failing disk costs the cached copy, not the tile the server just sent.
           console.error('Tarnwick: a map tile could not be cached', error);
@@ -163,6 +201,24 @@ export class OfflineMapService {
       }
     }
     throw new MapTileHttpError(response.status, url);
+  }
+
+  /**
+   * Writes a tile through a temporary file of its own and renames it into
+   * place, so a write cut short (the app killed, the disk full) never leaves
+   * a broken tile under the tile's name, and two loads of one tile never
+   * write into the same file.
+   */
+  private async writeTile(file: string, bytes: Uint8Array): Promise<void> {
+    this.writes += 1;
+    const temp = `${file}.${this.writes}-${Math.random().toString(36).slice(2, 8)}${TILE_TEMP_SUFFIX}`;
+    try {
+      await this.files.writeBytes(temp, bytes);
+      await this.files.rename(temp, file);
+    } catch (error) {
+      await this.files.delete(temp).catch(() => undefined);
+      throw error;
+    }
   }
 
   /**
@@ -235,13 +291,6 @@ function routePackCandidates(points: readonly LatLng[]): PackTile[] {
     if (candidates.size >= PACK_TILE_LIMIT) break;
   }
   return [...candidates.values()].slice(0, PACK_TILE_LIMIT);
-}
-
-const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-
-/** Whether the bytes begin as every PNG file does. */
-function isPng(bytes: Uint8Array): boolean {
-  return bytes.length > PNG_SIGNATURE.length && PNG_SIGNATURE.every((byte, i) => bytes[i] === byte);
 }
 
 function clamp(value: number, min: number, max: number): number {

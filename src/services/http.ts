@@ -65,6 +65,11 @@ export class HttpClient {
     });
   }
 
+  /**
+   * The time limit is a timer raced against the whole exchange, headers and
+   * body. Aborting the signal is not enough: Capacitor's native bridge for
+   * `fetch` ignores it and sets no time-out of its own.
+   */
   private async send(
     url: string,
     init: RequestInit,
@@ -73,12 +78,16 @@ export class HttpClient {
   ): Promise<Response> {
     const controller = new AbortController();
     let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, options.timeoutMs);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeLimit = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        timedOut = true;
+        controller.abort();
+        reject(new RequestTimeoutError(url, options.timeoutMs));
+      }, options.timeoutMs);
+    });
     const fetchFn = this.fetchImpl ?? ((input: string, requestInit: RequestInit) => fetch(input, requestInit));
-    try {
+    const exchange = (async () => {
       const response = await fetchFn(url, {
         ...init,
         headers: { 'user-agent': this.userAgent, ...bodyHeaders, ...options.headers },
@@ -93,6 +102,11 @@ export class HttpClient {
         statusText: response.statusText,
         headers: response.headers,
       });
+    })();
+    // An exchange that fails after the time limit has nobody waiting for it.
+    exchange.catch(() => undefined);
+    try {
+      return await Promise.race([exchange, timeLimit]);
     } catch (error) {
       if (timedOut) throw new RequestTimeoutError(url, options.timeoutMs);
       throw new RequestFailedError(url, error);

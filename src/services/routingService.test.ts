@@ -361,6 +361,23 @@ describe('RoutingService with Valhalla', () => {
     expect(await result).toBe('Online routing is unavailable. Valhalla did not answer in time.');
   });
 
+  it('falls back to OSRM after 25 seconds when the transport ignores the abort of a POST', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const seen = serve({ osrm: [fixture('osrm-route-polyline6-3waypoints.json')] });
+    // Like Capacitor's fetch on Android: POSTs go through the native bridge, which never gives up by itself.
+    const nativeLike = new HttpClient(SERVICE_USER_AGENT, (url, init) =>
+      init.method === 'POST' ? new Promise<Response>(() => undefined) : fetch(url, init),
+    );
+    let settled = false;
+    const result = routes(new RoutingService(nativeLike)).finally(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(24_999);
+    expect(seen.osrm).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.waitFor(() => expect(settled).toBe(true));
+    expect(seen.osrm).toMatchObject([{ method: 'GET', headers: HEADERS_GET }]);
+    expect((await result)[0]!.provider).toBe('OpenStreetMap OSRM fallback');
+  });
+
   it('sends through the client it was given', async () => {
     serve({ valhalla: [{ trip: trip() }] });
     const seen: string[] = [];
