@@ -95,6 +95,10 @@ export default defineConfig({
       'pdfmake/build/vfs_fonts',
     ],
   },
+  // The report worker loads pdfmake on demand, which needs module workers that can split chunks.
+  worker: {
+    format: 'es',
+  },
   server: {
     host: '127.0.0.1',
   },

@@ -2,76 +2,10 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { bench, describe } from 'vitest';
-import { AppState, LatLng, OfflinePack, Place, RoutePlan, RouteStep, TripRecord } from '../src/model';
+import { largeState } from './largeState';
 import { NodeFilesLayer } from '../src/platform/files.node';
 import { MemoryKeyStore } from '../src/platform/keyStore';
 import { LocalStore } from '../src/storage/localStore';
-
-/** The largest state the commands allow, and then some: what one save must write whole. */
-function largeState(): AppState {
-  const place = (i: number) =>
-    new Place({
-      id: `node-${1_000_000 + i}`,
-      name: `Remembered place ${i}`,
-      address: `${i} Harbour Street, Gothenburg, Västra Götaland, Sweden`,
-      latitude: 57.7 + i * 1e-4,
-      longitude: 11.97 - i * 1e-4,
-      kind: 'cafe',
-    });
-  const route = (r: number) =>
-    new RoutePlan({
-      points: Array.from({ length: 5000 }, (_, i) => new LatLng(57.7 + i * 1.37e-5 + r * 1e-3, 11.97 + i * 2.11e-5)),
-      distanceMeters: 48_213.7 + r,
-      durationSeconds: 3120 + r,
-      steps: Array.from(
-        { length: 200 },
-        (_, s) =>
-          new RouteStep({
-            instruction: `Turn right onto Kungsportsavenyen ${s}.`,
-            distanceMeters: 241.3 + s,
-            timeSeconds: 17 + s,
-            beginShapeIndex: s * 25,
-            endShapeIndex: s * 25 + 25,
-            verbalInstruction: `Turn right onto Kungsportsavenyen ${s}.`,
-            laneGuidance: ['Lane 1: right'],
-          }),
-      ),
-      provider: 'Valhalla',
-      destinations: [place(r)],
-      alternativeLabel: r === 0 ? 'Recommended' : `Alternative ${r}`,
-    });
-  const trip = (t: number) =>
-    new TripRecord({
-      id: String(1_766_130_615_250_000 + t),
-      startedAt: new Date(2026, 0, 1 + (t % 365), 8, t % 60, 15, 250),
-      from: 'Current location',
-      to: `Destination ${t}`,
-      distanceMeters: 12_345.6 + t,
-      durationSeconds: 1800 + t,
-      mode: 'driving',
-      business: t % 3 === 0,
-      note: t % 5 === 0 ? 'Detected automatically on this device' : '',
-    });
-  return new AppState({
-    favorites: Array.from({ length: 40 }, (_, i) => place(i).copyWith({ favorite: true })),
-    recents: Array.from({ length: 10 }, (_, i) => place(i)),
-    offlinePlaces: Array.from({ length: 500 }, (_, i) => place(i)),
-    savedRoutes: Array.from({ length: 30 }, (_, r) => route(r)),
-    trips: Array.from({ length: 2000 }, (_, t) => trip(t)),
-    offlinePacks: Array.from(
-      { length: 20 },
-      (_, p) =>
-        new OfflinePack({
-          id: String(1_766_130_615_260_000 + p),
-          name: `Route to Destination ${p}`,
-          downloadedAt: new Date(2026, 5, 1),
-          tileCount: 400,
-          sizeBytes: 9_000_000,
-          routeDestination: `Destination ${p}`,
-        }),
-    ),
-  });
-}
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -86,10 +20,22 @@ const state = largeState();
 const store = await LocalStore.create(new NodeFilesLayer(root), new MemoryKeyStore());
 await store.save(state);
 const envelopeBytes = statSync(store.statePath).size;
+// The baseline: the same document's JSON text and AES-GCM alone, without the store's own work.
+const document = state.toJson();
+const baselineKey = await crypto.subtle.importKey('raw', new Uint8Array(32).fill(7), 'AES-GCM', false, [
+  'encrypt',
+  'decrypt',
+]);
+const baselineNonce = new Uint8Array(12);
+const baselineSealed = await crypto.subtle.encrypt(
+  { name: 'AES-GCM', iv: baselineNonce },
+  baselineKey,
+  new TextEncoder().encode(JSON.stringify(document)),
+);
 const documentBytes = Buffer.byteLength(JSON.stringify(state.toJson()), 'utf8');
 
 /** Bench options that time every run and print the median of the measured runs. */
-function timed(name: string, samples: number[], last = false) {
+function timed(name: string, samples: number[], ratio: () => string = () => '', last = false) {
   return {
     iterations: 10,
     time: 2000,
@@ -99,7 +45,10 @@ function timed(name: string, samples: number[], last = false) {
     },
     teardown: (_task: unknown, mode: 'warmup' | 'run') => {
       if (mode !== 'run') return;
-      console.log(`LocalStore ${name}: median ${median(samples).toFixed(1)} ms over ${samples.length} runs`);
+      const against = ratio();
+      console.log(
+        `LocalStore ${name}: median ${median(samples).toFixed(1)} ms over ${samples.length} runs${against ? `, ${against}` : ''}`,
+      );
       if (last) {
         console.log(`LocalStore envelope: ${envelopeBytes} bytes (state document ${documentBytes} bytes of UTF-8)`);
         rmSync(root, { recursive: true, force: true });
@@ -109,8 +58,22 @@ function timed(name: string, samples: number[], last = false) {
 }
 
 describe('LocalStore with a large state (500 remembered places, 30 routes of 5,000 points, 2,000 trips)', () => {
+  const baselineSaveMs: number[] = [];
   const saveMs: number[] = [];
+  const baselineLoadMs: number[] = [];
   const loadMs: number[] = [];
+
+  // Baseline and store side by side, in one run, so the machine's load affects both alike.
+  bench(
+    'baseline save: JSON.stringify + AES-GCM',
+    async () => {
+      const start = performance.now();
+      const plain = new TextEncoder().encode(JSON.stringify(document));
+      await crypto.subtle.encrypt({ name: 'AES-GCM', iv: baselineNonce }, baselineKey, plain);
+      baselineSaveMs.push(performance.now() - start);
+    },
+    timed('baseline save', baselineSaveMs),
+  );
 
   bench(
     'save',
@@ -119,7 +82,18 @@ describe('LocalStore with a large state (500 remembered places, 30 routes of 5,0
       await store.save(state);
       saveMs.push(performance.now() - start);
     },
-    timed('save', saveMs),
+    timed('save', saveMs, () => `${(median(saveMs) / median(baselineSaveMs)).toFixed(2)}x the baseline`),
+  );
+
+  bench(
+    'baseline load: AES-GCM + JSON.parse',
+    async () => {
+      const start = performance.now();
+      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: baselineNonce }, baselineKey, baselineSealed);
+      JSON.parse(new TextDecoder().decode(plain));
+      baselineLoadMs.push(performance.now() - start);
+    },
+    timed('baseline load', baselineLoadMs),
   );
 
   bench(
@@ -130,6 +104,6 @@ describe('LocalStore with a large state (500 remembered places, 30 routes of 5,0
       loadMs.push(performance.now() - start);
       if (loaded.savedRoutes.length !== 30) throw new Error('The large state did not load.');
     },
-    timed('load', loadMs, true),
+    timed('load', loadMs, () => `${(median(loadMs) / median(baselineLoadMs)).toFixed(2)}x the baseline`, true),
   );
 });

@@ -201,3 +201,76 @@ test('the IndexedDB key store seals values with a non-extractable key and keeps 
     afterDelete: null,
   });
 });
+
+test('the page decodes Base64 natively and as strictly as the hand-written decoder', async ({ page }) => {
+  await openStoreHarness(page);
+  const result = await page.evaluate(async (path) => {
+    const b64 = (await import(/* @vite-ignore */ path)) as typeof import('../src/lib/base64');
+    const bad = [
+      'QUI',
+      'QU-D',
+      'ab_-',
+      'QQ==QUJD',
+      '====',
+      'QUJD QUJD',
+      'QR==',
+      'QUJ=',
+      'QUJé',
+      'QUJDQUJD    ',
+      'QUJD\nQUJDQUJ',
+    ];
+    const refusedBy = (decode: (text: string) => Uint8Array) =>
+      bad.filter((text) => {
+        try {
+          decode(text);
+          return false;
+        } catch {
+          return true;
+        }
+      });
+    const bytes = crypto.getRandomValues(new Uint8Array(65_536)).subarray(0, 65_533);
+    const text = b64.encodeBase64(bytes);
+    return {
+      native: typeof (Uint8Array as unknown as { fromBase64?: unknown }).fromBase64 === 'function',
+      refused: refusedBy(b64.decodeBase64),
+      refusedByHand: refusedBy(b64.decodeBase64ByHand),
+      sameText: text === b64.encodeBase64ByHand(bytes),
+      roundTrip: b64.decodeBase64(text).every((byte, i) => byte === bytes[i]),
+      bad,
+    };
+  }, '/src/lib/base64.ts');
+  expect(result.native).toBe(true);
+  expect(result.refused).toEqual(result.bad);
+  expect(result.refusedByHand).toEqual(result.bad);
+  expect(result.sameText).toBe(true);
+  expect(result.roundTrip).toBe(true);
+});
+
+test('a state of many routes goes through the page store and its worker unchanged', async ({ page }) => {
+  await openStoreHarness(page);
+  const same = await page.evaluate(
+    async (paths) => {
+      const model = (await import(/* @vite-ignore */ paths.model)) as typeof import('../src/model');
+      const storage = (await import(/* @vite-ignore */ paths.store)) as typeof import('../src/storage/localStore');
+      const device = (await import(/* @vite-ignore */ paths.device)) as typeof import('../src/platform/device');
+      const route = (r: number) =>
+        new model.RoutePlan({
+          points: Array.from({ length: 3000 }, (_, i) => new model.LatLng(57.7 + i * 1.37e-5 + r, 11.97 + i * 2.11e-5)),
+          distanceMeters: 48_213.7 + r,
+          durationSeconds: 3120 + r,
+          steps: [],
+          provider: 'Valhalla',
+          destinations: [],
+          alternativeLabel: `Alternative ${r}`,
+        });
+      const state = model.AppState.initial().copyWith({ savedRoutes: [0, 1, 2, 3].map(route) });
+      const store = await storage.LocalStore.create(device.deviceFiles(), device.deviceKeyStore());
+      await store.save(state);
+      const loaded = await store.load();
+      await store.clear();
+      return JSON.stringify(loaded.toJson()) === JSON.stringify(state.toJson());
+    },
+    { model: '/src/model/index.ts', store: '/src/storage/localStore.ts', device: '/src/platform/device.ts' },
+  );
+  expect(same).toBe(true);
+});

@@ -70,6 +70,7 @@ describe('saving or plain installation of each command', () => {
     { name: 'updateTrip, even for an unknown trip', run: (c) => c.updateTrip(trip('nope')), saves: 1 },
     { name: 'selectAlternative', run: (c) => c.selectAlternative(plan('Alternative 2')), saves: 0 },
     { name: 'dismissError', run: (c) => c.dismissError(), saves: 0 },
+    { name: 'reportFailure', run: (c) => c.reportFailure(new Error('Speech is unavailable.')), saves: 0 },
   ];
 
   it.each(cases)('$name saves $saves time(s) and notifies once per installed state', ({ run, saves }) => {
@@ -82,6 +83,18 @@ describe('saving or plain installation of each command', () => {
     expect(seen[seen.length - 1]).toBe(controller.state);
     // Each save carries the whole state of its moment, in command order.
     store.saved.forEach((saved, i) => expect(saved).toBe(seen[i]));
+  });
+});
+
+describe('reportFailure', () => {
+  it('puts the failure sentence into the banner, the leading type kept only for format errors', () => {
+    const { controller } = makeController();
+    controller.reportFailure(new Error('Exception: The speech engine refused the text.'));
+    expect(controller.state.error).toBe('The speech engine refused the text.');
+    const format = new Error('Route geometry is empty.');
+    format.name = 'FormatException';
+    controller.reportFailure(format);
+    expect(controller.state.error).toBe('FormatException: Route geometry is empty.');
   });
 });
 

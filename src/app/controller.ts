@@ -269,6 +269,15 @@ export class AppController {
     this._set(t.selectAlternative(this._state, plan), PLAIN);
   }
 
+  /**
+   * Shows the failure of a command a screen awaited (starting or ending a
+   * navigation, a reroute, a spoken repeat) in the error banner, as the
+   * commands do with their own failures; nothing is saved.
+   */
+  reportFailure(error: unknown): void {
+    this._set(this._state.copyWith({ error: errorText(error) }), PLAIN);
+  }
+
   /** Empties the error banner; nothing is saved. */
   dismissError(): void {
     this._set(this._state.copyWith({ clearError: true }), PLAIN);

@@ -11,6 +11,8 @@ import { createCompassLayer } from '../platform/compass.device';
 import type { CompassLayer } from '../platform/compass';
 import { createSpeechEngine } from '../platform/speech.device';
 import { createPlatformChannel } from '../platform/nativeChannel.device';
+import { createClipboardLayer } from '../platform/clipboard.device';
+import type { ClipboardLayer } from '../platform/clipboard';
 import { PlaceSearchService } from '../services/placeSearchService';
 import { RoadContextService } from '../services/roadContextService';
 import { WeatherService } from '../services/weatherService';
@@ -70,6 +72,9 @@ export const weatherServiceProvider = new Provider<WeatherService>(
   'weatherServiceProvider',
   () => new WeatherService(),
 );
+
+/** The system clipboard, for the texts the screens copy. */
+export const clipboardProvider = new Provider<ClipboardLayer>('clipboardProvider', () => createClipboardLayer());
 
 /** Trip ledger reports; holds no state. */
 export const exportServiceProvider = new Provider<ExportService>('exportServiceProvider', () => new ExportService());

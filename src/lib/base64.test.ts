@@ -1,6 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { decodeBase64, encodeBase64 } from './base64';
+import {
+  decodeBase64,
+  decodeBase64ByHand,
+  decodeBase64InSteps,
+  encodeBase64,
+  encodeBase64ByHand,
+  encodeBase64InSteps,
+} from './base64';
+import { finishSteps } from './steps';
 
 describe('Base64', () => {
   it('matches the standard padded encoding both ways for every tail length', () => {
@@ -9,6 +17,8 @@ describe('Base64', () => {
       const text = Buffer.from(bytes).toString('base64');
       expect(encodeBase64(bytes)).toBe(text);
       expect([...decodeBase64(text)]).toEqual([...bytes]);
+      expect(encodeBase64ByHand(bytes)).toBe(text);
+      expect([...decodeBase64ByHand(text)]).toEqual([...bytes]);
     }
   });
 
@@ -29,7 +39,34 @@ describe('Base64', () => {
     ['non-zero bits before "=="', 'QR=='],
     ['non-zero bits before "="', 'QUJ='],
     ['a non-ASCII character', 'QUJé'],
+    ['white space at the end', 'QUJDQUJD    '],
+    ['a line break', 'QUJD\nQUJDQUJ'],
+    ['URL-safe characters that would otherwise fit', 'QU-_QUJD'],
   ])('refuses %s', (_, text) => {
     expect(() => decodeBase64(text)).toThrow('not standard Base64');
+    expect(() => decodeBase64ByHand(text)).toThrow('not standard Base64');
+  });
+});
+
+describe('Base64 in steps', () => {
+  const big = new Uint8Array(randomBytes(3 * 2 ** 18 * 2 + 2));
+  const text = Buffer.from(big).toString('base64');
+  const stepChars = 2 ** 20;
+
+  it('encodes and decodes as in one go', () => {
+    expect(finishSteps(encodeBase64InSteps(big))).toBe(text);
+    expect(Buffer.from(finishSteps(decodeBase64InSteps(text))).equals(Buffer.from(big))).toBe(true);
+  });
+
+  it.each([
+    ['padding at the end of a piece before the last', text.slice(0, stepChars - 4) + 'QQ==' + text.slice(stepChars)],
+    [
+      'a character outside the alphabet in the second piece',
+      text.slice(0, stepChars + 8) + '*' + text.slice(stepChars + 9),
+    ],
+    ['non-zero bits before the final padding', text.slice(0, -4) + 'QR=='],
+    ['a length that is not a multiple of 4', text + 'QQ'],
+  ])('refuses %s', (_, bad) => {
+    expect(() => finishSteps(decodeBase64InSteps(bad))).toThrow('not standard Base64');
   });
 });

@@ -1,10 +1,11 @@
+import type { Steps } from './steps';
 /**
  * Standard Base64 (RFC 4648 alphabet, "=" padding), strict on reading: text
  * that is not the canonical encoding of some bytes is refused, so a changed
- * character can never decode to the same bytes as the original. Written out
- * by hand over byte arrays: the state file runs to megabytes, where `btoa`
- * on a built-up string is slow and a validating regular expression runs out
- * of stack.
+ * character can never decode to the same bytes as the original. The state
+ * file runs to megabytes, so the platform's native codec does the work where
+ * there is one (`Uint8Array.fromBase64`/`toBase64` in current browsers,
+ * `Buffer` in Node); the loops below serve older engines.
  */
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
@@ -25,7 +26,65 @@ export class Base64Error extends Error {
   }
 }
 
+/** The TC39 Base64 methods of `Uint8Array`, where the engine has them. */
+interface NativeBase64 {
+  fromBase64(text: string, options: { alphabet: 'base64'; lastChunkHandling: 'strict' }): Uint8Array<ArrayBuffer>;
+}
+interface NativeBase64Bytes {
+  toBase64(): string;
+}
+type NodeBuffer = {
+  from(bytes: ArrayBufferLike, offset: number, length: number): { toString(encoding: 'base64'): string };
+  from(text: string, encoding: 'base64'): Uint8Array;
+};
+
+const native = typeof (Uint8Array as unknown as Partial<NativeBase64>).fromBase64 === 'function';
+const nodeBuffer = (globalThis as { Buffer?: NodeBuffer }).Buffer;
+
 export function encodeBase64(bytes: Uint8Array): string {
+  if (native) return (bytes as unknown as NativeBase64Bytes).toBase64();
+  if (nodeBuffer !== undefined) return nodeBuffer.from(bytes.buffer, bytes.byteOffset, bytes.length).toString('base64');
+  return encodeBase64ByHand(bytes);
+}
+
+export function decodeBase64(text: string): Uint8Array<ArrayBuffer> {
+  if (text.length % 4 !== 0) throw new Base64Error();
+  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  const expected = (text.length / 4) * 3 - padding;
+  if (native) {
+    let bytes: Uint8Array<ArrayBuffer>;
+    try {
+      bytes = (Uint8Array as unknown as NativeBase64).fromBase64(text, {
+        alphabet: 'base64',
+        lastChunkHandling: 'strict',
+      });
+    } catch {
+      throw new Base64Error();
+    }
+    // The native reader skips ASCII white space, which then leaves fewer bytes than the text's length promises.
+    if (bytes.length !== expected) throw new Base64Error();
+    return bytes;
+  }
+  if (nodeBuffer !== undefined) {
+    // Buffer reads leniently: it skips characters outside the alphabet (which then
+    // leaves fewer bytes than promised), takes the URL-safe "-" and "_", and ignores
+    // the unused bits before the padding; each is refused here.
+    const decoded = nodeBuffer.from(text, 'base64');
+    if (decoded.length !== expected || text.includes('-') || text.includes('_')) throw new Base64Error();
+    if (padding > 0) decodeByHand(text.slice(-4), padding);
+    // A large Buffer owns its memory; a small one is a view into a shared pool.
+    if (decoded.byteOffset === 0 && decoded.buffer.byteLength === decoded.length) {
+      return new Uint8Array(decoded.buffer as ArrayBuffer);
+    }
+    const out = new Uint8Array(decoded.length);
+    out.set(decoded);
+    return out;
+  }
+  return decodeByHand(text, padding);
+}
+
+/** The hand-written encoder, for engines without a native one. */
+export function encodeBase64ByHand(bytes: Uint8Array): string {
   const out = new Uint8Array(Math.ceil(bytes.length / 3) * 4);
   let o = 0;
   let i = 0;
@@ -47,9 +106,7 @@ export function encodeBase64(bytes: Uint8Array): string {
   return new TextDecoder().decode(out);
 }
 
-export function decodeBase64(text: string): Uint8Array<ArrayBuffer> {
-  if (text.length % 4 !== 0) throw new Base64Error();
-  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+function decodeByHand(text: string, padding: number): Uint8Array<ArrayBuffer> {
   const dataChars = text.length - padding;
   const out = new Uint8Array((text.length / 4) * 3 - padding);
   const value = (index: number): number => {
@@ -73,6 +130,43 @@ export function decodeBase64(text: string): Uint8Array<ArrayBuffer> {
     if ((n & (padding === 2 ? 0xffff : 0xff)) !== 0) throw new Base64Error();
     out[o] = n >>> 16;
     if (padding === 1) out[o + 1] = (n >>> 8) & 255;
+  }
+  return out;
+}
+
+/** The hand-written decoder, held by the tests to the same strictness as the native ones. */
+export function decodeBase64ByHand(text: string): Uint8Array<ArrayBuffer> {
+  if (text.length % 4 !== 0) throw new Base64Error();
+  return decodeByHand(text, text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0);
+}
+
+/** Bytes per step of the stepwise codecs: a multiple of 3, so the pieces join without padding. */
+const STEP_BYTES = 3 << 18;
+
+/** `encodeBase64`, a slice of the bytes per step. */
+export function* encodeBase64InSteps(bytes: Uint8Array): Steps<string> {
+  if (bytes.length <= STEP_BYTES) return encodeBase64(bytes);
+  const parts: string[] = [];
+  for (let start = 0; start < bytes.length; start += STEP_BYTES) {
+    parts.push(encodeBase64(bytes.subarray(start, start + STEP_BYTES)));
+    yield;
+  }
+  return parts.join('');
+}
+
+/** `decodeBase64`, just as strict, a slice of the text per step. */
+export function* decodeBase64InSteps(text: string): Steps<Uint8Array<ArrayBuffer>> {
+  const stepChars = (STEP_BYTES / 3) * 4;
+  if (text.length <= stepChars) return decodeBase64(text);
+  if (text.length % 4 !== 0) throw new Base64Error();
+  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  const out = new Uint8Array((text.length / 4) * 3 - padding);
+  for (let start = 0; start < text.length; start += stepChars) {
+    const piece = decodeBase64(text.slice(start, start + stepChars));
+    // Padding belongs at the very end only: a piece before it must decode to its full length.
+    if (start + stepChars < text.length && piece.length !== STEP_BYTES) throw new Base64Error();
+    out.set(piece, (start / 4) * 3);
+    yield;
   }
   return out;
 }

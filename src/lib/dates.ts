@@ -22,12 +22,46 @@ export function formatIsoLocal(date: Date): string {
  * Returns `null` when the text is not an ISO date-time.
  */
 export function parseIsoDateTime(text: string): Date | null {
+  const written = parseAsWritten(text);
+  if (written !== null) return written;
   const trimmed = text.trim();
   if (trimmed === '') return null;
   // date-fns takes "T" as the separator; a space is the other form ISO allows.
   const normalised = trimmed.replace(/^(\d{4}-\d{2}-\d{2}) (\d)/, '$1T$2');
   const parsed = parseISO(normalised);
   return Number.isNaN(parsed.getTime()) ? null : parsed;
+}
+
+/** The form `formatIsoLocal` writes, which the state document holds thousands of. */
+const AS_WRITTEN = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})\.(\d{3})$/;
+
+/**
+ * The quick reading of text in exactly the form `formatIsoLocal` writes. Null
+ * for any other text, and for a wall-clock time that does not exist as written
+ * (a day or hour out of range, a time in the gap of a clock change, a year
+ * before 100 that `Date` would take as 19xx): the general parser decides those.
+ */
+function parseAsWritten(text: string): Date | null {
+  const m = AS_WRITTEN.exec(text);
+  if (m === null) return null;
+  const [year, month, day, hours, minutes, seconds, ms] = m.slice(1).map(Number) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  const date = new Date(year, month - 1, day, hours, minutes, seconds, ms);
+  const exact =
+    date.getFullYear() === year &&
+    date.getMonth() === month - 1 &&
+    date.getDate() === day &&
+    date.getHours() === hours &&
+    date.getMinutes() === minutes &&
+    date.getSeconds() === seconds;
+  return exact ? date : null;
 }
 
 const timeOfDay = new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit' });

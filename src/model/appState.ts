@@ -1,5 +1,6 @@
 import { TRAVEL_MODES, type GpsQuality, type TravelMode } from './enums';
-import { _decodeList, _enumByName, isJsonMap, readObject, type JsonMap } from './json';
+import { finishSteps, mapInSteps, type Steps } from '../lib/steps';
+import { _decodeListInSteps, _enumByName, isJsonMap, readObject, type JsonMap } from './json';
 import type { LatLng } from './latLng';
 import {
   AppSettings,
@@ -189,18 +190,23 @@ export class AppState implements Readonly<StateFields> {
 
   /** The state document: the private data only, members in their fixed order. */
   toJson(): JsonMap {
+    return finishSteps(this.toJsonInSteps());
+  }
+
+  /** `toJson`, one step per record. */
+  *toJsonInSteps(): Steps<JsonMap> {
     return {
       settings: this.settings.toJson(),
       routeOptions: this.routeOptions.toJson(),
       travelMode: this.travelMode,
-      favorites: this.favorites.map((p) => p.toJson()),
-      recents: this.recents.map((p) => p.toJson()),
-      trips: this.trips.map((t) => t.toJson()),
+      favorites: yield* mapInSteps(this.favorites, (p) => p.toJson()),
+      recents: yield* mapInSteps(this.recents, (p) => p.toJson()),
+      trips: yield* mapInSteps(this.trips, (t) => t.toJson()),
       home: this.home?.toJson() ?? null,
       work: this.work?.toJson() ?? null,
-      offlinePlaces: this.offlinePlaces.map((p) => p.toJson()),
-      savedRoutes: this.savedRoutes.slice(0, SAVED_ROUTES_STORED).map((r) => r.toJson()),
-      offlinePacks: this.offlinePacks.map((p) => p.toJson()),
+      offlinePlaces: yield* mapInSteps(this.offlinePlaces, (p) => p.toJson()),
+      savedRoutes: yield* mapInSteps(this.savedRoutes.slice(0, SAVED_ROUTES_STORED), (r) => r.toJson()),
+      offlinePacks: yield* mapInSteps(this.offlinePacks, (p) => p.toJson()),
     };
   }
 
@@ -209,19 +215,26 @@ export class AppState implements Readonly<StateFields> {
    * unreadable; never returns a partial state. Run-only fields take their defaults.
    */
   static fromJson(map: JsonMap, now: () => Date = () => new Date()): AppState {
+    return finishSteps(AppState.fromJsonInSteps(map, now));
+  }
+
+  /** `fromJson`, one step per record, for a reader that spreads the work over several tasks. */
+  static *fromJsonInSteps(map: JsonMap, now: () => Date = () => new Date()): Steps<AppState> {
     const optionalPlace = (value: unknown): Place | null => (isJsonMap(value) ? Place.fromJson(value) : null);
     return new AppState({
       settings: AppSettings.fromJson(readObject(map, 'settings')),
       routeOptions: RouteOptions.fromJson(readObject(map, 'routeOptions')),
       travelMode: _enumByName(TRAVEL_MODES, map['travelMode'], 'driving'),
-      favorites: _decodeList(map['favorites'], Place.fromJson),
-      recents: _decodeList(map['recents'], Place.fromJson),
-      trips: _decodeList(map['trips'], TripRecord.fromJson),
+      favorites: yield* _decodeListInSteps(map['favorites'], Place.fromJson),
+      recents: yield* _decodeListInSteps(map['recents'], Place.fromJson),
+      trips: yield* _decodeListInSteps(map['trips'], TripRecord.fromJson),
       home: optionalPlace(map['home']),
       work: optionalPlace(map['work']),
-      offlinePlaces: _decodeList(map['offlinePlaces'], Place.fromJson),
-      savedRoutes: _decodeList(map['savedRoutes'], RoutePlan.fromJson).filter((r) => r.points.length >= 2),
-      offlinePacks: _decodeList(map['offlinePacks'], (m) => OfflinePack.fromJson(m, now)),
+      offlinePlaces: yield* _decodeListInSteps(map['offlinePlaces'], Place.fromJson),
+      savedRoutes: (yield* _decodeListInSteps(map['savedRoutes'], RoutePlan.fromJson)).filter(
+        (r) => r.points.length >= 2,
+      ),
+      offlinePacks: yield* _decodeListInSteps(map['offlinePacks'], (m) => OfflinePack.fromJson(m, now)),
     });
   }
 }

@@ -1,4 +1,5 @@
 import { formatIsoLocal, parseIsoDateTime } from '../lib/dates';
+import { finishSteps, type Steps } from '../lib/steps';
 
 /** A JSON object as decoded by `JSON.parse`. */
 export type JsonMap = { readonly [key: string]: unknown };
@@ -158,11 +159,19 @@ export function readEnum<T extends string>(map: JsonMap, key: string, members: r
  * are JSON objects go to `read`, all others are skipped.
  */
 export function _decodeList<T>(value: unknown, read: (map: JsonMap) => T): T[] {
+  return finishSteps(_decodeListInSteps(value, read));
+}
+
+/** `_decodeList`, one step per record. */
+export function* _decodeListInSteps<T>(value: unknown, read: (map: JsonMap) => T): Steps<T[]> {
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) throw new FormatException('List member is not an array.');
   const out: T[] = [];
-  for (const element of value) {
-    if (isJsonMap(element)) out.push(read(element));
+  for (const element of value as unknown[]) {
+    if (isJsonMap(element)) {
+      out.push(read(element));
+      yield;
+    }
   }
   return out;
 }

@@ -1,3 +1,4 @@
+import { encodeUtf8InSteps, finishStepsInSlices } from '../lib/steps';
 import type { FileStat, FilesLayer } from './files';
 
 /** Chromium's `move()` on OPFS handles, not yet in TypeScript's DOM library. */
@@ -54,8 +55,9 @@ export class WebFilesLayer implements FilesLayer {
     return new Uint8Array(await (await this.existingFile(path)).arrayBuffer());
   }
 
-  writeText(path: string, text: string): Promise<void> {
-    return this.writeBytes(path, new TextEncoder().encode(text));
+  /** Megabytes of text (the state file) are encoded a slice at a time, so the page keeps running. */
+  async writeText(path: string, text: string): Promise<void> {
+    await this.writeBytes(path, await finishStepsInSlices(encodeUtf8InSteps(text)));
   }
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {

@@ -77,7 +77,7 @@ export class ExportService {
     const file: SharedFile = {
       name: PDF_FILE_NAME,
       mimeType: 'application/pdf',
-      bytes: await renderPdf(tripReportDefinition(trips)),
+      bytes: await renderTripReport(trips),
     };
     await share.shareFile(file, 'Tarnwick trip report');
   }
@@ -136,6 +136,28 @@ function tripClass(trip: TripRecord): string {
   return trip.business ? 'Business' : 'Personal';
 }
 
+/** The report's figures and table text, worked out from the ledger: plain data a worker can take. */
+export interface TripReportRows {
+  readonly tripCount: number;
+  readonly totalKm: number;
+  /** One row per trip: date, journey, mode, km, class. */
+  readonly rows: readonly (readonly string[])[];
+}
+
+export function tripReportRows(trips: readonly TripRecord[]): TripReportRows {
+  return {
+    tripCount: trips.length,
+    totalKm: trips.reduce((sum, trip) => sum + trip.distanceMeters, 0) / 1000,
+    rows: trips.map((trip) => [
+      format(trip.startedAt, 'yyyy-MM-dd'),
+      `${trip.from} to ${trip.to}`,
+      TravelModeX.label(trip.mode),
+      (trip.distanceMeters / 1000).toFixed(1),
+      tripClass(trip),
+    ]),
+  };
+}
+
 /**
  * The PDF mileage report: the same header and "Page N of M" footer on every
  * page, the summary line, the trip table (its header row repeated on each
@@ -143,24 +165,21 @@ function tripClass(trip: TripRecord): string {
  * size, margins and font.
  */
 export function tripReportDefinition(trips: readonly TripRecord[]): TDocumentDefinitions {
-  const totalKm = trips.reduce((sum, trip) => sum + trip.distanceMeters, 0) / 1000;
+  return tripReportFromRows(tripReportRows(trips));
+}
+
+export function tripReportFromRows(report: TripReportRows): TDocumentDefinitions {
   const headerCell = (text: string): TableCell => ({ text, alignment: 'center', fillColor: TABLE_HEADER_FILL });
   const body: TableCell[][] = [
     ['Date', 'Journey', 'Mode', 'km', 'Class'].map(headerCell),
-    ...trips.map((trip) => [
-      format(trip.startedAt, 'yyyy-MM-dd'),
-      `${trip.from} to ${trip.to}`,
-      TravelModeX.label(trip.mode),
-      (trip.distanceMeters / 1000).toFixed(1),
-      tripClass(trip),
-    ]),
+    ...report.rows.map((row) => [...row]),
   ];
   const thin = (): number => 0.5;
   const black = (): string => '#000000';
   const padding = (): number => 5;
   const content: Content[] = [
     { text: 'Mileage summary', bold: true, fontSize: 18, margin: [0, 18, 0, 0] },
-    { text: `${trips.length} trips - ${totalKm.toFixed(1)} km total` },
+    { text: `${report.tripCount} trips - ${report.totalKm.toFixed(1)} km total` },
     {
       margin: [0, 16, 0, 0],
       table: { headerRows: 1, widths: ['auto', '*', 'auto', 'auto', 'auto'], body },
@@ -230,3 +249,34 @@ export async function renderPdf(definition: TDocumentDefinitions): Promise<Uint8
   const pdfMake = await loadPdfMake();
   return new Uint8Array(await pdfMake.createPdf(definition).getBuffer());
 }
+
+/**
+ * The report's PDF bytes. Laying out hundreds of table rows holds a thread
+ * for most of a second, so in a page it is done in a worker; where no worker
+ * starts, here.
+ */
+export async function renderTripReport(trips: readonly TripRecord[]): Promise<Uint8Array> {
+  const report = tripReportRows(trips);
+  if (typeof window !== 'object' || typeof Worker !== 'function') return renderPdf(tripReportFromRows(report));
+  let worker: Worker;
+  try {
+    worker = new Worker(new URL('./tripReport.worker.ts', import.meta.url), { type: 'module' });
+  } catch {
+    return renderPdf(tripReportFromRows(report));
+  }
+  return new Promise<Uint8Array>((resolve, reject) => {
+    worker.onmessage = (event: MessageEvent<TripReportAnswer>) => {
+      const answer = event.data;
+      if ('bytes' in answer) resolve(answer.bytes);
+      else reject(new Error(answer.error));
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      renderPdf(tripReportFromRows(report)).then(resolve, reject);
+    };
+    worker.postMessage(report);
+  }).finally(() => worker.terminate());
+}
+
+/** What the report worker sends back: the PDF, or the message of its failure. */
+export type TripReportAnswer = { readonly bytes: Uint8Array } | { readonly error: string };

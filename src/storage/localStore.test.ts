@@ -471,6 +471,26 @@ describe('LocalStore on real files', () => {
     expect((await nextRun(files, keys)).toJson()).toEqual(richState().toJson());
   });
 
+  // Envelopes another writer could have made: each reads as its JSON says.
+  it.each<[string, (e: Record<string, unknown>) => string]>([
+    ['its members in another order', (e) => JSON.stringify({ mac: e['mac'], ciphertext: e['ciphertext'], ...e })],
+    ['white space between members', (e) => JSON.stringify(e, null, 2)],
+    [
+      'a JSON escape inside the ciphertext',
+      (e) => {
+        const c = String(e['ciphertext']);
+        const escaped = `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}${c.slice(1)}`;
+        return JSON.stringify({ ...e, ciphertext: '(here)' }).replace('(here)', escaped);
+      },
+    ],
+    ['a member after "mac"', (e) => JSON.stringify({ ...e, extra: '","mac":"' })],
+  ])('loads an envelope with %s', async (_, rewrite) => {
+    const { store, files, keys } = await openStore();
+    await store.save(richState());
+    await writeFile(statePath(), rewrite(await readEnvelope()));
+    expect((await nextRun(files, keys)).toJson()).toEqual(richState().toJson());
+  });
+
   it('clears file and key, then saves under a new key', async () => {
     const { store, files, keys } = await openStore();
     await store.save(richState());

@@ -1,7 +1,8 @@
-import { AppState, isJsonMap } from '../model';
+import { AppState, isJsonMap, type JsonMap } from '../model';
 import { joinPath, type FilesLayer } from '../platform/files';
 import type { SecureKeyStore } from '../platform/keyStore';
-import { decodeBase64, encodeBase64 } from '../lib/base64';
+import { decodeBase64, decodeBase64InSteps, encodeBase64, encodeBase64InSteps } from '../lib/base64';
+import { documentCodecHere, type DocumentCodec } from './documentCodec';
 
 /** Folder of the app's own files inside the support directory. */
 export const STORE_FOLDER = 'Tarnwick';
@@ -53,6 +54,7 @@ export class LocalStore {
     private readonly _keys: SecureKeyStore,
     /** Path of "tarnwick.data". */
     readonly statePath: string,
+    private readonly _codec: DocumentCodec,
   ) {}
 
   /**
@@ -60,7 +62,11 @@ export class LocalStore {
    * returns a store for "tarnwick.data" there. Touches neither the file nor
    * the key. Without layers it uses the device's own.
    */
-  static async create(files?: FilesLayer, keys?: SecureKeyStore): Promise<LocalStore> {
+  static async create(
+    files?: FilesLayer,
+    keys?: SecureKeyStore,
+    codec: DocumentCodec = documentCodecHere(),
+  ): Promise<LocalStore> {
     if (files === undefined || keys === undefined) {
       // Loaded only when needed, so tests on Node never pull in the device plugins.
       const device = await import('../platform/device');
@@ -69,7 +75,7 @@ export class LocalStore {
     }
     const folder = joinPath(await files.supportDirectory(), STORE_FOLDER);
     await files.createDirectory(folder);
-    return new LocalStore(files, keys, joinPath(folder, STATE_FILE));
+    return new LocalStore(files, keys, joinPath(folder, STATE_FILE), codec);
   }
 
   get tempPath(): string {
@@ -180,13 +186,8 @@ export class LocalStore {
   }
 
   private async _decrypt(fileText: string): Promise<AppState> {
-    const envelope: unknown = JSON.parse(fileText);
-    if (!isJsonMap(envelope)) throw new Error('The envelope is not a JSON object.');
-    const { ciphertext, nonce, mac } = envelope;
-    if (typeof ciphertext !== 'string' || typeof nonce !== 'string' || typeof mac !== 'string') {
-      throw new Error('The envelope lacks a member.');
-    }
-    const cipherBytes = decodeBase64(ciphertext);
+    const { ciphertext, nonce, mac } = readEnvelope(fileText);
+    const cipherBytes = await this._codec.finish(decodeBase64InSteps(ciphertext));
     const nonceBytes = decodeBase64(nonce);
     const tagBytes = decodeBase64(mac);
     if (nonceBytes.length !== NONCE_BYTES || tagBytes.length !== TAG_BYTES) {
@@ -201,22 +202,19 @@ export class LocalStore {
       key,
       sealed,
     );
-    const document: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(plain));
-    if (!isJsonMap(document)) throw new Error('The state document is not a JSON object.');
-    return AppState.fromJson(document);
+    return this._codec.read(plain);
   }
 
   private async _save(state: AppState): Promise<void> {
-    const plain = new TextEncoder().encode(JSON.stringify(state.toJson()));
+    const plain = await this._codec.write(state);
     const key = await importKey(await this._secretKey());
     const nonce = crypto.getRandomValues(new Uint8Array(NONCE_BYTES));
     const sealed = new Uint8Array(
       await crypto.subtle.encrypt({ name: 'AES-GCM', iv: nonce, tagLength: TAG_BYTES * 8 }, key, plain),
     );
-    const envelope = JSON.stringify({
-      version: 1,
+    const envelope = writeEnvelope({
       nonce: encodeBase64(nonce),
-      ciphertext: encodeBase64(sealed.subarray(0, sealed.length - TAG_BYTES)),
+      ciphertext: await this._codec.finish(encodeBase64InSteps(sealed.subarray(0, sealed.length - TAG_BYTES))),
       mac: encodeBase64(sealed.subarray(sealed.length - TAG_BYTES)),
     });
 
@@ -239,6 +237,56 @@ export class LocalStore {
     }
     this._unreadablePath = null;
   }
+}
+
+interface Envelope {
+  readonly nonce: string;
+  readonly ciphertext: string;
+  readonly mac: string;
+}
+
+const ENVELOPE_START = '{"version":1,"nonce":"';
+const BEFORE_CIPHERTEXT = '","ciphertext":"';
+const BEFORE_MAC = '","mac":"';
+const ENVELOPE_END = '"}';
+
+/**
+ * The envelope's JSON text, as `JSON.stringify` writes it: Base64 needs no
+ * escapes, so joining the parts gives the same text without scanning the
+ * megabytes of ciphertext again.
+ */
+function writeEnvelope(e: Envelope): string {
+  return ENVELOPE_START + e.nonce + BEFORE_CIPHERTEXT + e.ciphertext + BEFORE_MAC + e.mac + ENVELOPE_END;
+}
+
+/**
+ * The three members of an envelope. Text in exactly the form this store
+ * writes is cut apart directly (its members are then read as strict Base64,
+ * which refuses anything JSON would have read differently); any other text
+ * goes through the JSON reader.
+ */
+function readEnvelope(text: string): Envelope {
+  if (text.startsWith(ENVELOPE_START) && text.endsWith(ENVELOPE_END)) {
+    const cipherAt = text.indexOf(BEFORE_CIPHERTEXT, ENVELOPE_START.length);
+    const macAt = cipherAt < 0 ? -1 : text.indexOf(BEFORE_MAC, cipherAt + BEFORE_CIPHERTEXT.length);
+    if (macAt >= 0) {
+      const nonce = text.slice(ENVELOPE_START.length, cipherAt);
+      const ciphertext = text.slice(cipherAt + BEFORE_CIPHERTEXT.length, macAt);
+      const mac = text.slice(macAt + BEFORE_MAC.length, text.length - ENVELOPE_END.length);
+      if (![nonce, ciphertext, mac].some(hasQuoteOrEscape)) return { nonce, ciphertext, mac };
+    }
+  }
+  const envelope: unknown = JSON.parse(text);
+  if (!isJsonMap(envelope)) throw new Error('The envelope is not a JSON object.');
+  const { ciphertext, nonce, mac } = envelope as JsonMap;
+  if (typeof ciphertext !== 'string' || typeof nonce !== 'string' || typeof mac !== 'string') {
+    throw new Error('The envelope lacks a member.');
+  }
+  return { nonce, ciphertext, mac };
+}
+
+function hasQuoteOrEscape(text: string): boolean {
+  return text.includes('"') || text.includes('\\');
 }
 
 function importKey(bytes: Uint8Array<ArrayBuffer>): Promise<CryptoKey> {

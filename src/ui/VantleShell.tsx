@@ -30,6 +30,7 @@ import { _BrandMark } from './shared/BrandMark';
 import { MessageBarOutlet, MessageBarQueue, MessageBarScope } from './shared/messageBar';
 import { ParchmentBackground } from './shared/ParchmentBackground';
 import { PageVisibleContext } from './shared/pageVisibility';
+import { ShowDestinationContext, type DestinationLabel } from './shellNavigation';
 
 /** From this width on the destinations move from the bottom bar to a side rail. */
 export const RAIL_MIN_WIDTH = 920;
@@ -95,6 +96,10 @@ export function VantleShell() {
   }, [controller, messages]);
 
   const showExplore = useCallback(() => setSelected(EXPLORE_INDEX), []);
+  const showDestination = useCallback((label: DestinationLabel) => {
+    const index = DESTINATIONS.findIndex((d) => d.label === label);
+    if (index >= 0) setSelected(index);
+  }, []);
 
   // A change of destination that takes focus with it (the "Route" button goes away, the
   // focused control's page is hidden) hands focus to the chosen entry, so a keyboard or
@@ -151,13 +156,15 @@ export function VantleShell() {
             }}
           >
             <MessageBarScope queue={messages}>
-              <Box sx={{ position: 'relative', width: '100%', height: '100%' }}>
-                {pages.map((page, index) => (
-                  <_KeptPage key={index} label={DESTINATIONS[index]?.label ?? ''} visible={index === selected}>
-                    {page}
-                  </_KeptPage>
-                ))}
-              </Box>
+              <ShowDestinationContext.Provider value={showDestination}>
+                <Box sx={{ position: 'relative', width: '100%', height: '100%' }}>
+                  {pages.map((page, index) => (
+                    <_KeptPage key={index} label={DESTINATIONS[index]?.label ?? ''} visible={index === selected}>
+                      {page}
+                    </_KeptPage>
+                  ))}
+                </Box>
+              </ShowDestinationContext.Provider>
             </MessageBarScope>
           </Box>
         </ParchmentBackground>

@@ -1,0 +1,100 @@
+/**
+ * Long computations written as generators that `yield` between pieces of
+ * work, so one body serves both a caller that wants the answer at once and
+ * one that must keep the page responsive (no task much longer than a slice).
+ */
+export type Steps<T> = Generator<void, T, void>;
+
+/** Runs every step now and returns the result. */
+export function finishSteps<T>(steps: Steps<T>): T {
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+/** Runs the steps, handing the thread back to the page whenever a slice has taken `sliceMs`. */
+export async function finishStepsInSlices<T>(steps: Steps<T>, sliceMs = 8): Promise<T> {
+  let sliceStart = performance.now();
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+    if (performance.now() - sliceStart >= sliceMs) {
+      await yieldToPage();
+      sliceStart = performance.now();
+    }
+  }
+}
+
+/** `items.map(f)`, one step per item. */
+export function* mapInSteps<T, U>(items: readonly T[], f: (item: T) => U): Steps<U[]> {
+  const out: U[] = [];
+  for (const item of items) {
+    out.push(f(item));
+    yield;
+  }
+  return out;
+}
+
+interface Scheduler {
+  yield(): Promise<void>;
+}
+
+/** Lets input, rendering and other tasks run before continuing. */
+export function yieldToPage(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: Partial<Scheduler> }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/**
+ * The text of `JSON.stringify(value)`, built piece by piece: the members of
+ * the top object and the elements of the arrays directly inside it are
+ * written one step each.
+ */
+export function* stringifyInSteps(value: unknown, depth = 2): Steps<string | undefined> {
+  if (depth === 0 || typeof value !== 'object' || value === null || hasToJson(value)) {
+    return JSON.stringify(value);
+  }
+  const parts: string[] = [];
+  if (Array.isArray(value)) {
+    for (const element of value as unknown[]) {
+      // Like JSON.stringify, an array keeps a place for what JSON cannot hold.
+      parts.push((yield* stringifyInSteps(element, depth - 1)) ?? 'null');
+      yield;
+    }
+    return `[${parts.join(',')}]`;
+  }
+  for (const key of Object.keys(value)) {
+    const text = yield* stringifyInSteps((value as Record<string, unknown>)[key], depth - 1);
+    // ... and an object drops such a member.
+    if (text !== undefined) parts.push(`${JSON.stringify(key)}:${text}`);
+    yield;
+  }
+  return `{${parts.join(',')}}`;
+}
+
+function hasToJson(value: object): boolean {
+  return typeof (value as { toJSON?: unknown }).toJSON === 'function';
+}
+
+/** Characters encoded per step: a few milliseconds of work. */
+const ENCODE_SLICE = 1 << 19;
+
+/** `new TextEncoder().encode(text)`, a slice of the text per step. */
+export function* encodeUtf8InSteps(text: string): Steps<Uint8Array<ArrayBuffer>> {
+  if (text.length <= ENCODE_SLICE) return new TextEncoder().encode(text);
+  const encoder = new TextEncoder();
+  const out = new Uint8Array(text.length * 3);
+  let written = 0;
+  for (let start = 0; start < text.length;) {
+    let end = Math.min(start + ENCODE_SLICE, text.length);
+    // Never cut between the two halves of a surrogate pair.
+    const last = text.charCodeAt(end - 1);
+    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end--;
+    written += encoder.encodeInto(text.slice(start, end), out.subarray(written)).written;
+    start = end;
+    yield;
+  }
+  return out.slice(0, written);
+}

@@ -1,0 +1,27 @@
+import { distanceMeters } from '../../../geo/geodesic';
+import type { LatLng, Place, RoutePlan } from '../../../model';
+import { formatDistance, formatDuration } from '../../../services/routeProgress';
+
+/**
+ * The route summary put on the clipboard: the stops and the destination in
+ * travel order, then the distance (in the user's units) and the duration.
+ */
+export function routeSummaryText(
+  waypoints: readonly Place[],
+  destination: Place,
+  route: RoutePlan,
+  metric: boolean,
+): string {
+  const stops = [...waypoints, destination].map((place) => place.name).join(' → ');
+  return (
+    `Tarnwick route: ${stops}` +
+    `\nDistance: ${formatDistance(metric, route.distanceMeters)}` +
+    `\nDuration: ${formatDuration(route.durationSeconds)}`
+  );
+}
+
+/** A search result's second line: its address, and how far away it is once the position is known. */
+export function resultSubtitle(place: Place, position: LatLng | null, metric: boolean): string {
+  if (position === null) return place.address;
+  return `${place.address} · ${formatDistance(metric, distanceMeters(position, place.point))} away`;
+}

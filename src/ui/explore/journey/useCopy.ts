@@ -1,0 +1,34 @@
+import { useCallback, useEffect, useRef } from 'react';
+import { useService } from '../../../app/binding';
+import { clipboardProvider } from '../../../app/providers';
+import { errorText } from '../../../lib/errorText';
+import { useMessageBar } from '../../shared';
+
+/**
+ * Copies a text to the system clipboard and confirms it in the message bar.
+ * The confirmation, or the failure's sentence, is shown only while the view
+ * that asked is still on screen: a card gone meanwhile leaves no message
+ * about it.
+ */
+export function useCopy(): (text: string, confirmation: string) => Promise<void> {
+  const clipboard = useService(clipboardProvider);
+  const messages = useMessageBar();
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return useCallback(
+    async (text: string, confirmation: string) => {
+      try {
+        await clipboard.writeText(text);
+        if (shown.current) messages.show(confirmation);
+      } catch (error) {
+        if (shown.current) messages.show(errorText(error));
+      }
+    },
+    [clipboard, messages],
+  );
+}
