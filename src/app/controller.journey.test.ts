@@ -86,6 +86,20 @@ describe('saving or plain installation of each command', () => {
   });
 });
 
+describe('installing with saving', () => {
+  it('saves the state current after the listeners ran, not the one it was given', () => {
+    const { controller, store } = makeController(AppState.initial().copyWith({ error: 'x' }));
+    // A listener may itself install a newer state while it is told of one.
+    controller.subscribe((s) => {
+      if (s.error !== null && s.favorites.length > 0) controller.dismissError();
+    });
+    controller.toggleFavorite(place('f'));
+    expect(controller.state.error).toBeNull();
+    expect(store.saved).toEqual([controller.state]);
+    expect(store.saved[0]).toBe(controller.state);
+  });
+});
+
 describe('reportFailure', () => {
   it('puts the failure sentence into the banner, the leading type kept only for format errors', () => {
     const { controller } = makeController();

@@ -634,6 +634,21 @@ describe('finishNavigation', () => {
     expect(kit.controller.state.trips[0]?.distanceMeters).toBe(190);
   });
 
+  it.each([
+    ['61 s after the last is not joined', 61, 190],
+    ['61 s before the last (the clock set back) is not joined', -61, 190],
+    ['60 s after the last is joined', 60, 290],
+    ['60 s before the last is joined', -60, 290],
+  ])('a fix %s by the odometer', async (_, gapSeconds, meters) => {
+    const kit = await navigating(new AppSettings({ voiceGuidance: false }));
+    await drive(kit, range(10, 100, 10));
+    kit.clock.advance(gapSeconds * 1000 - 1000); // drive adds the last second
+    await drive(kit, [200]);
+    await drive(kit, range(210, 300, 10));
+    await kit.controller.finishNavigation();
+    expect(kit.controller.state.trips[0]?.distanceMeters).toBe(meters);
+  });
+
   it('without saving records nothing but still lets the screen sleep and stops speech', async () => {
     const kit = await navigating();
     await kit.controller.finishNavigation({ saveTrip: false });

@@ -123,6 +123,17 @@ describe('loadTile', () => {
     expect(seen).toHaveLength(1);
   });
 
+  it.each<[string, number, number]>([
+    ['1 ms short of 7 days is fresh: no request', 7 * DAY_MS - 1, 0],
+    ['exactly 7 days is old: asked again', 7 * DAY_MS, 1],
+  ])('a tile %s', async (_, ageMs, requests) => {
+    tileServer(() => new HttpResponse(null, { status: 304 }));
+    const service = await makeService();
+    await cacheTile(service, 12, 1000, 2000, ageMs);
+    expect(await service.loadTile(12, 1000, 2000)).toEqual(PNG);
+    expect(seen).toHaveLength(requests);
+  });
+
   it('rewrites the bytes on a 304 where the layer cannot set the time', async () => {
     tileServer(() => new HttpResponse(null, { status: 304 }));
     const writes: string[] = [];

@@ -29,11 +29,18 @@ const T0 = Date.UTC(2026, 5, 1, 9, 0, 0);
 /** A clock that moves only when told; sleepers wake when their moment is reached. */
 class FakeClock implements Clock {
   private sleepers: { at: number; wake: () => void }[] = [];
+  /**
+   * Every wait asked for, in milliseconds. A request reaches the server some
+   * ticks after its wait ends, when a test may have moved the clock on, so
+   * the spacing is checked here, exactly.
+   */
+  readonly sleeps: number[] = [];
   constructor(private time: number = T0) {}
   now(): number {
     return this.time;
   }
   sleep(ms: number): Promise<void> {
+    this.sleeps.push(ms);
     return new Promise((wake) => this.sleepers.push({ at: this.time + ms, wake }));
   }
   get sleeping(): number {
@@ -475,6 +482,7 @@ describe('PlaceSearchService request spacing', () => {
     clock.advance(1);
     await second;
     expect(seen.map((s) => s.at - T0)).toEqual([0, 1100]);
+    expect(clock.sleeps).toEqual([800]);
   });
 
   it('sends three searches waiting at once 1.1 seconds apart each', async () => {
@@ -493,6 +501,7 @@ describe('PlaceSearchService request spacing', () => {
       ['Lyon', 1100],
       ['Nice', 2200],
     ]);
+    expect(clock.sleeps).toEqual([1100, 1100]);
   });
 
   it('does not wait once 1.1 seconds have passed, and keeps spacing after failed requests', async () => {
@@ -508,6 +517,7 @@ describe('PlaceSearchService request spacing', () => {
     await service.search('again', null, [], WORLDWIDE);
     expect(clock.sleeping).toBe(0);
     expect(seen.map((s) => s.at - T0)).toEqual([0, 1100, 2200]);
+    expect(clock.sleeps).toEqual([1100]);
   });
 
   it('waits no more than 1.1 seconds when the device clock is set back', async () => {
@@ -519,6 +529,7 @@ describe('PlaceSearchService request spacing', () => {
     clock.advance(1100);
     await second;
     expect(seen.map((s) => s.at - T0)).toEqual([0, -3_600_000 + 1100]);
+    expect(clock.sleeps).toEqual([1100]);
   });
 
   it('answers cached searches and typed coordinates while others wait', async () => {

@@ -76,6 +76,8 @@ describe('WeatherService answer', () => {
     ['−2 °C with 0.3 mm', { temperature_2m: -2, precipitation: 0.3 }, -2, 0, 'Clear', [W.freezing]],
     ['−2 °C with 6 mm', { temperature_2m: -2, precipitation: 6 }, -2, 0, 'Clear', [W.heavyPrecipitation, W.freezing]],
     ['0 °C without precipitation', { temperature_2m: 0, precipitation: 0 }, 0, 0, 'Clear', []],
+    ['exactly 0 °C with 0.1 mm', { temperature_2m: 0, precipitation: 0.1 }, 0, 0, 'Clear', [W.freezing]],
+    ['0.1 °C with 0.1 mm', { temperature_2m: 0.1, precipitation: 0.1 }, 0.1, 0, 'Clear', []],
     ['exactly 5 mm at 10 °C', { temperature_2m: 10, precipitation: 5 }, 10, 0, 'Clear', [W.heavyPrecipitation]],
     ['wind 59.9 km/h', { wind_speed_10m: 59.9 }, 0, 59.9, 'Clear', []],
     ['wind 60 km/h', { wind_speed_10m: 60 }, 0, 60, 'Clear', [W.strongWind]],

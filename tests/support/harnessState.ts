@@ -9,6 +9,8 @@ export const memoryStore = {
   load: () => Promise.resolve(AppState.initial()),
   save: () => Promise.resolve(),
   clear: () => Promise.resolve(),
+  // The Settings page shows where the state file would be.
+  statePath: '/support/Tarnwick/tarnwick.data',
 } as unknown as LocalStore;
 
 /** The controller's own way to install a state. */

@@ -1,6 +1,408 @@
+import { useCallback, useId, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import MenuItem from '@mui/material/MenuItem';
+import Select from '@mui/material/Select';
+import TextField from '@mui/material/TextField';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import BatterySaverOutlinedIcon from '@mui/icons-material/BatterySaverOutlined';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import DarkModeOutlinedIcon from '@mui/icons-material/DarkModeOutlined';
+import DeleteForeverOutlinedIcon from '@mui/icons-material/DeleteForeverOutlined';
+import DownloadForOfflineOutlinedIcon from '@mui/icons-material/DownloadForOfflineOutlined';
+import ExploreOutlinedIcon from '@mui/icons-material/ExploreOutlined';
+import FolderOutlinedIcon from '@mui/icons-material/FolderOutlined';
+import LightModeOutlinedIcon from '@mui/icons-material/LightModeOutlined';
+import LocationOnOutlinedIcon from '@mui/icons-material/LocationOnOutlined';
+import MapOutlinedIcon from '@mui/icons-material/MapOutlined';
+import NavigationOutlinedIcon from '@mui/icons-material/NavigationOutlined';
+import OfflinePinIcon from '@mui/icons-material/OfflinePin';
+import OpenInNewIcon from '@mui/icons-material/OpenInNew';
+import RadarIcon from '@mui/icons-material/Radar';
+import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
+import ShieldOutlinedIcon from '@mui/icons-material/ShieldOutlined';
+import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
+import { useAppState, useController, useService } from '../../app/binding';
+import { reportUnawaited } from '../../app/controller';
+import { localStoreProvider, locationServiceProvider, platformServiceProvider } from '../../app/providers';
+import { APP_VERSION } from '../../lib/appVersion';
+import { formatCalendarDay } from '../../lib/dates';
+import { oneDecimal } from '../../lib/numbers';
+import {
+  MAP_VISUALS,
+  appThemeModeLabel,
+  mapOrientationLabel,
+  mapVisualLabel,
+  type AppSettings,
+  type AppThemeMode,
+  type MapOrientation,
+  type MapVisual,
+  type OfflinePack,
+} from '../../model';
+import { runsInBrowser } from '../../platform/device';
+import { _ActionRow, _InfoRow, _RowText, _RowsCard, _SwitchRow } from '../shared/rows';
 import { _PageBody } from '../shared/PageBody';
+import { SectionHeading } from '../shared/SectionHeading';
+import { _confirmReset, useResetDialog } from './settings/ResetDialog';
 
-/** The Settings destination. */
+type SettingsChanges = Parameters<AppSettings['copyWith']>[0];
+
+/** The radius choices, km; a stored radius outside them shows as the default. */
+export const RADIUS_CHOICES_KM = [5, 10, 25, 50] as const;
+const DEFAULT_RADIUS_KM = 25;
+
+/** The radius the drop-down shows: the stored one when it is a choice, else 25 (the store is left alone). */
+export function shownRadiusKm(storedKm: number): number {
+  return (RADIUS_CHOICES_KM as readonly number[]).includes(storedKm) ? storedKm : DEFAULT_RADIUS_KM;
+}
+
+/** The footer line: the app's own version and the services its data and routes come from. */
+export const FOOTER_TEXT = `Tarnwick ${APP_VERSION} · OpenStreetMap data · Valhalla / OSRM routing`;
+
+/** One offline pack's line: "12 tiles · 3.0 MB · Dec 20, 2026". */
+export function packSummary(pack: OfflinePack): string {
+  return `${pack.tileCount} tiles · ${oneDecimal(pack.sizeBytes / 1048576)} MB · ${formatCalendarDay(pack.downloadedAt)}`;
+}
+
+/**
+ * Where the encrypted state file is kept. In the Android app that is a path
+ * the user can look up; a web app's files live in the browser's private
+ * storage for the site, which no file manager shows, so it says so.
+ */
+export function dataLocationText(statePath: string, inBrowser: boolean): string {
+  if (!inBrowser) return statePath;
+  const fileName = statePath.slice(statePath.lastIndexOf('/') + 1);
+  return `In this browser's private storage for this site, as the file ${fileName}`;
+}
+
+type BooleanSetting = {
+  [K in keyof AppSettings]: AppSettings[K] extends boolean ? (K extends 'analytics' ? never : K) : never;
+}[keyof AppSettings];
+
+/** The switch rows under the radius, in order; each stores its own field. */
+const SWITCHES_AFTER_RADIUS: readonly { title: string; subtitle?: string; field: BooleanSetting }[] = [
+  { title: 'Voice guidance', subtitle: 'Speak turn instructions on device', field: 'voiceGuidance' },
+  {
+    title: 'Speed warnings',
+    subtitle: 'Warn when GPS speed exceeds a mapped OpenStreetMap limit',
+    field: 'speedWarnings',
+  },
+  { title: 'Weather warnings', subtitle: 'Show hazardous conditions along the journey', field: 'weatherWarnings' },
+  {
+    title: 'Keep screen awake',
+    subtitle: 'Prevent the display from sleeping during navigation',
+    field: 'keepScreenAwake',
+  },
+  {
+    title: 'Background navigation',
+    subtitle: 'Keep a visible Android navigation notification while tracking',
+    field: 'backgroundTracking',
+  },
+  {
+    title: 'Automatic mileage detection',
+    subtitle: 'Detect drives locally and save them in the trip ledger',
+    field: 'autoTripDetection',
+  },
+  { title: 'Haptic feedback', field: 'haptics' },
+  { title: 'Large text', field: 'largeText' },
+  { title: 'High contrast ink', field: 'highContrast' },
+];
+
+const THEME_SEGMENTS: readonly { value: AppThemeMode; icon: ReactNode }[] = [
+  { value: 'parchment', icon: <LightModeOutlinedIcon /> },
+  { value: 'darkParchment', icon: <DarkModeOutlinedIcon /> },
+  { value: 'classic', icon: <MapOutlinedIcon /> },
+];
+
+const ORIENTATION_SEGMENTS: readonly { value: MapOrientation; icon: ReactNode }[] = [
+  { value: 'northUp', icon: <ExploreOutlinedIcon /> },
+  { value: 'headingUp', icon: <NavigationOutlinedIcon /> },
+];
+
+/**
+ * The Settings destination. It keeps nothing of its own: every control shows
+ * the stored value and stores a change at once through `updateSettings`.
+ */
 export function SettingsPage() {
-  return <_PageBody title="Map settings" subtitle="Make Tarnwick comfortable, private, and yours." />;
+  const controller = useController();
+  const store = useService(localStoreProvider);
+  const platform = useService(platformServiceProvider);
+  const location = useService(locationServiceProvider);
+  const settings = useAppState((state) => state.settings);
+  const packs = useAppState((state) => state.offlinePacks);
+  const { ask, dialog } = useResetDialog();
+
+  // The settings current at the moment of the change, so two quick changes never undo each other.
+  const change = useCallback(
+    (changes: SettingsChanges) => controller.updateSettings(controller.state.settings.copyWith(changes)),
+    [controller],
+  );
+  const start = (what: string, call: () => Promise<void>) => {
+    // The page shows nothing for these: what follows is the device's business.
+    call().catch((error: unknown) => reportUnawaited(what, error));
+  };
+
+  const localSubtitle = settings.localSearchOnly
+    ? `Only show matching places within ${settings.localSearchRadiusKm.toFixed(0)} km, nearest first`
+    : 'Allow worldwide matching results';
+
+  return (
+    <_PageBody title="Map settings" subtitle="Make Tarnwick comfortable, private, and yours.">
+      {dialog}
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: '20px' }}>
+        <_Section title="Appearance">
+          <Card component="section" aria-label="Appearance" sx={{ p: 2 }}>
+            <_Segments
+              label="Theme"
+              value={settings.themeMode}
+              segments={THEME_SEGMENTS.map((s) => ({ ...s, label: appThemeModeLabel(s.value) }))}
+              onChange={(themeMode) => change({ themeMode })}
+            />
+            <Box sx={{ height: 16 }} />
+            <TextField
+              select
+              fullWidth
+              label="Map look"
+              value={settings.mapVisual}
+              onChange={(event) => change({ mapVisual: event.target.value as MapVisual })}
+            >
+              {MAP_VISUALS.map((visual) => (
+                <MenuItem key={visual} value={visual}>
+                  {mapVisualLabel(visual)}
+                </MenuItem>
+              ))}
+            </TextField>
+            <Box sx={{ height: 14 }} />
+            <_Segments
+              label="Orientation"
+              value={settings.mapOrientation}
+              segments={ORIENTATION_SEGMENTS.map((s) => ({ ...s, label: mapOrientationLabel(s.value) }))}
+              onChange={(mapOrientation) => change({ mapOrientation })}
+            />
+          </Card>
+        </_Section>
+
+        <_Section title="Navigation & accessibility">
+          <_RowsCard label="Navigation & accessibility">
+            <_SwitchRow
+              title="Metric units"
+              subtitle="Kilometres, metres, and km/h"
+              checked={settings.metric}
+              onChange={(metric) => change({ metric })}
+            />
+            <_SwitchRow
+              title="True local search"
+              subtitle={localSubtitle}
+              checked={settings.localSearchOnly}
+              onChange={(localSearchOnly) => change({ localSearchOnly })}
+            />
+            <_RadiusRow
+              storedKm={settings.localSearchRadiusKm}
+              onChange={(km) => change({ localSearchRadiusKm: km })}
+            />
+            {SWITCHES_AFTER_RADIUS.map(({ title, subtitle, field }) => (
+              <_SwitchRow
+                key={field}
+                title={title}
+                subtitle={subtitle}
+                checked={settings[field]}
+                onChange={(value) => change({ [field]: value })}
+              />
+            ))}
+          </_RowsCard>
+        </_Section>
+
+        <_Section title="Offline maps" subtitle="Maps you view are cached on this device automatically, without SQL.">
+          <_RowsCard label="Offline maps">
+            {packs.length === 0 ? (
+              <_InfoRow
+                icon={<DownloadForOfflineOutlinedIcon />}
+                title="Viewed maps are saved automatically"
+                subtitle="Browse the map while online, then those tiles remain available when the connection is lost."
+              />
+            ) : (
+              packs.map((pack) => (
+                <_InfoRow
+                  key={pack.id}
+                  icon={<OfflinePinIcon />}
+                  title={pack.name}
+                  subtitle={packSummary(pack)}
+                  end={<CheckCircleIcon aria-hidden sx={{ color: 'success.main', flex: 'none' }} />}
+                />
+              ))
+            )}
+            <_ActionRow
+              icon={<BatterySaverOutlinedIcon />}
+              title="Samsung background guidance"
+              subtitle="Open battery settings and set Tarnwick to Unrestricted so the S22 does not pause navigation."
+              end={<OpenInNewIcon />}
+              onPress={() => start('opening the battery settings', () => platform.openBatteryOptimizationSettings())}
+            />
+            <_ActionRow
+              icon={<LocationOnOutlinedIcon />}
+              title="Android location permission"
+              subtitle="For background trips, allow precise location and “Allow all the time” when your phone offers it."
+              end={<SettingsOutlinedIcon />}
+              onPress={() => start('opening the location settings', () => location.openSettings())}
+            />
+          </_RowsCard>
+        </_Section>
+
+        <_Section title="App updates">
+          <_RowsCard label="App updates">
+            <_ActionRow
+              icon={<SystemUpdateIcon />}
+              title="Check for updates"
+              subtitle="Download updates from the Orvanta update server."
+              end={<ChevronRightIcon />}
+              onPress={() => start('the update check', () => platform.checkForUpdates())}
+            />
+          </_RowsCard>
+        </_Section>
+
+        <_Section title="Privacy">
+          <_RowsCard label="Privacy">
+            <_InfoRow
+              icon={<ShieldOutlinedIcon />}
+              title="No account required"
+              subtitle="Favorites, settings, and trips remain encrypted on this device."
+            />
+            <_SwitchRow
+              title="Usage analytics"
+              subtitle="Tarnwick does not collect analytics."
+              checked={false}
+              disabled
+            />
+            <_InfoRow
+              icon={<FolderOutlinedIcon />}
+              title="Encrypted data location"
+              subtitle={dataLocationText(store.statePath, runsInBrowser())}
+            />
+            <_EraseRow onPress={() => start('erasing the private data', () => _confirmReset(ask, controller))} />
+          </_RowsCard>
+        </_Section>
+      </Box>
+      <Typography
+        variant="bodySmall"
+        component="p"
+        sx={{ mt: '20px', mb: 0, textAlign: 'center', color: 'text.secondary' }}
+      >
+        {FOOTER_TEXT}
+      </Typography>
+    </_PageBody>
+  );
+}
+
+/** A section: its heading, a 10-high gap and its card. */
+function _Section({ title, subtitle, children }: { title: string; subtitle?: string; children: ReactNode }) {
+  return (
+    <Box>
+      <SectionHeading title={title} subtitle={subtitle} />
+      <Box sx={{ height: 10 }} />
+      {children}
+    </Box>
+  );
+}
+
+/** A segmented choice with exactly one segment chosen; choosing the chosen one again changes nothing. */
+const _Segments = function Segments<T extends string>({
+  label,
+  value,
+  segments,
+  onChange,
+}: {
+  label: string;
+  value: T;
+  segments: readonly { value: T; label: string; icon: ReactNode }[];
+  onChange: (value: T) => void;
+}) {
+  const theme = useTheme();
+  return (
+    <ToggleButtonGroup
+      exclusive
+      fullWidth
+      aria-label={label}
+      value={value}
+      onChange={(_event, next: T | null) => {
+        if (next !== null && next !== value) onChange(next);
+      }}
+      sx={{
+        '& .MuiToggleButton-root': {
+          gap: 0.75,
+          py: 1,
+          px: 1,
+          minWidth: 0,
+          // Wide enough for each label: "Parchment" needs more room than "Dark".
+          width: 'auto',
+          flex: '1 1 auto',
+          textTransform: 'none',
+          color: 'text.primary',
+          borderColor: 'divider',
+          fontWeight: 700,
+          typography: 'labelLarge',
+        },
+        '& .MuiToggleButton-root:first-of-type': { borderRadius: '20px 0 0 20px' },
+        '& .MuiToggleButton-root:last-of-type': { borderRadius: '0 20px 20px 0' },
+        '& .MuiToggleButton-root.Mui-selected, & .MuiToggleButton-root.Mui-selected:hover': {
+          backgroundColor: theme.vantle.selectedChipFill,
+          color: 'text.primary',
+        },
+        '& .MuiSvgIcon-root': { fontSize: 20, color: 'primary.main' },
+      }}
+    >
+      {segments.map((segment) => (
+        <ToggleButton key={segment.value} value={segment.value}>
+          {segment.icon}
+          {segment.label}
+        </ToggleButton>
+      ))}
+    </ToggleButtonGroup>
+  );
+};
+
+/** "Local search radius": four choices; a stored value outside them shows as 25 and is not rewritten. */
+const _RadiusRow = function RadiusRow({ storedKm, onChange }: { storedKm: number; onChange: (km: number) => void }) {
+  const id = useId();
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.25, minHeight: 56 }}>
+      <RadarIcon aria-hidden sx={{ color: 'primary.main', flex: 'none' }} />
+      <_RowText
+        title="Local search radius"
+        subtitle="Maximum distance for nearby business results"
+        titleId={`${id}-title`}
+        subtitleId={`${id}-subtitle`}
+      />
+      <Select
+        size="small"
+        value={shownRadiusKm(storedKm)}
+        labelId={`${id}-title`}
+        aria-describedby={`${id}-subtitle`}
+        onChange={(event) => onChange(Number(event.target.value))}
+        sx={{ flex: 'none', minWidth: 96, '& .MuiSelect-select': { py: 1, px: 2 } }}
+      >
+        {RADIUS_CHOICES_KM.map((km) => (
+          <MenuItem key={km} value={km}>
+            {`${km} km`}
+          </MenuItem>
+        ))}
+      </Select>
+    </Box>
+  );
+};
+
+/** "Erase all private data", with its icon in the error colour; it only opens the confirmation. */
+function _EraseRow({ onPress }: { onPress: () => void }) {
+  return (
+    <_ActionRow
+      icon={<DeleteForeverOutlinedIcon sx={{ color: 'error.main' }} />}
+      title="Erase all private data"
+      subtitle="Favorites, recent searches, preferences, and trips"
+      end={null}
+      onPress={onPress}
+    />
+  );
 }

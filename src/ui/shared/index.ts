@@ -4,6 +4,8 @@
  * - `ParchmentBackground` (`showArt`): the backdrop; the shell lies on it without art, `_PageBody` with.
  * - `_PageBody` (`title`, `subtitle`, `actions`, children): the frame of Nearby, Trips, Tools and Settings.
  * - `SectionHeading`, `MetricPill`, `WaxButton`, `_FeatureCard`, `_LabeledSlider`, `_BrandMark`.
+ * - `_RowsCard` of `_SwitchRow`, `_ActionRow`, `_InfoRow`: list rows with a title and a line under it;
+ *   a switch is named by its row's title.
  * - `usePageVisible()`: false while the shell shows another page (pages stay mounted): hold back frames and fetches.
  * - `useStillShown()`: whether a page is still the one on screen after a wait (drop the result if not).
  * - `useMessageBar().show(text)`: the 4-second message bar at the bottom of the shell (confirmations
@@ -34,6 +36,7 @@ export {
   type PageBodyProps,
 } from './PageBody';
 export { ParchmentBackground, type ParchmentBackgroundProps } from './ParchmentBackground';
+export { _ActionRow, _InfoRow, _RowText, _RowsCard, _SwitchRow } from './rows';
 export { PageVisibleContext, usePageVisible } from './pageVisibility';
 export { SectionHeading, type SectionHeadingProps } from './SectionHeading';
 export { WaxButton, type WaxButtonProps } from './WaxButton';

@@ -5,7 +5,6 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import Collapse from '@mui/material/Collapse';
 import IconButton from '@mui/material/IconButton';
-import Switch from '@mui/material/Switch';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import AutoFixHighIcon from '@mui/icons-material/AutoFixHigh';
@@ -22,6 +21,7 @@ import { oneDecimal } from '../../../lib/numbers';
 import type { TripRecord } from '../../../model';
 import { formatDistance, formatDuration } from '../../../services/routeProgress';
 import { MetricPill } from '../../shared/MetricPill';
+import { _SwitchRow } from '../../shared/rows';
 
 /** The tile's second line: start, distance (always metric) and duration. */
 export function tripSubtitle(trip: TripRecord): string {
@@ -39,8 +39,6 @@ export const _TripTile = memo(function TripTile({ trip }: { trip: TripRecord }) 
   const [open, setOpen] = useState(false);
   const id = useId();
   const detailsId = `${id}-details`;
-  const businessTitleId = `${id}-business`;
-  const businessSubtitleId = `${id}-business-subtitle`;
   const title = `${trip.from} → ${trip.to}`;
   const LeadIcon = trip.mode === 'walking' ? HikingIcon : AutoFixHighIcon;
 
@@ -100,28 +98,13 @@ export const _TripTile = memo(function TripTile({ trip }: { trip: TripRecord }) 
       </Box>
       <Collapse in={open}>
         <Box id={detailsId} role="region" aria-label={`${title} details`} sx={{ px: 2, pb: '14px' }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, py: 1 }}>
-            <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography id={businessTitleId} variant="bodyLarge" component="span" sx={{ display: 'block' }}>
-                Business mileage
-              </Typography>
-              <Typography
-                id={businessSubtitleId}
-                variant="bodyMedium"
-                component="span"
-                sx={{ display: 'block', color: 'text.secondary' }}
-              >
-                Mark for tax-friendly summaries
-              </Typography>
-            </Box>
-            <Switch
-              checked={trip.business}
-              onChange={(_event, checked) => controller.updateTrip(trip.copyWith({ business: checked }))}
-              slotProps={{
-                input: { 'aria-labelledby': businessTitleId, 'aria-describedby': businessSubtitleId, role: 'switch' },
-              }}
-            />
-          </Box>
+          <_SwitchRow
+            title="Business mileage"
+            subtitle="Mark for tax-friendly summaries"
+            checked={trip.business}
+            onChange={(business) => controller.updateTrip(trip.copyWith({ business }))}
+            gutters={false}
+          />
           <Box sx={{ display: 'flex', justifyContent: 'space-evenly', flexWrap: 'wrap', gap: 1, pt: 1 }}>
             <MetricPill label="Average" value={`${oneDecimal(trip.averageKph())} km/h`} icon={<SpeedIcon />} />
             <MetricPill
