@@ -278,8 +278,8 @@ test('the battery, location and update rows reach the device, by pointer and by 
   await expect
     .poll(() => drive(page, (app) => app.positioningLog(), null))
     .toEqual(['isLocationServiceEnabled', 'openAppSettings']);
-  // Nothing is reported for them.
-  await expect(page.getByRole('alert')).toHaveCount(0);
+  // Nothing is reported for them (a count now: a retrying check would wait out any message).
+  expect(await page.getByRole('alert').count()).toBe(0);
 });
 
 test.describe('erasing all private data', () => {
