@@ -382,4 +382,14 @@ test.describe('screenshots', () => {
       });
     }
   }
+  test('390x844 large text', async ({ page }, testInfo) => {
+    await openSettings(page, { settings: { largeText: true }, packs: PACKS });
+    // The segments still fit the card with every text 1.16 times as large.
+    const card = await settingsPage(page).getByRole('region', { name: 'Appearance' }).boundingBox();
+    for (const label of ['Parchment', 'Dark', 'Classic']) {
+      const box = await segment(page, 'Theme', label).boundingBox();
+      expect((box?.x ?? 0) + (box?.width ?? 0)).toBeLessThanOrEqual((card?.x ?? 0) + (card?.width ?? 0));
+    }
+    await keepScreenshot(page, testInfo, 'settings-screens', 'settings-390x844-parchment-large-text');
+  });
 });
