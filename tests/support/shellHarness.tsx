@@ -4,10 +4,17 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { RegistryScope } from '../../src/app/binding';
 import type { AppController } from '../../src/app/controller';
-import { appStateProvider, initialStateProvider, localStoreProvider } from '../../src/app/providers';
+import {
+  appStateProvider,
+  initialStateProvider,
+  localStoreProvider,
+  locationServiceProvider,
+} from '../../src/app/providers';
 import { Registry, override } from '../../src/app/registry';
 import { installChanges, memoryStore } from './harnessState';
-import { AppSettings, AppState, Place, type AppStateChanges } from '../../src/model';
+import { AppSettings, AppState, LatLng, Place, type AppStateChanges } from '../../src/model';
+import { ScriptedPositioningLayer, platformPosition } from '../../src/platform/positioning.scripted';
+import { LocationService } from '../../src/services/locationService';
 import { TarnwickApp } from '../../src/ui/TarnwickApp';
 import { MUI_VARIANT_ROLES, TYPE_ROLES, vantleTheme } from '../../src/ui/theme';
 import { _BrandMark } from '../../src/ui/shared/BrandMark';
@@ -42,14 +49,26 @@ export interface ShellDriver {
     largeText?: boolean;
   }): void;
   error(): string | null;
+  /** The controller of the run, for commands and reading the state. */
+  readonly controller: AppController;
+  /** The device's positioning: permission, services switch, and the log of what was asked. */
+  readonly positioning: ScriptedPositioningLayer;
+  /** Installs a known current position, as an earlier fix would have. */
+  setPosition(latitude: number, longitude: number): void;
+  /** Adds a stop on the way to the destination. */
+  addStop(name: string): void;
+  /** The next single-fix request answers with this position, after `afterMs`. */
+  scriptFix(latitude: number, longitude: number, afterMs?: number): void;
 }
 
 export function mountApp(): ShellDriver {
   const root = document.getElementById('root');
   if (root === null) throw new Error('The harness page has no #root.');
+  const positioning = new ScriptedPositioningLayer();
   const registry = new Registry([
     override(localStoreProvider, memoryStore),
     override(initialStateProvider, AppState.initial()),
+    override(locationServiceProvider, new LocationService(positioning)),
   ]);
   const controller: AppController = registry.read(appStateProvider);
   createRoot(root).render(
@@ -71,6 +90,13 @@ export function mountApp(): ShellDriver {
       ),
     setSettings: (changes) => install({ settings: controller.state.settings.copyWith(changes) }),
     error: () => controller.state.error,
+    controller,
+    positioning,
+    setPosition: (latitude, longitude) => install({ currentPosition: new LatLng(latitude, longitude) }),
+    addStop: (name) =>
+      controller.addWaypoint(new Place({ id: `stop-${name}`, name, address: '', latitude: 51.4, longitude: -0.1 })),
+    scriptFix: (latitude, longitude, afterMs) =>
+      positioning.fixes.push({ position: platformPosition({ latitude, longitude, timestamp: Date.now() }), afterMs }),
   };
   return driver;
 }
