@@ -97,11 +97,17 @@ function session(offsetMeters: number) {
 }
 
 function report(name: string, times: number[]): void {
-  const sorted = [...times].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]! * 1000;
-  process.stdout.write(
-    `${name}: ${sorted.length} fixes, median ${at(0.5).toFixed(1)} µs, p99 ${at(0.99).toFixed(1)} µs, max ${at(1).toFixed(1)} µs\n`,
-  );
+  // The first 600 fixes (ten minutes of driving, warm-up included) and all of them.
+  for (const [label, part] of [
+    ['first 600', times.slice(0, 600)],
+    ['all', times],
+  ] as const) {
+    const sorted = [...part].sort((a, b) => a - b);
+    const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]! * 1000;
+    process.stdout.write(
+      `${name}, ${label}: ${sorted.length} fixes, median ${at(0.5).toFixed(1)} µs, p99 ${at(0.99).toFixed(1)} µs, max ${at(1).toFixed(1)} µs\n`,
+    );
+  }
 }
 
 describe('handleLocationFix on a 100,000-point route', () => {

@@ -19,6 +19,9 @@ test.describe('looks', () => {
       );
       await expect(page.getByText('Start navigation')).toBeVisible();
       await page.screenshot({ path: join(SCREENSHOTS, `route-card-${theme}.png`), animations: 'disabled' });
+      await page.getByRole('button', { name: 'Options' }).click();
+      await expect(page.getByRole('button', { name: 'Apply preferences' })).toBeVisible();
+      await page.screenshot({ path: join(SCREENSHOTS, `route-options-${theme}.png`), animations: 'disabled' });
     });
 
     test(`journey panel wide, ${theme}`, async ({ page }) => {
@@ -37,6 +40,19 @@ test.describe('looks', () => {
       await planned(page, [{ label: 'Recommended', meters: 5400, seconds: 960 }]);
       await expect(page.getByText('Start navigation')).toBeVisible();
       await page.screenshot({ path: join(SCREENSHOTS, `journey-panel-${theme}.png`), animations: 'disabled' });
+      await drive(
+        page,
+        (j) =>
+          j.setFlags({
+            searching: true,
+            results: ['Lighthouse Café', 'Lantern Inn, Harbour Lane, Old Town, Kestrel Bay', 'Quay Market'].map(
+              (name, i) => j.place(name, 51.5 + 0.004 * (i + 1), -0.12),
+            ),
+          }),
+        null,
+      );
+      await expect(page.getByRole('list', { name: 'Search results' })).toBeVisible();
+      await page.screenshot({ path: join(SCREENSHOTS, `search-results-${theme}.png`), animations: 'disabled' });
     });
 
     test(`navigation cards, ${theme}`, async ({ page }) => {
@@ -441,5 +457,75 @@ test.describe('route preferences', () => {
     expect(await page.evaluate(() => (window as unknown as { seen: unknown[] }).seen)).toEqual([stored]);
     expect((await routeState(page)).options).toEqual(stored);
     await expect(page.getByText('Ready to chart a eco route from your current location.')).toBeVisible();
+  });
+});
+
+test.describe('keyboard', () => {
+  /** The accessible names of the controls Tab reaches, in order, until the focus leaves the page or comes round. */
+  async function tabOrder(page: Page, from: string): Promise<string[]> {
+    await page.getByRole('button', { name: from, exact: true }).focus();
+    const names: string[] = [];
+    for (let i = 0; i < 40; i++) {
+      const name = await page.evaluate(() => {
+        const e = document.activeElement as HTMLElement | null;
+        // Past the last control the focus leaves the page.
+        if (e === null || e === document.body) return '';
+        const labelled = e.getAttribute('aria-labelledby');
+        return (
+          e.getAttribute('aria-label') ??
+          (labelled === null ? null : document.getElementById(labelled)?.textContent) ??
+          e.textContent ??
+          ''
+        ).trim();
+      });
+      if (name === '' || names.includes(name)) break;
+      names.push(name);
+      await page.keyboard.press('Tab');
+    }
+    return names;
+  }
+
+  test('every control of the route card is reached by Tab, each with its name', async ({ page }) => {
+    await open(page, 'phone');
+    await planned(
+      page,
+      [
+        { label: 'Recommended', meters: 12_400, seconds: 1860 },
+        { label: 'Alternative 2', meters: 13_900, seconds: 2040 },
+      ],
+      ['Old Lighthouse'],
+    );
+    expect(await tabOrder(page, 'Save favorite')).toEqual([
+      'Save favorite',
+      'Copy route summary',
+      'Close route',
+      'Remove stop Old Lighthouse',
+      'Drive',
+      'Walk',
+      'Cycle',
+      'Motorcycle',
+      'Add another stop',
+      'Recommended · 31 min',
+      'Alternative 2 · 34 min',
+      'Options',
+      'Start navigation',
+      'Save route map',
+    ]);
+  });
+
+  test('the sheet takes the focus and gives it back when dismissed', async ({ page }) => {
+    await open(page, 'phone');
+    await planned(page, [{ label: 'Recommended', meters: 12_400, seconds: 1860 }]);
+    const options = page.getByRole('button', { name: 'Options' });
+    await options.focus();
+    await page.keyboard.press('Enter');
+    const sheet = page.getByRole('dialog', { name: 'Route preferences' });
+    await expect(sheet).toBeVisible();
+    await expect(sheet).toContainText('Route preferences');
+    await page.keyboard.press('Tab');
+    await expect(sheet.locator(':focus')).toHaveCount(1);
+    await page.keyboard.press('Escape');
+    await expect(sheet).toHaveCount(0);
+    await expect(options).toBeFocused();
   });
 });

@@ -340,3 +340,15 @@ test.describe('failures reach the banner, never as unhandled rejections', () => 
     });
   }
 });
+
+test('every control of the trip card is reached by Tab in reading order', async ({ page }) => {
+  await open(page, 'navigation');
+  await navigating(page);
+  await button(page, 'Copy location').focus();
+  const names: string[] = [];
+  for (let i = 0; i < 4; i++) {
+    names.push(await page.evaluate(() => document.activeElement?.textContent?.trim() ?? ''));
+    await page.keyboard.press('Tab');
+  }
+  expect(names).toEqual(['Copy location', 'Repeat', 'Recalculate', 'End trip']);
+});

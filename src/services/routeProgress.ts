@@ -1,6 +1,6 @@
-import { distanceMeters } from '../geo/geodesic';
+import { distanceMeters, type GeoPoint } from '../geo/geodesic';
 import { roundHalfAwayFromZero } from '../lib/numbers';
-import { LatLng } from '../model/latLng';
+import type { LatLng } from '../model/latLng';
 import type { RoutePlan, RouteStep } from '../model/records';
 
 /**
@@ -137,11 +137,8 @@ interface Search {
   best: number;
   bestT: number;
   bestDistance: number;
-  /**
-   * During the full scan, while the window's choice stands: it keeps an
-   * equally near segment from replacing it, wherever that lies.
-   */
-  windowHolds: boolean;
+  /** Segments farther than this (metres) need not be measured exactly; `Infinity` measures all. */
+  cap: number;
 }
 
 /** Segments per block of the coarse index that lets the full scan skip far parts of a route. */
@@ -180,6 +177,38 @@ function blockBoxes(points: readonly LatLng[]): Float64Array {
   return boxes;
 }
 
+/** Blocks per group: the full scan passes over a group whose box is beyond the best in one test. */
+const GROUP = 32;
+
+/** Bounding boxes of consecutive groups of blocks, laid out as the blocks' boxes are. */
+const groupsByPoints = new WeakMap<readonly LatLng[], Float64Array>();
+
+function groupBoxes(points: readonly LatLng[]): Float64Array {
+  const blocks = blockBoxes(points);
+  const blockCount = blocks.length / 4;
+  const count = Math.ceil(blockCount / GROUP);
+  let groups = groupsByPoints.get(points);
+  if (groups === undefined || groups.length !== count * 4) {
+    groups = new Float64Array(count * 4);
+    for (let g = 0; g < count; g++) {
+      let south = Infinity;
+      let north = -Infinity;
+      let west = Infinity;
+      let east = -Infinity;
+      for (let b = g * GROUP; b < Math.min((g + 1) * GROUP, blockCount); b++) {
+        // NaN carries through here too: a group with an unreadable point is never skipped.
+        south = Math.min(south, blocks[b * 4]!);
+        north = Math.max(north, blocks[b * 4 + 1]!);
+        west = Math.min(west, blocks[b * 4 + 2]!);
+        east = Math.max(east, blocks[b * 4 + 3]!);
+      }
+      groups.set([south, north, west, east], g * 4);
+    }
+    groupsByPoints.set(points, groups);
+  }
+  return groups;
+}
+
 /**
  * Measures segments against `position` exactly as the progress rules define
  * it (flat frame in degrees, projection, whole-metre geodesic distance) and
@@ -198,6 +227,8 @@ class SegmentScanner {
   private cosLimitFor = Number.NaN;
   /** The bound holds on the ellipsoid only; a position off it is always measured. */
   private readonly prune: boolean;
+  /** The point measured last, reused: a full scan measures hundreds, one fix after another. */
+  private readonly projection: { -readonly [K in keyof GeoPoint]: number } = { latitude: 0, longitude: 0 };
 
   constructor(
     private readonly points: readonly LatLng[],
@@ -212,7 +243,7 @@ class SegmentScanner {
    * than the best distance + 1 m from the position.
    */
   private beyondBest(south: number, north: number, west: number, east: number): boolean {
-    const limit = this.search.bestDistance + 1;
+    const limit = Math.min(this.search.bestDistance, this.search.cap) + 1;
     if (!this.prune || limit === Number.POSITIVE_INFINITY || !(south >= -90 && north <= 90)) return false;
     const p = this.position;
     const latGap = p.latitude < south ? south - p.latitude : p.latitude > north ? p.latitude - north : 0;
@@ -239,7 +270,7 @@ class SegmentScanner {
 
   /**
    * Takes segment `i` when it is strictly nearer than the best, or equally
-   * near and earlier (unless the window's choice holds). Segments may so be
+   * near and earlier. Segments may so be
    * measured in any order and give what an in-order pass would.
    */
   private inspect(i: number): void {
@@ -271,27 +302,39 @@ class SegmentScanner {
     if (this.beyondBest(projLat, projLat, projLng, projLng)) return;
 
     const search = this.search;
-    const d = distanceMeters(p, new LatLng(projLat, projLng));
-    if (d < search.bestDistance || (d === search.bestDistance && !search.windowHolds && i < search.best)) {
+    const projection = this.projection;
+    projection.latitude = projLat;
+    projection.longitude = projLng;
+    const d = distanceMeters(p, projection);
+    if (d < search.bestDistance || (d === search.bestDistance && i < search.best)) {
       search.bestDistance = d;
       search.best = i;
       search.bestT = t;
-      search.windowHolds = false;
     }
   }
 
   /**
    * Measures segments `from` to `to` − 1: first those of the block holding
-   * segment `seed`, then every other block not wholly beyond the best found.
+   * segment `seed`, then every other block not wholly beyond the best found,
+   * skipping whole groups of blocks at once where their box is.
    */
   scan(from: number, to: number, seed: number): void {
     const boxes = blockBoxes(this.points);
+    const groups = groupBoxes(this.points);
     const seedBlock = (seed / BLOCK) | 0;
     this.inspectBlock(seedBlock, from, to);
-    for (let block = (from / BLOCK) | 0; block * BLOCK < to; block++) {
-      const at = block * 4;
-      if (block === seedBlock || this.beyondBest(boxes[at]!, boxes[at + 1]!, boxes[at + 2]!, boxes[at + 3]!)) continue;
-      this.inspectBlock(block, from, to);
+    const firstBlock = (from / BLOCK) | 0;
+    for (let group = (firstBlock / GROUP) | 0; group * GROUP * BLOCK < to; group++) {
+      const g = group * 4;
+      if (this.beyondBest(groups[g]!, groups[g + 1]!, groups[g + 2]!, groups[g + 3]!)) continue;
+      const end = (group + 1) * GROUP;
+      for (let block = Math.max(group * GROUP, firstBlock); block < end && block * BLOCK < to; block++) {
+        const at = block * 4;
+        if (block === seedBlock || this.beyondBest(boxes[at]!, boxes[at + 1]!, boxes[at + 2]!, boxes[at + 3]!)) {
+          continue;
+        }
+        this.inspectBlock(block, from, to);
+      }
     }
   }
 
@@ -305,13 +348,21 @@ class SegmentScanner {
    * to start the full scan, so that the bound prunes the rest early.
    */
   likelyNearest(): number {
+    const groups = groupBoxes(this.points);
     const boxes = blockBoxes(this.points);
+    const group = this.nearestBox(groups, 0, groups.length / 4);
+    const blockCount = boxes.length / 4;
+    return this.nearestBox(boxes, group * GROUP, Math.min((group + 1) * GROUP, blockCount)) * BLOCK;
+  }
+
+  /** Of the boxes `from` to `to` − 1, the one nearest the position in plain degrees. */
+  private nearestBox(boxes: Float64Array, from: number, to: number): number {
     const p = this.position;
     const scale = Math.cos(p.latitude * TO_RAD);
-    let bestBlock = 0;
+    let best = from;
     let bestGap = Number.POSITIVE_INFINITY;
-    for (let block = 0; block * 4 < boxes.length; block++) {
-      const at = block * 4;
+    for (let box = from; box < to; box++) {
+      const at = box * 4;
       const south = boxes[at]!;
       const north = boxes[at + 1]!;
       const west = boxes[at + 2]!;
@@ -321,10 +372,10 @@ class SegmentScanner {
       const gap = dLat * dLat + dLng * dLng;
       if (gap < bestGap) {
         bestGap = gap;
-        bestBlock = block;
+        best = box;
       }
     }
-    return bestBlock * BLOCK;
+    return best;
   }
 }
 
@@ -350,26 +401,41 @@ export function calculateRouteProgress(route: RoutePlan, position: LatLng, previ
   if (n < 2) return RouteProgress.empty;
 
   const start = Number.isFinite(previousPointIndex) ? Math.trunc(previousPointIndex) : 0;
+  const windowSeed = clamp(start, 0, n - 2);
   const search: Search = {
-    best: clamp(start, 0, n - 2),
+    best: windowSeed,
     bestT: 0,
     bestDistance: Number.POSITIVE_INFINITY,
-    windowHolds: false,
+    cap: Number.POSITIVE_INFINITY,
   };
   const scanner = new SegmentScanner(points, position, search);
 
-  const lo = Math.max(search.best - WINDOW_BACK, 0);
-  const hi = Math.min(search.best + WINDOW_AHEAD, n - 1);
-  // From the last known point, where the traveller most likely is, so that
-  // the bound prunes the rest; equally near segments go to the earlier one.
-  scanner.scan(lo, hi, search.best);
+  const lo = Math.max(windowSeed - WINDOW_BACK, 0);
+  const hi = Math.min(windowSeed + WINDOW_AHEAD, n - 1);
+  const windowIsRoute = lo === 0 && hi === n - 1;
+  // Only a window segment within 180 m can settle the search, so the window's
+  // segments beyond that are not measured exactly. From the last known point,
+  // where the traveller most likely is, so that the bound prunes the rest;
+  // equally near segments go to the earlier one.
+  if (!windowIsRoute) search.cap = FULL_SCAN_METERS;
+  scanner.scan(lo, hi, windowSeed);
 
-  if (search.bestDistance > FULL_SCAN_METERS && (lo > 0 || hi < n - 1)) {
-    // The window's segments are measured again, harmlessly: none is nearer
-    // than the window's choice, and that choice yields only to a strictly
-    // nearer segment.
-    search.windowHolds = true;
+  if (search.bestDistance > FULL_SCAN_METERS && !windowIsRoute) {
+    // The nearest segment of the whole route, the earliest of equally near ones ...
+    Object.assign(search, { best: windowSeed, bestT: 0, bestDistance: Number.POSITIVE_INFINITY, cap: Infinity });
     scanner.scan(0, n - 1, scanner.likelyNearest());
+    // ... unless the window holds one just as near: the window's choice yields
+    // only to a strictly nearer segment.
+    if (search.best < lo || search.best >= hi) {
+      const tie: Search = {
+        best: Number.MAX_SAFE_INTEGER,
+        bestT: 0,
+        bestDistance: search.bestDistance,
+        cap: Number.POSITIVE_INFINITY,
+      };
+      new SegmentScanner(points, position, tie).scan(lo, hi, windowSeed);
+      if (tie.best !== Number.MAX_SAFE_INTEGER) Object.assign(search, { best: tie.best, bestT: tie.bestT });
+    }
   }
 
   const { best, bestT, bestDistance } = search;

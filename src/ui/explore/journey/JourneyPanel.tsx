@@ -94,7 +94,17 @@ export const _JourneyPanel = function JourneyPanel({
           backgroundPosition: 'center',
         }}
       >
-        <Box sx={{ position: 'absolute', left: 18, right: 18, bottom: 14, color: PARCHMENT_CREAM }}>
+        <Box
+          sx={{
+            position: 'absolute',
+            left: 18,
+            right: 18,
+            bottom: 14,
+            color: PARCHMENT_CREAM,
+            // The artwork is light in places; a soft shadow keeps the cream text readable over it.
+            textShadow: '0 1px 3px rgba(40, 23, 14, 0.75)',
+          }}
+        >
           <Typography variant="headlineMedium" component="h2" sx={{ m: 0, color: 'inherit' }}>
             Tarnwick
           </Typography>

@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import FormGroup from '@mui/material/FormGroup';
@@ -57,6 +57,11 @@ export function useRouteOptionsSheet(): {
       return null;
     });
   }, []);
+
+  // A sheet whose view goes away has closed too: whoever waits on it is let go.
+  const pending = useRef<OpenSheet | null>(null);
+  pending.current = open;
+  useEffect(() => () => pending.current?.closed(), []);
 
   if (open !== null) lastShown.current = open.draft;
   const draft = open?.draft ?? lastShown.current;
