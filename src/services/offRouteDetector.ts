@@ -12,8 +12,8 @@ const PERSISTENT_MS = 4_000;
 /** Fixes less accurate than this (metres) are not judged at all. */
 const MAX_ACCURACY_METERS = 55;
 
-/** Default spacing of reroutes. */
-export const DEFAULT_REROUTE_COOLDOWN_MS = 12_000;
+/** Spacing of reroutes, milliseconds. */
+export const REROUTE_COOLDOWN_MS = 12_000;
 
 /**
  * Decides fix by fix whether the traveller has left the route firmly enough
@@ -34,7 +34,7 @@ export class OffRouteDetector {
    * @param options.now the wall clock, `Date.now` unless given (tests pass a fake)
    */
   constructor(options: { cooldownMs?: number; now?: Clock } = {}) {
-    this.cooldownMs = options.cooldownMs ?? DEFAULT_REROUTE_COOLDOWN_MS;
+    this.cooldownMs = options.cooldownMs ?? REROUTE_COOLDOWN_MS;
     this._now = options.now ?? (() => Date.now());
   }
 
