@@ -133,9 +133,7 @@ export class OfflineMapService {
   }
 
   /** See {@link _tileFor}. */
-  _tileFor(point: LatLng, zoom: number): TileCoordinate {
-    return _tileFor(point, zoom);
-  }
+  readonly _tileFor = _tileFor;
 
   /**
    * The tile's bytes: the cached copy while it is fresh; otherwise asks the

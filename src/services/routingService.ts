@@ -32,10 +32,8 @@ const OFFLINE_STOP_METERS = 250;
 /** At most this many plans come back: the recommended one and two alternatives. */
 const MAX_PLANS = 3;
 
-/** The Valhalla costing name of a travel mode. */
-export function valhallaCosting(mode: TravelMode): string {
-  return TravelModeX.valhallaCosting(mode);
-}
+/** The Valhalla costing name of a travel mode: the enumeration's own. */
+export const valhallaCosting = TravelModeX.valhallaCosting;
 
 const osrmProfiles: Readonly<Record<TravelMode, string>> = {
   driving: 'car',
