@@ -26,7 +26,7 @@ import * as t from './transitions';
 export type StateListener = (state: AppState) => void;
 
 /** The current time; tests pass a fake. */
-export type Clock = () => Date;
+export type CurrentTime = () => Date;
 
 /** What the controller needs of the encrypted store. */
 export interface StateStore {
@@ -123,7 +123,7 @@ export class AppController {
     protected readonly _voice: Speech,
     protected readonly _platform: NativeSide,
     initialState: AppState,
-    protected readonly _now: Clock = () => new Date(),
+    protected readonly _now: CurrentTime = () => new Date(),
   ) {
     this._state = initialState;
     this._offRouteDetector = new OffRouteDetector({ now: () => this._now().getTime() });

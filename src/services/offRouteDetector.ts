@@ -3,7 +3,7 @@ import type { NavigationFix } from '../model/records';
 import type { RouteProgress } from './routeProgress';
 
 /** Milliseconds since the epoch on the device's wall clock. */
-export type Clock = () => number;
+export type CurrentMillis = () => number;
 
 /** Off-route fixes in a row that make a departure firm. */
 const PERSISTENT_FIXES = 3;
@@ -24,7 +24,7 @@ export const REROUTE_COOLDOWN_MS = 12_000;
 export class OffRouteDetector {
   /** Minimum time between two reroutes, milliseconds; fixed at construction. */
   readonly cooldownMs: number;
-  private readonly _now: Clock;
+  private readonly _now: CurrentMillis;
   private _offRouteCount = 0;
   private _offRouteSince: number | null = null;
   private _lastRerouteAt: number | null = null;
@@ -33,7 +33,7 @@ export class OffRouteDetector {
    * @param options.cooldownMs spacing of reroutes, 12 seconds unless given
    * @param options.now the wall clock, `Date.now` unless given (tests pass a fake)
    */
-  constructor(options: { cooldownMs?: number; now?: Clock } = {}) {
+  constructor(options: { cooldownMs?: number; now?: CurrentMillis } = {}) {
     this.cooldownMs = options.cooldownMs ?? REROUTE_COOLDOWN_MS;
     this._now = options.now ?? (() => Date.now());
   }
