@@ -12,7 +12,12 @@ test.use({ baseURL: productionUrl });
 async function serviceWorkerActive(page: Page): Promise<string> {
   return page.evaluate(async () => {
     const registration = await navigator.serviceWorker.ready;
-    return registration.active?.state ?? 'none';
+    const worker = registration.active;
+    // `ready` resolves once a worker is active, which may still be "activating".
+    if (worker?.state === 'activating') {
+      await new Promise((resolve) => worker.addEventListener('statechange', resolve, { once: true }));
+    }
+    return worker?.state ?? 'none';
   });
 }
 

@@ -1,11 +1,17 @@
 import 'maplibre-gl/dist/maplibre-gl.css';
 import Box from '@mui/material/Box';
 import { useEffect, useId, useRef, useState } from 'react';
+import { usePageVisible } from '../../shared/pageVisibility';
+import { useElementSize } from '../../shared/useElementSize';
 import type { AppState } from '../../../model';
 import { maplibregl } from '../../../offline_maps/mapLibre';
 import type { OfflineTileProvider } from '../../../offline_maps/offlineTileProvider';
 import type { MapCameraController } from './camera';
-import { feColorMatrixValues, mapLookOf } from './looks';
+import { _FogLayer } from './FogLayer';
+import { FrameLoop, FrameLoopContext } from './frameLoop';
+import { feColorMatrixValues, mapLookOf, showsFootprints } from './looks';
+import { _DestinationPin, _Footprints, _StopMarkers, _TravellerPin } from './markers';
+import { useRouteLines } from './routeLines';
 import { MAX_ZOOM, MIN_ZOOM, START_CENTER, START_ZOOM, toMapLibreZoom } from './mapUnits';
 
 /** Shown where no tile is drawn. */
@@ -28,11 +34,22 @@ export interface MapCanvasProps {
  */
 export const _MapCanvas = function MapCanvas({ state, mapController, tileProvider }: MapCanvasProps) {
   const containerRef = useRef<HTMLDivElement>(null);
-  const [, setMap] = useState<maplibregl.Map | null>(null);
+  const outerRef = useRef<HTMLDivElement>(null);
+  const size = useElementSize(outerRef);
+  const [map, setMap] = useState<maplibregl.Map | null>(null);
+  const [loop] = useState(() => new FrameLoop());
+  // The start of the 4-second glow and fog cycle.
+  const [magicStart] = useState(() => performance.now());
+  useLoopVisibility(loop, usePageVisible());
   // The starting centre is the position known when the map is made; later positions move nothing here.
   const startRef = useRef(state.currentPosition);
   const look = mapLookOf(state.settings.mapVisual);
   const filterId = `map-look-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
+  const { route, routeAlternatives, settings, destination } = state;
+  const coreColour = settings.themeMode === 'darkParchment' ? '#FFD56A' : '#7F2521';
+
+  // Layers first: on unmount their cleanup runs while the map still exists.
+  useRouteLines(map, route, routeAlternatives, coreColour, loop, magicStart);
 
   useEffect(() => {
     const container = containerRef.current;
@@ -82,26 +99,76 @@ export const _MapCanvas = function MapCanvas({ state, mapController, tileProvide
     };
   }, [mapController, tileProvider]);
 
+  const favorite = destination !== null && state.favorites.some((place) => place.id === destination.id);
   return (
     // MapLibre's canvas is the keyboard-operable region "Map"; markers and the credit lie beside it.
-    <Box data-map-canvas sx={{ position: 'absolute', inset: 0, overflow: 'hidden', backgroundColor: MAP_BACKGROUND }}>
-      {look.matrix !== null && (
-        <svg aria-hidden="true" width="0" height="0" style={{ position: 'absolute' }}>
-          <filter id={filterId} colorInterpolationFilters="sRGB">
-            <feColorMatrix type="matrix" values={feColorMatrixValues(look.matrix)} />
-          </filter>
-        </svg>
-      )}
-      {/* The look tints everything inside this box: tiles, lines, markers and the credit. */}
+    <FrameLoopContext.Provider value={loop}>
       <Box
-        data-map-look={state.settings.mapVisual}
-        sx={{ position: 'absolute', inset: 0, filter: look.matrix !== null ? `url(#${filterId})` : 'none' }}
+        ref={outerRef}
+        data-map-canvas
+        sx={{ position: 'absolute', inset: 0, overflow: 'hidden', backgroundColor: MAP_BACKGROUND }}
       >
-        <Box ref={containerRef} sx={{ position: 'absolute', inset: 0 }} />
+        {look.matrix !== null && (
+          <svg aria-hidden="true" width="0" height="0" style={{ position: 'absolute' }}>
+            <filter id={filterId} colorInterpolationFilters="sRGB">
+              <feColorMatrix type="matrix" values={feColorMatrixValues(look.matrix)} />
+            </filter>
+          </svg>
+        )}
+        {/* The look tints everything inside this box: tiles, lines, markers and the credit. */}
+        <Box
+          data-map-look={state.settings.mapVisual}
+          sx={{ position: 'absolute', inset: 0, filter: look.matrix !== null ? `url(#${filterId})` : 'none' }}
+        >
+          <Box ref={containerRef} sx={{ position: 'absolute', inset: 0 }} />
+        </Box>
+        {look.fog && <_FogLayer width={size.width} height={size.height} magicStart={magicStart} />}
+        {map !== null && (
+          <>
+            {showsFootprints(settings.mapVisual, state.travelMode) && (
+              <_Footprints map={map} trail={state.breadcrumbTrail} />
+            )}
+            <_StopMarkers map={map} stops={state.waypoints} />
+            {destination !== null && (
+              <_DestinationPin map={map} at={destination} name={destination.name} favorite={favorite} />
+            )}
+            {state.currentPosition !== null && (
+              <_TravellerPin
+                map={map}
+                at={state.currentPosition}
+                travelMode={state.travelMode}
+                navigating={state.isNavigating}
+                headingUp={settings.mapOrientation === 'headingUp'}
+              />
+            )}
+          </>
+        )}
       </Box>
-    </Box>
+    </FrameLoopContext.Provider>
   );
 };
+
+/**
+ * Frames run only while someone can see them: the page shown, the tab in
+ * front; "reduce motion" draws the animations still. The loop stops by
+ * itself once the last animator leaves.
+ */
+function useLoopVisibility(loop: FrameLoop, pageVisible: boolean): void {
+  const [tabVisible, setTabVisible] = useState(() => document.visibilityState === 'visible');
+  useEffect(() => {
+    const update = () => setTabVisible(document.visibilityState === 'visible');
+    document.addEventListener('visibilitychange', update);
+    return () => document.removeEventListener('visibilitychange', update);
+  }, []);
+  useEffect(() => {
+    const query = window.matchMedia('(prefers-reduced-motion: reduce)');
+    const update = () => loop.setReducedMotion(query.matches);
+    update();
+    query.addEventListener('change', update);
+    return () => query.removeEventListener('change', update);
+  }, [loop]);
+  useEffect(() => loop.setVisible(pageVisible && tabVisible), [loop, pageVisible, tabVisible]);
+}
 
 /**
  * The credit, bottom left: a small button that opens and closes the list of

@@ -72,8 +72,14 @@ export class MapCameraController {
     await this.whenReady();
     const map = this.map;
     if (map === null) return;
+    // Not MapLibre's "idle": while the glow swings the style is never still.
     await new Promise<void>((resolve) => {
-      map.once('idle', () => resolve());
+      const check = (): void => {
+        if (!map.areTilesLoaded() || map.isMoving()) return;
+        map.off('render', check);
+        resolve();
+      };
+      map.on('render', check);
       map.triggerRepaint();
     });
   }
