@@ -11,6 +11,10 @@ import { createCompassLayer } from '../platform/compass.device';
 import type { CompassLayer } from '../platform/compass';
 import { createSpeechEngine } from '../platform/speech.device';
 import { createPlatformChannel } from '../platform/nativeChannel.device';
+import { createSpeechRecognizer } from '../platform/speechRecognition.device';
+import { createAppLifecycle } from '../platform/appLifecycle.device';
+import type { SpeechRecognizer } from '../platform/speechRecognition';
+import type { AppLifecycle } from '../platform/appLifecycle';
 import { createClipboardLayer } from '../platform/clipboard.device';
 import type { ClipboardLayer } from '../platform/clipboard';
 import { PlaceSearchService } from '../services/placeSearchService';
@@ -72,6 +76,14 @@ export const weatherServiceProvider = new Provider<WeatherService>(
   'weatherServiceProvider',
   () => new WeatherService(),
 );
+
+/** The device's speech recogniser for voice search. */
+export const speechRecognizerProvider = new Provider<SpeechRecognizer>('speechRecognizerProvider', () =>
+  createSpeechRecognizer(),
+);
+
+/** Foreground and background of the app. */
+export const appLifecycleProvider = new Provider<AppLifecycle>('appLifecycleProvider', () => createAppLifecycle());
 
 /** The system clipboard, for the texts the screens copy. */
 export const clipboardProvider = new Provider<ClipboardLayer>('clipboardProvider', () => createClipboardLayer());
