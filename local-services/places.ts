@@ -2,7 +2,7 @@
 // streets at their real positions, and places of every Nearby kind beside
 // the routes, answered as Nominatim's jsonv2 does.
 import { bearing, offset } from './geo';
-import { theWorld, type Point } from './world';
+import { fixtureJson, theWorld, type Point } from './world';
 
 export interface GazetteerEntry {
   readonly osmType: 'node' | 'way';
@@ -154,23 +154,38 @@ function parseViewbox(text: string | null): { west: number; east: number; south:
   return { west: Math.min(x1, x2), east: Math.max(x1, x2), south: Math.min(y1, y2), north: Math.max(y1, y2) };
 }
 
+type Box = NonNullable<ReturnType<typeof parseViewbox>>;
+
+const within = (box: Box | null, [lat, lon]: Point) =>
+  box !== null && lat >= box.south && lat <= box.north && lon >= box.west && lon <= box.east;
+
+/** Recorded answers of the public service, by their query in lower case. */
+let recorded: Map<string, Record<string, unknown>[]> | null = null;
+
+function recordedAnswers(): Map<string, Record<string, unknown>[]> {
+  recorded ??= new Map([
+    ['paris', fixtureJson<Record<string, unknown>[]>('nominatim-search-jsonv2-paris.json')],
+    ['läby', fixtureJson<Record<string, unknown>[]>('nominatim-search-jsonv2-laby.json')],
+  ]);
+  return recorded;
+}
+
 /** The answer of "/search" for its query parameters. */
 export function search(query: URLSearchParams): Record<string, unknown>[] {
-  const words = (query.get('q') ?? '')
-    .toLowerCase()
-    .split(/[\s,]+/)
-    .filter((w) => w !== '');
+  const text = (query.get('q') ?? '').trim().toLowerCase();
+  const words = text.split(/[\s,]+/).filter((w) => w !== '');
   if (words.length === 0) return [];
   const box = parseViewbox(query.get('viewbox'));
   const bounded = query.get('bounded') === '1' && box !== null;
   // The public service gives at most 40 results, 10 unless asked.
   const limit = Math.min(40, Math.max(1, Number(query.get('limit') ?? 10) || 10));
-  const inBox = (e: GazetteerEntry) =>
-    box !== null &&
-    e.point[0] >= box.south &&
-    e.point[0] <= box.north &&
-    e.point[1] >= box.west &&
-    e.point[1] <= box.east;
+  const inBox = (e: GazetteerEntry) => within(box, e.point);
+
+  const answer = recordedAnswers().get(text);
+  if (answer !== undefined) {
+    const kept = bounded ? answer.filter((r) => within(box, [Number(r['lat']), Number(r['lon'])])) : answer;
+    return structuredClone(kept.slice(0, limit));
+  }
   const matches = gazetteer().filter((e) => {
     const haystack = `${e.name} ${e.road} ${e.type} ${e.keywords.join(' ')}`.toLowerCase();
     return words.every((w) => haystack.includes(w)) && (!bounded || inBox(e));

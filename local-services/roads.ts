@@ -2,7 +2,7 @@
 // roads near a position as highway ways with their tags, in the shape of
 // `out tags center`.
 import { metersBetween, nearestIndex } from './geo';
-import { theWorld, type Point } from './world';
+import { fixtureJson, theWorld, type Point } from './world';
 
 type Tags = Record<string, string>;
 
@@ -53,6 +53,8 @@ export function interpret(query: string): Record<string, unknown> | null {
   const match = AROUND.exec(query);
   if (match === null || !query.includes('[out:json]')) return null;
   const [radius, lat, lon] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const sample = recordedNear([lat, lon], radius);
+  if (sample !== null) return sample;
   return {
     version: 0.6,
     generator: 'Overpass API 0.7.62.1 084b4234',
@@ -68,4 +70,18 @@ export function interpret(query: string): Record<string, unknown> | null {
       tags: w.tags,
     })),
   };
+}
+
+/**
+ * The recorded Overpass answer when the circle asked about holds its way:
+ * served as recorded (a building, not a road), less the node list that
+ * `out tags center` leaves out.
+ */
+function recordedNear(position: Point, radius: number): Record<string, unknown> | null {
+  const sample = fixtureJson<{ elements: { center: { lat: number; lon: number }; nodes?: unknown }[] }>(
+    'overpass-way-out-center.json',
+  );
+  const inside = sample.elements.filter((e) => metersBetween([e.center.lat, e.center.lon], position) <= radius);
+  if (inside.length === 0) return null;
+  return { ...sample, elements: inside.map(({ nodes: _nodes, ...rest }) => rest) };
 }

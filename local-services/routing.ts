@@ -338,7 +338,13 @@ function adaptOsrm(json: Json, format: string): Json {
     for (const leg of route['legs'] as Json[]) {
       for (const step of (leg['steps'] as Json[] | undefined) ?? []) {
         const line = polyline.decode(step['geometry'] as string, 5);
-        if (typeof route['geometry'] !== 'string') points.push(...(points.length === 0 ? line : line.slice(1)));
+        if (typeof route['geometry'] !== 'string') {
+          // The overview has each point once, where one step ends and the next begins or a step repeats one.
+          for (const p of line) {
+            const last = points.at(-1);
+            if (last === undefined || last[0] !== p[0] || last[1] !== p[1]) points.push(p);
+          }
+        }
         step['geometry'] = osrmGeometry(line, format);
       }
     }

@@ -1,5 +1,6 @@
 // `npm run services`: the local stack on 127.0.0.1, the port from
-// TARNWICK_SERVICES_PORT (8790 by default). Prints its address once ready.
+// TARNWICK_SERVICES_PORT (8790 by default; 0 takes a free one). Prints its
+// address once ready.
 import { serve, type ServerType } from '@hono/node-server';
 import { createStack, type StackOptions } from './stack';
 
@@ -36,7 +37,7 @@ function portFromEnvironment(): number {
   const text = process.env['TARNWICK_SERVICES_PORT'];
   if (text === undefined || text === '') return DEFAULT_PORT;
   const port = Number(text);
-  if (!Number.isInteger(port) || port < 1 || port > 65535) {
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`TARNWICK_SERVICES_PORT must be a port number, not "${text}".`);
   }
   return port;

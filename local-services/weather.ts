@@ -2,7 +2,7 @@
 // the position and the quarter hour, with a thunderstorm over one stretch
 // of every fixture route so a drive meets it.
 import { metersBetween } from './geo';
-import { theWorld, type Point } from './world';
+import { fixtureJson, theWorld, type Point } from './world';
 
 /** The storm cells: a circle of this radius around the point this far along each fixture line. */
 const STORM_RADIUS_METERS = 4_000;
@@ -45,6 +45,9 @@ export function forecast(query: URLSearchParams, now: Date): Record<string, unkn
       reason: 'Latitude must be in range of -90 to 90°. Longitude must be in range of -180 to 180°.',
     };
   }
+  const names = (query.get('current') ?? '').split(',').filter((v) => v !== '');
+  const sample = recordedNear([latitude, longitude], names);
+  if (sample !== null) return sample;
   const offsetHours = query.get('timezone') === 'auto' ? Math.round(longitude / 15) : 0;
   const local = new Date(now.getTime() + offsetHours * 3_600_000);
   local.setUTCMinutes(local.getUTCMinutes() - (local.getUTCMinutes() % 15), 0, 0);
@@ -70,7 +73,6 @@ export function forecast(query: URLSearchParams, now: Date): Record<string, unkn
     wind_speed_10m: 'km/h',
     visibility: 'm',
   };
-  const names = (query.get('current') ?? '').split(',').filter((v) => v !== '');
   const current: Record<string, unknown> = {
     time: `${local.getUTCFullYear()}-${pad(local.getUTCMonth() + 1)}-${pad(local.getUTCDate())}T${pad(local.getUTCHours())}:${pad(local.getUTCMinutes())}`,
     interval: 900,
@@ -91,4 +93,20 @@ export function forecast(query: URLSearchParams, now: Date): Record<string, unkn
     elevation: 20.0,
     ...(names.length > 0 ? { current_units: currentUnits, current } : {}),
   };
+}
+
+/** The recorded answer serves its own position (within this many metres). */
+const SAMPLE_METERS = 2_000;
+
+/** The recorded forecast near its position, with only the current variables asked for. */
+function recordedNear(position: Point, names: readonly string[]): Record<string, unknown> | null {
+  type Sample = Record<string, unknown> & { latitude: number; longitude: number };
+  const sample = fixtureJson<Sample>('open-meteo-forecast-current.json');
+  if (metersBetween([sample.latitude, sample.longitude], position) > SAMPLE_METERS) return null;
+  const pick = (values: unknown) => {
+    const all = values as Record<string, unknown>;
+    return Object.fromEntries(['time', 'interval', ...names].map((name) => [name, all[name] ?? null]));
+  };
+  const { current, current_units: units, hourly: _h, hourly_units: _hu, daily: _d, daily_units: _du, ...head } = sample;
+  return names.length === 0 ? head : { ...head, current_units: pick(units), current: pick(current) };
 }

@@ -20,7 +20,7 @@ import {
   settle,
   type RouteRequest,
 } from '../testing/controllerFakes';
-import { seededRandom } from '../lib/random';
+import { gpsNoise } from '../lib/random';
 
 const METERS_PER_MILE = 1609.344;
 const SPEED_MPS = 12;
@@ -84,20 +84,6 @@ class Path {
     const f = span > 0 ? (clamped - this.cumulative[i]!) / span : 0;
     return new LatLng(a.latitude + (b.latitude - a.latitude) * f, a.longitude + (b.longitude - a.longitude) * f);
   }
-}
-
-/** GPS error as real receivers give it: a few metres, drifting slowly from fix to fix. */
-function gpsNoise(seed: number, sigmaMeters = 3, correlation = 0.8): () => [number, number] {
-  const next = seededRandom(seed);
-  const gauss = () => Math.sqrt(-2 * Math.log(1 - next())) * Math.cos(2 * Math.PI * next());
-  let north = 0;
-  let east = 0;
-  const k = Math.sqrt(1 - correlation * correlation) * sigmaMeters;
-  return () => {
-    north = correlation * north + k * gauss();
-    east = correlation * east + k * gauss();
-    return [north, east];
-  };
 }
 
 function moved(p: LatLng, north: number, east: number): LatLng {

@@ -12,3 +12,21 @@ export function seededRandom(seed: number): () => number {
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
 }
+
+/**
+ * GPS error as real receivers give it: north and east offsets in metres of
+ * about `sigmaMeters`, drifting slowly from one fix to the next (each offset
+ * keeps `correlation` of the last), the same sequence for the same seed.
+ */
+export function gpsNoise(seed: number, sigmaMeters = 3, correlation = 0.8): () => [number, number] {
+  const next = seededRandom(seed);
+  const gauss = () => Math.sqrt(-2 * Math.log(1 - next())) * Math.cos(2 * Math.PI * next());
+  let north = 0;
+  let east = 0;
+  const k = Math.sqrt(1 - correlation * correlation) * sigmaMeters;
+  return () => {
+    north = correlation * north + k * gauss();
+    east = correlation * east + k * gauss();
+    return [north, east];
+  };
+}

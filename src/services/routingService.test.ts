@@ -1,6 +1,6 @@
-import { readFileSync } from 'node:fs';
 import polyline from '@mapbox/polyline';
 import { delay, http, HttpResponse } from 'msw';
+import { fixture, osrmAsGeoJson } from '../testing/fixtures';
 import { serveForThisFile } from '../testing/mswServer';
 import { describe, expect, it, vi } from 'vitest';
 import { errorText } from '../lib/errorText';
@@ -13,9 +13,6 @@ import { endpoints, SERVICE_USER_AGENT } from './endpoints';
 import { HttpClient } from './http';
 import { decodePolyline } from './routeGeometry';
 import { RoutingService, osrmInstruction, osrmLaneGuidance, valhallaCosting } from './routingService';
-
-const fixture = (name: string): JsonMap =>
-  JSON.parse(readFileSync(new URL(`../../fixtures/${name}`, import.meta.url), 'utf8')) as JsonMap;
 
 const VALHALLA_URL = `${endpoints.valhalla}/route`;
 const OSRM_PATH = `${endpoints.osrm}/*`;
@@ -464,32 +461,6 @@ describe('real Valhalla responses', () => {
     expect(plan!.durationSeconds).toBe(56);
   });
 });
-
-/**
- * The OSRM sample as the app's request would get it: step geometries as
- * GeoJSON (the sample has precision-5 polylines) and the full route geometry
- * (the sample was fetched without) made of the steps joined.
- */
-function osrmAsGeoJson(): { json: JsonMap; stepEnds: number[] } {
-  const json = fixture('osrm-route-steps-lanes-2legs.json');
-  type Writable = Record<string, unknown>;
-  const route = (json['routes'] as Writable[])[0]!;
-  const coordinates: [number, number][] = [];
-  const stepEnds: number[] = [];
-  for (const leg of route['legs'] as Writable[]) {
-    for (const step of leg['steps'] as Writable[]) {
-      const points = polyline.decode(step['geometry'] as string, 5).map(([lat, lng]) => [lng, lat] as [number, number]);
-      step['geometry'] = { type: 'LineString', coordinates: points };
-      for (const p of points) {
-        const last = coordinates.at(-1);
-        if (last === undefined || last[0] !== p[0] || last[1] !== p[1]) coordinates.push(p);
-      }
-      stepEnds.push(coordinates.length - 1);
-    }
-  }
-  route['geometry'] = { type: 'LineString', coordinates };
-  return { json, stepEnds };
-}
 
 describe('RoutingService falling back to OSRM', () => {
   it('gets the route exactly as asked and builds its steps, instructions and lanes', async () => {
