@@ -93,77 +93,45 @@ describe('LocalStore with a large state (500 remembered places, 30 routes of 5,0
   const loadMs: number[] = [];
 
   // Baseline and store side by side, in one run, so the machine's load affects both alike.
-  bench(
-    'baseline save: JSON.stringify + AES-GCM',
-    async () => {
-      const start = performance.now();
-      const plain = new TextEncoder().encode(JSON.stringify(document));
-      await crypto.subtle.encrypt({ name: 'AES-GCM', iv: baselineNonce }, baselineKey, plain);
-      baselineSaveMs.push(performance.now() - start);
-    },
-    timed('baseline save', baselineSaveMs),
-  );
+  const task = (name: string, samples: number[], run: () => Promise<unknown>, baseline?: number[], last = false) =>
+    bench(
+      name,
+      async () => {
+        const start = performance.now();
+        await run();
+        samples.push(performance.now() - start);
+      },
+      timed(
+        name,
+        samples,
+        () => (baseline ? `${(median(samples) / median(baseline)).toFixed(2)}x the baseline` : ''),
+        last,
+      ),
+    );
 
-  bench(
-    'save',
-    async () => {
-      const start = performance.now();
-      await store.save(state);
-      saveMs.push(performance.now() - start);
-    },
-    timed('save', saveMs, () => `${(median(saveMs) / median(baselineSaveMs)).toFixed(2)}x the baseline`),
-  );
-
-  const memorySaveMs: number[] = [];
-  bench(
-    'save, files in memory',
-    async () => {
-      const start = performance.now();
-      await memoryStore.save(state);
-      memorySaveMs.push(performance.now() - start);
-    },
-    timed(
-      'save, files in memory',
-      memorySaveMs,
-      () => `${(median(memorySaveMs) / median(baselineSaveMs)).toFixed(2)}x the baseline`,
+  task('baseline save: JSON.stringify + AES-GCM', baselineSaveMs, () =>
+    crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv: baselineNonce },
+      baselineKey,
+      new TextEncoder().encode(JSON.stringify(document)),
     ),
   );
-
-  bench(
-    'baseline load: AES-GCM + JSON.parse',
-    async () => {
-      const start = performance.now();
-      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: baselineNonce }, baselineKey, baselineSealed);
-      JSON.parse(new TextDecoder().decode(plain));
-      baselineLoadMs.push(performance.now() - start);
-    },
-    timed('baseline load', baselineLoadMs),
+  task('save', saveMs, () => store.save(state), baselineSaveMs);
+  task('save, files in memory', [], () => memoryStore.save(state), baselineSaveMs);
+  task('baseline load: AES-GCM + JSON.parse', baselineLoadMs, async () =>
+    JSON.parse(
+      new TextDecoder().decode(
+        await crypto.subtle.decrypt({ name: 'AES-GCM', iv: baselineNonce }, baselineKey, baselineSealed),
+      ),
+    ),
   );
-
-  bench(
+  task(
     'load',
+    loadMs,
     async () => {
-      const start = performance.now();
-      const loaded = await store.load();
-      loadMs.push(performance.now() - start);
-      if (loaded.savedRoutes.length !== 30) throw new Error('The large state did not load.');
+      if ((await store.load()).savedRoutes.length !== 30) throw new Error('The large state did not load.');
     },
-    timed('load', loadMs, () => `${(median(loadMs) / median(baselineLoadMs)).toFixed(2)}x the baseline`),
+    baselineLoadMs,
   );
-
-  const memoryLoadMs: number[] = [];
-  bench(
-    'load, files in memory',
-    async () => {
-      const start = performance.now();
-      await memoryStore.load();
-      memoryLoadMs.push(performance.now() - start);
-    },
-    timed(
-      'load, files in memory',
-      memoryLoadMs,
-      () => `${(median(memoryLoadMs) / median(baselineLoadMs)).toFixed(2)}x the baseline`,
-      true,
-    ),
-  );
+  task('load, files in memory', [], () => memoryStore.load(), baselineLoadMs, true);
 });
