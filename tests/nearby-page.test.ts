@@ -96,7 +96,8 @@ test('an unknown position is asked for once, and the fix reaches the controller'
   const nearby = await openNearby(page);
   await drive(page, (shell, p) => shell.scriptFix(p.latitude, p.longitude, 300), BOSTON);
   await tile(nearby, 'Coffee').click();
-  await expect(tile(nearby, 'Coffee')).toHaveAttribute('aria-busy', 'true');
+  // Busy from the tap until the sheet closes, whichever comes first to be seen.
+  await expect(tileBehindSheet(nearby, 'Coffee')).toHaveAttribute('aria-busy', 'true');
   await expect(sheet(page, 'Coffee')).toBeVisible();
   expect((await positioningLog(page)).filter((call) => call === 'getCurrentPosition')).toHaveLength(1);
   expect((await stateOf(page)).position).toEqual([BOSTON.latitude, BOSTON.longitude]);
@@ -160,8 +161,14 @@ test.describe('the sheet lists at most six results, in the search’s order', ()
 });
 
 test('a second tap while a search runs, or while the sheet is open, does nothing', async ({ page, stack }) => {
+  // The search is held at the network until the test lets it through.
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(`${stackUrl}/nominatim/search**`, async (route) => {
+    await released;
+    await route.fallback();
+  });
   const nearby = await openNearby(page);
-  await stack.setFault('nominatim', { kind: 'slow', ms: 1500 });
   await setPosition(page, BOSTON);
   await tile(nearby, 'Coffee').click();
   await expect(tile(nearby, 'Coffee')).toHaveAttribute('aria-busy', 'true');
@@ -171,6 +178,7 @@ test('a second tap while a search runs, or while the sheet is open, does nothing
   await expect(tile(nearby, 'Hotels')).toHaveAttribute('aria-disabled', 'true');
   await tile(nearby, 'Hotels').click({ force: true });
   await expect(tile(nearby, 'Hotels')).toHaveAttribute('aria-busy', 'false');
+  release();
 
   await expect(sheet(page, 'Coffee')).toBeVisible();
   // The grid stays locked behind the open sheet, its tile still spinning.

@@ -278,8 +278,8 @@ test('the battery, location and update rows reach the device, by pointer and by 
   await expect
     .poll(() => drive(page, (app) => app.positioningLog(), null))
     .toEqual(['isLocationServiceEnabled', 'openAppSettings']);
-  // Nothing is reported for them.
-  await expect(page.getByRole('alert')).toHaveCount(0);
+  // Nothing is reported for them (a count now: a retrying check would wait out any message).
+  expect(await page.getByRole('alert').count()).toBe(0);
 });
 
 test.describe('erasing all private data', () => {
@@ -382,4 +382,14 @@ test.describe('screenshots', () => {
       });
     }
   }
+  test('390x844 large text', async ({ page }, testInfo) => {
+    await openSettings(page, { settings: { largeText: true }, packs: PACKS });
+    // The segments still fit the card with every text 1.16 times as large.
+    const card = await settingsPage(page).getByRole('region', { name: 'Appearance' }).boundingBox();
+    for (const label of ['Parchment', 'Dark', 'Classic']) {
+      const box = await segment(page, 'Theme', label).boundingBox();
+      expect((box?.x ?? 0) + (box?.width ?? 0)).toBeLessThanOrEqual((card?.x ?? 0) + (card?.width ?? 0));
+    }
+    await keepScreenshot(page, testInfo, 'settings-screens', 'settings-390x844-parchment-large-text');
+  });
 });

@@ -166,6 +166,36 @@ test('Export CSV downloads the ledger and says where it went', async ({ page }) 
   ]);
 });
 
+test('a running export shows its ring, ignores a second press, and says nothing once the page is left', async ({
+  page,
+}) => {
+  await openTrips(page, LEDGER);
+  await drive(page, (app) => app.holdExports(), null);
+  const downloads: string[] = [];
+  page.on('download', (download) => downloads.push(download.suggestedFilename()));
+  await exportButton(page, 'CSV').click();
+  await expect(exportButton(page, 'CSV')).toHaveAttribute('aria-busy', 'true');
+  await expect(trips(page).getByRole('progressbar', { name: 'Export CSV in progress' })).toBeVisible();
+  // It stays focusable, so the keyboard focus is kept, but reports itself unavailable and does nothing.
+  await expect(exportButton(page, 'CSV')).toHaveAttribute('aria-disabled', 'true');
+  await exportButton(page, 'CSV').focus();
+  await page.keyboard.press('Enter');
+  await openDestination(page, 'Explore');
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    drive(page, (app) => app.releaseExports(), null),
+  ]);
+  expect(download.suggestedFilename()).toMatch(/^tarnwick-trips-\d{8}-\d{4}\.csv$/);
+  // The export has finished on the hidden page (found by its attributes: hidden pages are out of the tree).
+  await expect(trips(page).locator('button[aria-label="Export CSV"]')).toHaveAttribute('aria-busy', 'false');
+  // A message would be on screen by now (it is shown before the button settles); a retrying check would
+  // only wait for it to time out.
+  expect(await page.getByRole('alert').count()).toBe(0);
+  await openDestination(page, 'Trips');
+  await expect(exportButton(page, 'CSV')).toBeEnabled();
+  expect(downloads).toHaveLength(1);
+});
+
 test('Export PDF hands over the mileage report, read back as text', async ({ page }) => {
   await openTrips(page, { trips: [{ ...COMMUTE, business: true }, WALK] });
   // Keyboard alone: the button is reached by name and pressed with Enter.
@@ -186,9 +216,9 @@ test('Export PDF hands over the mileage report, read back as text', async ({ pag
   } finally {
     await rm(folder, { recursive: true, force: true });
   }
-  // The PDF confirms nothing in the message bar, and the button is ready again.
-  await expect(page.getByRole('alert')).toHaveCount(0);
+  // The button is ready again, and the PDF confirmed nothing in the message bar.
   await expect(exportButton(page, 'PDF')).toHaveAttribute('aria-busy', 'false');
+  expect(await page.getByRole('alert').count()).toBe(0);
 });
 
 test.describe('screenshots', () => {

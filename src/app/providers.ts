@@ -11,6 +11,10 @@ import { createCompassLayer } from '../platform/compass.device';
 import type { CompassLayer } from '../platform/compass';
 import { createSpeechEngine } from '../platform/speech.device';
 import { createPlatformChannel } from '../platform/nativeChannel.device';
+import { createSpeechRecognizer } from '../platform/speechRecognition.device';
+import { createAppLifecycle } from '../platform/appLifecycle.device';
+import type { SpeechRecognizer } from '../platform/speechRecognition';
+import type { AppLifecycle } from '../platform/appLifecycle';
 import { createClipboardLayer } from '../platform/clipboard.device';
 import type { ClipboardLayer } from '../platform/clipboard';
 import { PlaceSearchService } from '../services/placeSearchService';
@@ -73,13 +77,26 @@ export const weatherServiceProvider = new Provider<WeatherService>(
   () => new WeatherService(),
 );
 
+/** The device's speech recogniser for voice search. */
+export const speechRecognizerProvider = new Provider<SpeechRecognizer>('speechRecognizerProvider', () =>
+  createSpeechRecognizer(),
+);
+
+/** Foreground and background of the app. */
+export const appLifecycleProvider = new Provider<AppLifecycle>('appLifecycleProvider', () => createAppLifecycle());
+
 /** The system clipboard, for the texts the screens copy. */
 export const clipboardProvider = new Provider<ClipboardLayer>('clipboardProvider', () => createClipboardLayer());
 
 /** Trip ledger reports; holds no state. */
 export const exportServiceProvider = new Provider<ExportService>('exportServiceProvider', () => new ExportService());
 
-/** The one controller of the run. */
+/**
+ * The app state's entry: it holds the one controller of the run, which is both
+ * views of it, the commands (`useController`) and the current state that
+ * screens watch (`useAppState`, `controller.state`). The name is the entry's
+ * name; what it reads is the controller.
+ */
 export const appStateProvider = new Provider<AppController>(
   'appStateProvider',
   (r) =>

@@ -25,7 +25,7 @@ export async function openApp(page: Page, width: number, height: number): Promis
     page,
     async (path) => {
       const harness = (await import(/* @vite-ignore */ path)) as typeof import('./shellHarness');
-      (window as unknown as { shell: ShellDriver }).shell = harness.mountApp();
+      (window as unknown as { shell: ShellDriver }).shell = await harness.mountApp();
     },
     SHELL_HARNESS,
     () => expect(page.getByRole('main', { name: 'Tarnwick' })).toBeVisible({ timeout: 15_000 }),

@@ -8,6 +8,7 @@ import { RegistryScope } from '../../src/app/binding';
 import type { AppController } from '../../src/app/controller';
 import {
   appStateProvider,
+  exportServiceProvider,
   initialStateProvider,
   localStoreProvider,
   locationServiceProvider,
@@ -25,10 +26,13 @@ import {
   type TravelMode,
 } from '../../src/model';
 import { OfflineMapService } from '../../src/offline_maps/offlineMapService';
+import type { FilesLayer } from '../../src/platform/files';
 import { WebFilesLayer } from '../../src/platform/files.web';
 import { WebKeyStore } from '../../src/platform/keyStore.web';
 import { RecordingMethodChannel } from '../../src/platform/nativeChannel.recording';
 import { ScriptedPositioningLayer } from '../../src/platform/positioning.scripted';
+import { WebShareLayer } from '../../src/platform/share.web';
+import { ExportService } from '../../src/services/exportService';
 import { LocationService } from '../../src/services/locationService';
 import { PlatformService } from '../../src/services/platformService';
 import { KEY_ENTRY, LocalStore } from '../../src/storage/localStore';
@@ -69,6 +73,9 @@ export interface AppDriver {
   addOfflinePack(pack: PackSeed): void;
   /** Two fixes at vehicle speed twelve seconds apart: an automatic trip starts recording. */
   driveAtVehicleSpeed(): void;
+  /** Exports started from now on wait, before writing anything, until `releaseExports`. */
+  holdExports(): void;
+  releaseExports(): void;
   /** The names of the native-channel methods called so far. */
   nativeCalls(): string[];
   /** The scripted positioning layer's log of calls. */
@@ -118,6 +125,15 @@ export async function mountPrivateApp(seed: Seed | null): Promise<void> {
       }),
     );
   }
+  // The browser's own files and share sheet, with a gate a test can close to keep an export running.
+  let gate: { held: Promise<void>; release: () => void } | null = null;
+  const webFiles = new WebFilesLayer();
+  const exportFiles: FilesLayer = Object.assign(Object.create(webFiles) as WebFilesLayer, {
+    downloadsDirectory: async () => {
+      await gate?.held;
+      return webFiles.downloadsDirectory();
+    },
+  });
   const channel = new RecordingMethodChannel();
   const positioning = new ScriptedPositioningLayer();
   const registry = new Registry([
@@ -126,6 +142,7 @@ export async function mountPrivateApp(seed: Seed | null): Promise<void> {
     override(initialStateProvider, await store.load()),
     override(platformServiceProvider, new PlatformService(channel)),
     override(locationServiceProvider, new LocationService(positioning)),
+    override(exportServiceProvider, new ExportService({ files: exportFiles, share: new WebShareLayer() })),
   ]);
   const controller = registry.read(appStateProvider);
   createRoot(root).render(
@@ -154,6 +171,15 @@ export async function mountPrivateApp(seed: Seed | null): Promise<void> {
           }),
         );
       }
+    },
+    holdExports: () => {
+      let release = () => undefined as void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      gate = { held, release };
+    },
+    releaseExports: () => {
+      gate?.release();
+      gate = null;
     },
     nativeCalls: () => channel.calls.map((call) => call.method),
     positioningLog: () => [...positioning.log],

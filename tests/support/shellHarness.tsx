@@ -9,7 +9,10 @@ import {
   initialStateProvider,
   localStoreProvider,
   locationServiceProvider,
+  offlineMapServiceProvider,
 } from '../../src/app/providers';
+import { OfflineMapService } from '../../src/offline_maps/offlineMapService';
+import { WebFilesLayer } from '../../src/platform/files.web';
 import { Registry, override } from '../../src/app/registry';
 import { installChanges, memoryStore } from './harnessState';
 import { AppSettings, AppState, LatLng, Place, type AppStateChanges } from '../../src/model';
@@ -61,15 +64,16 @@ export interface ShellDriver {
   scriptFix(latitude: number, longitude: number, afterMs?: number): void;
 }
 
-export function mountApp(): ShellDriver {
+/**
+ * Shows the app root with `registry` in the harness page's #root; returns the
+ * controller and a way to install states as a command would (without saving).
+ */
+export function renderApp(registry: Registry): {
+  controller: AppController;
+  install: (changes: AppStateChanges) => void;
+} {
   const root = document.getElementById('root');
   if (root === null) throw new Error('The harness page has no #root.');
-  const positioning = new ScriptedPositioningLayer();
-  const registry = new Registry([
-    override(localStoreProvider, memoryStore),
-    override(initialStateProvider, AppState.initial()),
-    override(locationServiceProvider, new LocationService(positioning)),
-  ]);
   const controller: AppController = registry.read(appStateProvider);
   createRoot(root).render(
     <StrictMode>
@@ -78,7 +82,19 @@ export function mountApp(): ShellDriver {
       </RegistryScope>
     </StrictMode>,
   );
-  const install = (changes: AppStateChanges) => installChanges(controller, changes);
+  return { controller, install: (changes) => installChanges(controller, changes) };
+}
+
+export async function mountApp(): Promise<ShellDriver> {
+  const positioning = new ScriptedPositioningLayer();
+  const registry = new Registry([
+    override(localStoreProvider, memoryStore),
+    override(initialStateProvider, AppState.initial()),
+    override(locationServiceProvider, new LocationService(positioning)),
+    // The Explore page reads its tiles through the cache, here on the harness page's own OPFS.
+    override(offlineMapServiceProvider, await OfflineMapService.create(new WebFilesLayer())),
+  ]);
+  const { controller, install } = renderApp(registry);
   const driver: ShellDriver = {
     install,
     setError: (text) => install(text === null ? { clearError: true } : { error: text }),

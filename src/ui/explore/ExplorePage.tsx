@@ -1,6 +1,279 @@
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import Fab from '@mui/material/Fab';
+import Tooltip from '@mui/material/Tooltip';
+import CloudOutlinedIcon from '@mui/icons-material/CloudOutlined';
+import ExploreOutlinedIcon from '@mui/icons-material/ExploreOutlined';
+import HomeOutlinedIcon from '@mui/icons-material/HomeOutlined';
+import MyLocationIcon from '@mui/icons-material/MyLocation';
+import NavigationOutlinedIcon from '@mui/icons-material/NavigationOutlined';
+import BusinessCenterOutlinedIcon from '@mui/icons-material/BusinessCenterOutlined';
+import { useAppState, useController, useRegistry } from '../../app/binding';
+import {
+  appLifecycleProvider,
+  compassProvider,
+  locationServiceProvider,
+  offlineMapServiceProvider,
+  platformServiceProvider,
+  roadContextServiceProvider,
+  searchServiceProvider,
+  speechRecognizerProvider,
+  weatherServiceProvider,
+} from '../../app/providers';
+import { roundHalfAwayFromZero } from '../../lib/numbers';
+import type { AppState } from '../../model';
+import { useMessageBar } from '../shared/messageBar';
+import { useElementSize } from '../shared/useElementSize';
+import { _ExplorePageState, WIDE_MIN_WIDTH, type NamedPlaceQuestion } from './explorePageState';
+import { _InterimChip, _InterimResults, _InterimRouteCard, _InterimSearchBar } from './interimJourney';
+import { _MapCanvas, MapCameraController } from './map';
 
-/** The Explore destination: the map and the journey views. It lies on the shell's plain parchment. */
-export function ExplorePage() {
-  return <Box sx={{ position: 'absolute', inset: 0 }} />;
+const wholeState = (state: AppState) => state;
+
+/** Bottom of the map buttons above the page's bottom edge: clear of the metrics, the route card or nothing. */
+export function mapButtonsBottom(navigating: boolean, wide: boolean, hasDestination: boolean): number {
+  if (navigating) return 214;
+  if (wide) return 24;
+  return hasDestination ? 286 : 116;
 }
+
+/**
+ * The Explore destination: the map filling the page, the search bar over it,
+ * the journey views around it and, while navigating, the banner and metrics.
+ * Its live loop (position, camera, weather and road context, the tick,
+ * search and voice) is `_ExplorePageState`, mounted for as long as the page.
+ */
+export function ExplorePage() {
+  const registry = useRegistry();
+  const controller = useController();
+  const messages = useMessageBar();
+  const [page] = useState(
+    () =>
+      new _ExplorePageState({
+        controller,
+        location: registry.read(locationServiceProvider),
+        platform: registry.read(platformServiceProvider),
+        search: registry.read(searchServiceProvider),
+        weather: registry.read(weatherServiceProvider),
+        roadContext: registry.read(roadContextServiceProvider),
+        offlineMaps: registry.read(offlineMapServiceProvider),
+        compass: registry.read(compassProvider),
+        speech: registry.read(speechRecognizerProvider),
+        lifecycle: registry.read(appLifecycleProvider),
+        messages,
+        mapController: new MapCameraController(),
+      }),
+  );
+  const view = useSyncExternalStore(page.subscribe, page.getSnapshot, page.getSnapshot);
+  const state = useAppState(wholeState);
+  useEffect(() => page.mount(), [page]);
+
+  const rootRef = useRef<HTMLDivElement>(null);
+  const { width } = useElementSize(rootRef);
+  const wide = width >= WIDE_MIN_WIDTH;
+  useEffect(() => page.setWide(wide), [page, wide]);
+
+  const search = useCallback((text?: string) => void page._search(text), [page]);
+  const toggleSpeech = useCallback(() => void page._toggleSpeech(), [page]);
+  const chooseNamedPlace = useCallback((label: 'Home' | 'Work') => void page._chooseNamedPlace(label), [page]);
+  const beginAddingStop = useCallback(() => page._beginAddingStop(), [page]);
+  const downloadRoute = useCallback(() => void page._downloadRoute(), [page]);
+  const searchFieldRef = useCallback((field: HTMLInputElement | null) => page.attachSearchField(field), [page]);
+
+  const navigating = state.isNavigating;
+  const hasDestination = state.destination !== null;
+  const weather = state.weather;
+  const showQuickChips = !wide && view.results.length === 0 && !navigating && !hasDestination;
+
+  return (
+    <Box
+      ref={rootRef}
+      data-layout={wide ? 'wide' : 'narrow'}
+      sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}
+    >
+      <_MapCanvas state={state} mapController={page._mapController} tileProvider={page._tileProvider} />
+
+      <Box
+        sx={{
+          position: 'absolute',
+          top: 14,
+          right: 14,
+          left: wide ? 390 : 14,
+          display: 'flex',
+          justifyContent: 'center',
+        }}
+      >
+        <Box sx={{ width: '100%', maxWidth: 720, display: 'flex', flexDirection: 'column', gap: '8px' }}>
+          <_InterimSearchBar
+            text={view.searchText}
+            inputRef={searchFieldRef}
+            listening={view.listening}
+            searching={view.searching}
+            addingStop={view.addingStop}
+            onChanged={(text) => page.setSearchText(text)}
+            onSubmit={search}
+            onVoice={toggleSpeech}
+            onClear={() => page.clearSearch()}
+          />
+          {view.results.length > 0 && (
+            <_InterimResults results={view.results} onSelect={(place) => page._select(place)} />
+          )}
+        </Box>
+      </Box>
+
+      {showQuickChips && (
+        <Card
+          data-slot="quick-chips"
+          sx={{ position: 'absolute', top: 82, left: 14, right: 14, display: 'flex', overflowX: 'auto', p: '8px' }}
+        >
+          <Box sx={{ display: 'flex', gap: '7px', mx: 'auto', flex: 'none' }}>
+            <_InterimChip
+              icon={<HomeOutlinedIcon />}
+              label={state.home !== null ? 'Home' : 'Set Home'}
+              action={() => chooseNamedPlace('Home')}
+            />
+            <_InterimChip
+              icon={<BusinessCenterOutlinedIcon />}
+              label={state.work !== null ? 'Work' : 'Set Work'}
+              action={() => chooseNamedPlace('Work')}
+            />
+            {weather !== null && (
+              <_InterimChip
+                icon={<CloudOutlinedIcon sx={{ fontSize: 17 }} />}
+                label={`${weather.condition} ${roundHalfAwayFromZero(weather.temperatureCelsius)}°`}
+                action={() => undefined}
+              />
+            )}
+          </Box>
+        </Card>
+      )}
+
+      {wide && (
+        <Box
+          data-slot="journey-panel"
+          sx={{ position: 'absolute', left: 14, top: 14, bottom: 14, width: 356, overflowY: 'auto' }}
+        >
+          <_InterimRouteCard
+            state={state}
+            onAddStop={beginAddingStop}
+            onSaveRouteMap={downloadRoute}
+            downloading={view.downloading}
+            downloadProgress={view.downloadProgress}
+            run={(command) => page.runCommand(command)}
+          />
+        </Box>
+      )}
+
+      {!wide && !navigating && (
+        <Box data-slot="route-card" sx={{ position: 'absolute', left: 12, right: 12, bottom: 12 }}>
+          <_InterimRouteCard
+            state={state}
+            onAddStop={beginAddingStop}
+            onSaveRouteMap={downloadRoute}
+            downloading={view.downloading}
+            downloadProgress={view.downloadProgress}
+            run={(command) => page.runCommand(command)}
+          />
+        </Box>
+      )}
+
+      <Box
+        data-slot="map-buttons"
+        sx={{
+          position: 'absolute',
+          right: 16,
+          bottom: mapButtonsBottom(navigating, wide, hasDestination),
+          display: 'flex',
+          flexDirection: 'column',
+          gap: '9px',
+        }}
+      >
+        <_OrientationButton
+          headingUp={state.settings.mapOrientation === 'headingUp'}
+          onToggle={() => page.toggleOrientation()}
+        />
+        <_LocateButton locating={view.locating} onLocate={() => void page._locate()} />
+      </Box>
+
+      <_NamedPlaceDialog question={view.namedPlaceQuestion} onAnswer={(place) => page.answerNamedPlace(place)} />
+    </Box>
+  );
+}
+
+const _OrientationButton = function OrientationButton({
+  headingUp,
+  onToggle,
+}: {
+  headingUp: boolean;
+  onToggle: () => void;
+}) {
+  const title = headingUp ? 'Use north-up map' : 'Use heading-up map';
+  return (
+    <Tooltip title={title} placement="left">
+      <Fab size="small" aria-label={title} onClick={onToggle}>
+        {headingUp ? <NavigationOutlinedIcon /> : <ExploreOutlinedIcon />}
+      </Fab>
+    </Tooltip>
+  );
+};
+
+const _LocateButton = function LocateButton({ locating, onLocate }: { locating: boolean; onLocate: () => void }) {
+  return (
+    <Tooltip title="Current location" placement="left">
+      {/* The wrapper keeps the tooltip working while the button is disabled. */}
+      <span>
+        <Fab size="small" aria-label="Current location" disabled={locating} onClick={onLocate}>
+          {locating ? (
+            <CircularProgress size={19} thickness={(2 * 44) / 19} aria-label="Finding your location" />
+          ) : (
+            <MyLocationIcon />
+          )}
+        </Fab>
+      </span>
+    </Tooltip>
+  );
+};
+
+const _NamedPlaceDialog = function NamedPlaceDialog({
+  question,
+  onAnswer,
+}: {
+  question: NamedPlaceQuestion | null;
+  onAnswer: (place: NamedPlaceQuestion['selected']) => void;
+}) {
+  // The last question stays drawn while the dialog closes.
+  const [shown, setShown] = useState<NamedPlaceQuestion | null>(question);
+  if (question !== null && question !== shown) setShown(question);
+  const q = question ?? shown;
+  return (
+    <Dialog open={question !== null} onClose={() => onAnswer(null)} aria-labelledby="named-place-title">
+      {q !== null && (
+        <>
+          <DialogTitle id="named-place-title">{`Set ${q.label}`}</DialogTitle>
+          <DialogContent>
+            <DialogContentText>{q.text}</DialogContentText>
+          </DialogContent>
+          <DialogActions>
+            <Button onClick={() => onAnswer(null)}>Cancel</Button>
+            {q.currentLocation !== null && (
+              <Button onClick={() => onAnswer(q.currentLocation)}>Current location</Button>
+            )}
+            {q.selected !== null && (
+              <Button variant="contained" onClick={() => onAnswer(q.selected)}>
+                Selected place
+              </Button>
+            )}
+          </DialogActions>
+        </>
+      )}
+    </Dialog>
+  );
+};

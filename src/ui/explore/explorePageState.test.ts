@@ -1,0 +1,214 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppState, LatLng, OfflinePack, Place, RoutePlan, WeatherSnapshot } from '../../model';
+import type { OfflineMapService } from '../../offline_maps/offlineMapService';
+import { ScriptedAppLifecycle } from '../../platform/appLifecycle.scripted';
+import { ScriptedCompassLayer } from '../../platform/compass.scripted';
+import { RecordingMethodChannel } from '../../platform/nativeChannel.recording';
+import { ScriptedPositioningLayer, platformPosition } from '../../platform/positioning.scripted';
+import { ScriptedSpeechRecognizer } from '../../platform/speechRecognition.scripted';
+import { LocationService } from '../../services/locationService';
+import type { PlaceSearchService } from '../../services/placeSearchService';
+import { PlatformService } from '../../services/platformService';
+import type { RoadContextService } from '../../services/roadContextService';
+import type { WeatherService } from '../../services/weatherService';
+import { makeController, place, settle } from '../../testing/controllerFakes';
+import { MessageBarQueue } from '../shared/messageBar';
+import { _ExplorePageState, currentLocationPlace } from './explorePageState';
+import { MapCameraController } from './map';
+
+/** A promise the test settles by hand. */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const route = new RoutePlan({
+  points: [new LatLng(51.5, -0.12), new LatLng(51.51, -0.12)],
+  distanceMeters: 1100,
+  durationSeconds: 300,
+  steps: [],
+  provider: 'Valhalla',
+  destinations: [place('dest')],
+  alternativeLabel: 'Recommended',
+});
+
+function setUp(initial: AppState = AppState.initial()) {
+  const { controller } = makeController(initial);
+  const positioning = new ScriptedPositioningLayer();
+  const search = deferred<Place[]>();
+  const weather = deferred<WeatherSnapshot>();
+  const pack = deferred<OfflinePack>();
+  const messages = new MessageBarQueue();
+  const shown: string[] = [];
+  messages.subscribe(() => {
+    const text = messages.getSnapshot().queue.at(-1)?.text;
+    if (text !== undefined && shown.at(-1) !== text) shown.push(text);
+  });
+  const speech = new ScriptedSpeechRecognizer();
+  const compass = new ScriptedCompassLayer();
+  const lifecycle = new ScriptedAppLifecycle();
+  const mapController = new MapCameraController();
+  const page = new _ExplorePageState({
+    controller,
+    location: new LocationService(positioning),
+    platform: new PlatformService(new RecordingMethodChannel()),
+    search: { search: () => search.promise } as unknown as PlaceSearchService,
+    weather: { current: () => weather.promise } as unknown as WeatherService,
+    roadContext: { near: () => new Promise(() => undefined) } as unknown as RoadContextService,
+    offlineMaps: { downloadRoutePack: () => pack.promise } as unknown as OfflineMapService,
+    compass,
+    speech,
+    lifecycle,
+    messages,
+    mapController,
+  });
+  return { page, controller, positioning, search, weather, pack, shown, speech, compass, lifecycle, mapController };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+  // Frames as timers, so the fake clock runs them.
+  vi.stubGlobal('requestAnimationFrame', (run: FrameRequestCallback) => setTimeout(() => run(performance.now()), 16));
+  vi.stubGlobal('cancelAnimationFrame', (id: number) => clearTimeout(id));
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+describe('a wait that ends after the page has gone drops its result', () => {
+  it('search: no remembered places and no message, whether it succeeds or fails', async () => {
+    const s = setUp();
+    const unmount = s.page.mount();
+    const running = s.page._search('harbour');
+    unmount();
+    s.search.resolve([place('p1')]);
+    await running;
+    expect(s.controller.state.offlinePlaces).toEqual([]);
+    expect(s.page.getSnapshot().results).toEqual([]);
+
+    const t = setUp();
+    const unmountAgain = t.page.mount();
+    const failing = t.page._search('harbour');
+    unmountAgain();
+    t.search.reject(new Error('Place search is temporarily unavailable.'));
+    await failing;
+    expect(t.shown).toEqual([]);
+  });
+
+  it('route map: no pack and no message', async () => {
+    const s = setUp(AppState.initial().copyWith({ destination: place('dest'), route }));
+    const unmount = s.page.mount();
+    const running = s.page._downloadRoute();
+    expect(s.page.getSnapshot().downloading).toBe(true);
+    unmount();
+    s.pack.resolve(
+      new OfflinePack({
+        id: '1',
+        name: 'Route to DEST',
+        downloadedAt: new Date(),
+        tileCount: 3,
+        sizeBytes: 10,
+        routeDestination: 'DEST',
+      }),
+    );
+    await running;
+    expect(s.controller.state.offlinePacks).toEqual([]);
+    expect(s.shown).toEqual([]);
+  });
+
+  it('locate: a refusal after the page went shows nothing; a fix after it went reaches no controller', async () => {
+    const s = setUp();
+    s.positioning.permission = 'denied';
+    s.positioning.dialogAnswer = 'denied';
+    const unmount = s.page.mount();
+    const refused = s.page._locate(true);
+    unmount();
+    await refused;
+    expect(s.shown).toEqual([]);
+
+    const t = setUp();
+    t.positioning.fixes.push({ position: platformPosition({ latitude: 48.1, longitude: 11.5 }), afterMs: 1000 });
+    const unmountAgain = t.page.mount();
+    const locating = t.page._locate(true);
+    await settle();
+    unmountAgain();
+    await vi.advanceTimersByTimeAsync(1000);
+    await locating;
+    expect(t.controller.state.currentPosition).toBeNull();
+    // The stream opened before the page went was closed with it.
+    expect(t.positioning.watches.map((w) => w.open)).toEqual([false]);
+  });
+
+  it('weather: the snapshot of a page gone is not installed', async () => {
+    const s = setUp();
+    const unmount = s.page.mount();
+    s.page._startTracking();
+    s.positioning.emit(platformPosition({ latitude: 48.1, longitude: 11.5 }));
+    unmount();
+    s.weather.resolve(
+      new WeatherSnapshot({ temperatureCelsius: 20, windSpeedKph: 3, condition: 'Clear', warnings: [] }),
+    );
+    await settle();
+    expect(s.controller.state.weather).toBeNull();
+  });
+
+  it('Home and Work: a question open when the page goes is answered "Cancel"', async () => {
+    const s = setUp(AppState.initial().copyWith({ currentPosition: new LatLng(48.1, 11.5) }));
+    const unmount = s.page.mount();
+    const asking = s.page._chooseNamedPlace('Home');
+    expect(s.page.getSnapshot().namedPlaceQuestion?.currentLocation).toEqual(
+      currentLocationPlace('Home', new LatLng(48.1, 11.5)),
+    );
+    unmount();
+    await asking;
+    expect(s.controller.state.home).toBeNull();
+    expect(s.shown).toEqual([]);
+  });
+});
+
+describe('start-up and disposal', () => {
+  it('listens to the lifecycle and the compass, ticks every 5 s, and lets everything go on disposal', async () => {
+    const s = setUp();
+    const tick = vi.spyOn(s.controller, 'tick');
+    const unmount = s.page.mount();
+    expect([s.lifecycle.listeners, s.compass.listeners]).toEqual([1, 1]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(tick).toHaveBeenCalledTimes(2);
+    await s.page._toggleSpeech();
+    expect(s.speech.listening).toBe(true);
+
+    unmount();
+    expect([s.lifecycle.listeners, s.compass.listeners]).toEqual([0, 0]);
+    expect(s.speech.listening).toBe(false);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(tick).toHaveBeenCalledTimes(2);
+    await Promise.resolve();
+    s.mapController.setCamera(new LatLng(1, 2), 10, 0);
+    // A disposed camera keeps nothing for a later map.
+    expect((s.mapController as unknown as { pending: unknown }).pending).toBeNull();
+  });
+
+  it('mounted again at once (a development double mount), the page keeps its camera', async () => {
+    const s = setUp();
+    s.page.mount()();
+    s.page.mount();
+    await Promise.resolve();
+    s.mapController.setCamera(new LatLng(1, 2), 10, 0);
+    expect((s.mapController as unknown as { pending: unknown }).pending).not.toBeNull();
+  });
+
+  it('the foreground reopens the position stream, closing the old one first', () => {
+    const s = setUp();
+    s.page.mount();
+    s.page._startTracking();
+    s.lifecycle.resume();
+    expect(s.positioning.watches.map((w) => w.open)).toEqual([false, true]);
+  });
+});

@@ -1,0 +1,491 @@
+import type { BrowserContext, Page } from '@playwright/test';
+import type { CameraRecord, ExploreDriver, ExploreSetup } from './support/exploreHarness';
+import { mountInHarness } from './support/mount';
+import type { StackControl } from '../local-services/control';
+import { expect, test, type ServiceName } from './support/localStack';
+
+const HARNESS = '/tests/support/exploreHarness.tsx';
+// Where the local stack's world begins: the Boston end of its Boston → Springfield route.
+const BOSTON = { latitude: 42.3542, longitude: -71.0505 };
+const PHONE = { width: 390, height: 844 };
+
+type Driven = Window & { explore: ExploreDriver; geolocationCalls: { current: number; watch: number; clear: number } };
+
+/** Counts the page's geolocation calls, so a test can tell when a locate or a restart has happened. */
+async function countGeolocation(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const calls = { current: 0, watch: 0, clear: 0 };
+    (window as unknown as Driven).geolocationCalls = calls;
+    const g = navigator.geolocation;
+    const current = g.getCurrentPosition.bind(g);
+    const watch = g.watchPosition.bind(g);
+    const clear = g.clearWatch.bind(g);
+    g.getCurrentPosition = (...args) => {
+      calls.current++;
+      current(...args);
+    };
+    g.watchPosition = (...args) => {
+      calls.watch++;
+      return watch(...args);
+    };
+    g.clearWatch = (id) => {
+      calls.clear++;
+      clear(id);
+    };
+  });
+}
+
+async function openExplore(
+  page: Page,
+  setup: ExploreSetup = {},
+  size: { width: number; height: number } = PHONE,
+): Promise<void> {
+  await countGeolocation(page);
+  await page.setViewportSize(size);
+  await mountInHarness(
+    page,
+    async ([path, options]) => {
+      const harness = (await import(/* @vite-ignore */ path)) as typeof import('./support/exploreHarness');
+      (window as unknown as Driven).explore = await harness.mountExplore(options);
+    },
+    [HARNESS, setup] as const,
+    () => expect(page.getByRole('button', { name: 'Current location' })).toBeVisible({ timeout: 15_000 }),
+  );
+}
+
+/** The stack's requests of one service in this test. */
+async function requestCount(stack: StackControl, service: ServiceName): Promise<number> {
+  return (await stack.requests(service)).length;
+}
+
+/** What the page searched for, in order. */
+async function searchedFor(stack: StackControl): Promise<(string | undefined)[]> {
+  return (await stack.requests('nominatim')).map((r) => r.query.find(([key]) => key === 'q')?.[1]);
+}
+
+/** A fix of Chromium's emulated position, with the speed and heading that Playwright's own setting lacks. */
+async function moveTo(
+  context: BrowserContext,
+  page: Page,
+  fix: { latitude: number; longitude: number; speed?: number; heading?: number },
+): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setGeolocationOverride', {
+    latitude: fix.latitude,
+    longitude: fix.longitude,
+    accuracy: 5,
+    ...(fix.speed === undefined ? {} : { speed: fix.speed }),
+    ...(fix.heading === undefined ? {} : { heading: fix.heading }),
+  } as { latitude: number; longitude: number; accuracy: number });
+  await expect
+    .poll(() =>
+      page.evaluate(() => (window as unknown as Driven).explore.controller.state.currentFix?.position ?? null),
+    )
+    .toEqual({ latitude: fix.latitude, longitude: fix.longitude });
+}
+
+function camera(page: Page): Promise<CameraRecord | null> {
+  return page.evaluate(() => (window as unknown as Driven).explore.camera());
+}
+
+/** Waits until the camera has come to rest at the view. */
+async function cameraSettlesAt(page: Page, want: Partial<CameraRecord>): Promise<void> {
+  const turn = (r: number) => Number((((r % 360) + 360) % 360).toFixed(6));
+  const seen = async () => {
+    const c = await camera(page);
+    if (c === null) return null;
+    return {
+      ...(want.latitude === undefined ? {} : { latitude: Number(c.latitude.toFixed(6)) }),
+      ...(want.longitude === undefined ? {} : { longitude: Number(c.longitude.toFixed(6)) }),
+      ...(want.zoom === undefined ? {} : { zoom: Number(c.zoom.toFixed(6)) }),
+      ...(want.rotation === undefined ? {} : { rotation: turn(c.rotation) }),
+    };
+  };
+  // The camera reads back only once the map has drawn its first view, which takes a while on a busy machine.
+  await expect
+    .poll(seen, { timeout: 30_000 })
+    .toEqual({ ...want, ...(want.rotation === undefined ? {} : { rotation: turn(want.rotation) }) });
+}
+
+/** Runs `script` in the page with the harness's driver; it is sent as source text, so it can use only `arg`. */
+function drive<A = undefined>(page: Page, script: (explore: ExploreDriver, arg: A) => unknown, arg?: A): Promise<void> {
+  return page.evaluate(
+    async ([source, value]) => {
+      const run = new Function('explore', 'arg', `return (${source})(explore, arg);`) as (
+        e: ExploreDriver,
+        a: unknown,
+      ) => unknown;
+      await run((window as unknown as Driven).explore, value);
+    },
+    [script.toString(), arg] as const,
+  );
+}
+
+const searchField = (page: Page) => page.getByRole('textbox', { name: 'Search places' });
+const message = (page: Page) => page.getByRole('alert');
+
+test.describe('without the location permission', () => {
+  for (const c of [
+    {
+      device: 'Chromium, whose refusal holds',
+      setup: {},
+      text: 'Location permission is blocked. Open app settings and allow precise location.',
+    },
+    {
+      device: 'Android, asked again next time',
+      setup: { positioning: 'android-refused' as const },
+      text: 'Location permission is needed to navigate.',
+    },
+  ]) {
+    test(`${c.device}: the first start shows nothing; the locate button then shows the reason with "Settings", and it stays`, async ({
+      page,
+    }) => {
+      await page.clock.install();
+      await openExplore(page, c.setup);
+      const locate = page.getByRole('button', { name: 'Current location' });
+      // The automatic locate has run and finished.
+      await expect.poll(() => page.evaluate(() => (window as unknown as Driven).explore.locateRuns())).toBe(1);
+      await expect(locate).toBeEnabled();
+      await expect(message(page)).toHaveCount(0);
+
+      await locate.click();
+      await expect(message(page)).toContainText(c.text);
+      await expect(message(page).getByRole('button', { name: 'Settings' })).toBeVisible();
+      await page.clock.fastForward(10_000);
+      await expect(message(page)).toContainText(c.text);
+    });
+  }
+
+  test('Home without a position or a destination offers only "Cancel", and cancelling saves nothing', async ({
+    page,
+  }) => {
+    await openExplore(page);
+    await page.getByRole('button', { name: 'Set Home' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Set Home' });
+    await expect(dialog).toContainText('Save your current GPS location as Home?');
+    await expect(dialog.getByRole('button')).toHaveText(['Cancel']);
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect(dialog).toHaveCount(0);
+    expect(await page.evaluate(() => (window as unknown as Driven).explore.controller.state.home)).toBeNull();
+    await expect(message(page)).toHaveCount(0);
+  });
+});
+
+test.describe('with the location permission', () => {
+  test.use({ permissions: ['geolocation'], geolocation: { ...BOSTON, accuracy: 8 } });
+
+  test('the page finds the traveller and follows; zoomed in to 18, a fix keeps the zoom and turns the map north up', async ({
+    page,
+    context,
+  }) => {
+    await openExplore(page);
+    await cameraSettlesAt(page, { ...BOSTON, zoom: 15.5, rotation: 0 });
+    await drive(page, (explore) => explore.moveByHand(18, 30));
+    await moveTo(context, page, { latitude: 42.3545, longitude: -71.0509 });
+    await cameraSettlesAt(page, { latitude: 42.3545, longitude: -71.0509, zoom: 18, rotation: 0 });
+  });
+
+  test.describe('navigating heading-up', () => {
+    test.beforeEach(async ({ page }) => {
+      await openExplore(page, { mapOrientation: 'headingUp' });
+      await cameraSettlesAt(page, { ...BOSTON, zoom: 15.5 });
+      await drive(page, (explore) => {
+        explore.planRoute('Parliament', [
+          [42.3542, -71.0505],
+          [42.353, -71.0507],
+        ]);
+        explore.install({ isNavigating: true });
+      });
+      // Starting a navigation brings the camera to the traveller at 17, north up.
+      await cameraSettlesAt(page, { ...BOSTON, zoom: 17, rotation: 0 });
+    });
+
+    for (const c of [
+      { name: 'at 10 m/s the heading of travel is at the top', speed: 10, heading: 90, userZoom: null, zoom: 17 },
+      { name: 'zoomed in further, the zoom stays', speed: 10, heading: 90, userZoom: 18.5, zoom: 18.5 },
+    ]) {
+      test(c.name, async ({ page, context }) => {
+        if (c.userZoom !== null) await drive(page, (explore, zoom) => explore.moveByHand(zoom), c.userZoom);
+        await moveTo(context, page, { latitude: 42.3537, longitude: -71.0506, speed: c.speed, heading: c.heading });
+        await cameraSettlesAt(page, { latitude: 42.3537, longitude: -71.0506, zoom: c.zoom, rotation: -c.heading });
+      });
+    }
+
+    test('at walking pace the map turns with the compass', async ({ page, context }) => {
+      await drive(page, (explore) => explore.compass.emit(45));
+      await moveTo(context, page, { latitude: 42.3537, longitude: -71.0506, speed: 0.8, heading: 200 });
+      await cameraSettlesAt(page, { zoom: 17, rotation: -45 });
+      await drive(page, (explore) => explore.compass.emit(120));
+      await cameraSettlesAt(page, { latitude: 42.3537, longitude: -71.0506, zoom: 17, rotation: -120 });
+      // A reading without a heading changes nothing.
+      await drive(page, (explore) => explore.compass.emit(null));
+      await cameraSettlesAt(page, { rotation: -120 });
+    });
+
+    test('from rotation 170 to −170 the camera turns 20 degrees through 180', async ({ page, context }) => {
+      await moveTo(context, page, { latitude: 42.3538, longitude: -71.0506, speed: 10, heading: 190 });
+      await cameraSettlesAt(page, { rotation: 170 });
+      const from = await page.evaluate(() => (window as unknown as Driven).explore.cameras.length);
+      await moveTo(context, page, { latitude: 42.3537, longitude: -71.0506, speed: 10, heading: 170 });
+      await cameraSettlesAt(page, { rotation: -170 });
+      const rotations = await page.evaluate(
+        (start) => (window as unknown as Driven).explore.cameras.slice(start).map((c) => c.rotation),
+        from,
+      );
+      expect(rotations.length).toBeGreaterThan(2);
+      for (const r of rotations) {
+        expect(r).toBeGreaterThanOrEqual(170 - 1e-9);
+        expect(r).toBeLessThanOrEqual(190 + 1e-9);
+      }
+      expect(rotations[rotations.length - 1]).toBeCloseTo(190, 9);
+    });
+  });
+
+  test('weather once per 10 minutes, road context only while navigating, every 35 s and 120 m', async ({
+    page,
+    context,
+    stack,
+  }) => {
+    await page.clock.install();
+    await openExplore(page);
+    const count = (service: ServiceName) => requestCount(stack, service);
+    await expect.poll(() => count('open-meteo')).toBe(1);
+    await page.clock.fastForward('05:00');
+    await moveTo(context, page, { latitude: 42.3545, longitude: -71.0505 });
+    await page.clock.fastForward('04:58');
+    await moveTo(context, page, { latitude: 42.3555, longitude: -71.0505 });
+    expect(await count('open-meteo')).toBe(1);
+    await page.clock.fastForward('00:03');
+    await moveTo(context, page, { latitude: 42.3565, longitude: -71.0505 });
+    await expect.poll(() => count('open-meteo')).toBe(2);
+    expect(await count('overpass')).toBe(0);
+
+    await drive(page, (explore) => {
+      explore.planRoute('Springfield', [
+        [42.3565, -71.0505],
+        [42.3665, -71.0605],
+      ]);
+      explore.install({ isNavigating: true });
+    });
+    await moveTo(context, page, { latitude: 42.3575, longitude: -71.0505 });
+    await expect.poll(() => count('overpass')).toBe(1);
+    // 20 s later and 200 m on: too soon.
+    await page.clock.fastForward('00:20');
+    await moveTo(context, page, { latitude: 42.3593, longitude: -71.0505 });
+    // 36 s after the first but only 100 m from it: too near.
+    await page.clock.fastForward('00:16');
+    await moveTo(context, page, { latitude: 42.3584, longitude: -71.0505 });
+    expect(await count('overpass')).toBe(1);
+    // Far enough and late enough.
+    await moveTo(context, page, { latitude: 42.3587, longitude: -71.0505 });
+    await expect.poll(() => count('overpass')).toBe(2);
+    expect(await count('open-meteo')).toBe(2);
+  });
+
+  test('typed text: a command is carried out without a search; a text with "coffee" searches for "coffee shop"', async ({
+    page,
+    stack,
+  }) => {
+    await openExplore(page);
+    await cameraSettlesAt(page, { ...BOSTON, zoom: 15.5 });
+    await drive(page, (explore) => {
+      explore.planRoute('Springfield', [
+        [42.3542, -71.0505],
+        [42.3636, -71.0599],
+      ]);
+      explore.install({ isNavigating: true });
+    });
+    await searchField(page).fill('cancel navigation');
+    await searchField(page).press('Enter');
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as Driven).explore.controller.state.isNavigating))
+      .toBe(false);
+    expect(await searchedFor(stack)).toEqual([]);
+    expect(await page.evaluate(() => (window as unknown as Driven).explore.controller.state.trips.length)).toBe(0);
+
+    await searchField(page).fill('the best coffee around');
+    await searchField(page).press('Enter');
+    await expect(searchField(page)).toHaveValue('coffee shop');
+    const results = page.getByRole('list', { name: 'Search results' });
+    await expect(results.getByRole('button').first()).toContainText('Lantern Coffee House');
+    expect(await searchedFor(stack)).toEqual(['coffee shop']);
+
+    // Choosing a result makes it the destination and shows it at zoom 14; following stops.
+    await results
+      .getByRole('button', { name: /Lantern Coffee House/ })
+      .first()
+      .click();
+    await expect(results).toHaveCount(0);
+    expect(
+      await page.evaluate(() => (window as unknown as Driven).explore.controller.state.destination?.name ?? null),
+    ).toBe('Lantern Coffee House');
+    await cameraSettlesAt(page, { latitude: 42.354706, longitude: -71.050866, zoom: 14 });
+  });
+
+  test('Home with a position: "Current location" saves it as Home', async ({ page }) => {
+    await openExplore(page);
+    await cameraSettlesAt(page, { ...BOSTON, zoom: 15.5 });
+    await page.getByRole('button', { name: 'Set Home' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Set Home' });
+    await expect(dialog).toContainText('Save your current GPS location as Home?');
+    await expect(dialog.getByRole('button')).toHaveText(['Cancel', 'Current location']);
+    await dialog.getByRole('button', { name: 'Current location' }).click();
+    await expect(message(page)).toHaveText('Home saved on this device.');
+    expect(
+      await page.evaluate(() => {
+        const home = (window as unknown as Driven).explore.controller.state.home;
+        return home && { id: home.id, address: home.address, latitude: home.latitude, longitude: home.longitude };
+      }),
+    ).toEqual({ id: 'special-home', address: '42.35420, -71.05050', latitude: 42.3542, longitude: -71.0505 });
+    await expect(page.getByRole('button', { name: 'Home', exact: true })).toBeVisible();
+  });
+});
+
+test.describe('layout by the width given to the page', () => {
+  for (const c of [
+    { width: 819, layout: 'narrow', chips: 1, panel: 0, card: 1 },
+    { width: 820, layout: 'wide', chips: 0, panel: 1, card: 0 },
+  ]) {
+    test(`${c.width} wide is ${c.layout}`, async ({ page }) => {
+      await openExplore(page, {}, { width: c.width, height: 800 });
+      await expect(page.locator(`[data-layout="${c.layout}"]`)).toHaveCount(1);
+      await expect(page.locator('[data-slot="quick-chips"]')).toHaveCount(c.chips);
+      await expect(page.locator('[data-slot="journey-panel"]')).toHaveCount(c.panel);
+      await expect(page.locator('[data-slot="route-card"]')).toHaveCount(c.card);
+      if (c.chips) await expect(page.getByRole('button', { name: 'Set Home' })).toBeVisible();
+    });
+  }
+
+  test('the map buttons stand clear of the route card, the panel and the metrics', async ({ page }) => {
+    await openExplore(page);
+    const gap = async () => {
+      const buttons = await page.locator('[data-slot="map-buttons"]').boundingBox();
+      const area = await page.locator('[data-layout]').boundingBox();
+      return Math.round(area!.y + area!.height - (buttons!.y + buttons!.height));
+    };
+    await expect.poll(gap).toBe(116);
+    await drive(page, (explore) =>
+      explore.planRoute('Springfield', [
+        [42.3542, -71.0505],
+        [42.3636, -71.0599],
+      ]),
+    );
+    await expect.poll(gap).toBe(286);
+    await drive(page, (explore) => explore.install({ isNavigating: true }));
+    await expect.poll(gap).toBe(214);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await drive(page, (explore) => explore.install({ isNavigating: false }));
+    await expect.poll(gap).toBe(24);
+  });
+});
+
+test.describe('journey actions', () => {
+  test.use({ permissions: ['geolocation'], geolocation: { ...BOSTON, accuracy: 8 } });
+
+  for (const c of [
+    { tiles: 40, text: 'Saved 40 viewed route tiles. Areas you browse are cached automatically.' },
+    { tiles: 0, text: /^No viewed map tiles are cached yet\./ },
+  ]) {
+    test(`saving the route map with ${c.tiles} viewed tiles`, async ({ page, stack }) => {
+      // The map caches every tile it shows; here only the staged ones may be in the cache.
+      await stack.setFault('tiles', { kind: 'status', status: 503 });
+      // The cache walk looks at each of the route's tiles in turn.
+      test.slow();
+      // A still glow leaves the busy test machine's main thread to the cache walk.
+      await page.emulateMedia({ reducedMotion: 'reduce' });
+      await openExplore(page);
+      await drive(page, (explore) =>
+        explore.planRoute('Springfield', [
+          [42.3542, -71.0505],
+          [42.3565, -71.0539],
+          [42.3595, -71.0569],
+          [42.3636, -71.0599],
+          [42.3675, -71.0639],
+          [42.3715, -71.0679],
+        ]),
+      );
+      await drive(page, (explore, count) => explore.viewRouteTiles(count), c.tiles);
+      await page.getByRole('button', { name: 'Save route map' }).click();
+      // Looking through the cache takes a while: the progress shows meanwhile.
+      await expect(page.getByRole('progressbar', { name: 'Saving route map' })).toBeVisible();
+      await expect(message(page)).toHaveText(c.text, { timeout: 60_000 });
+      const packs = await page.evaluate(() => (window as unknown as Driven).explore.controller.state.offlinePacks);
+      expect(packs.map((p) => [p.name, p.tileCount])).toEqual(c.tiles ? [['Route to Springfield', 40]] : []);
+      await expect(page.getByRole('button', { name: 'Save route map' })).toBeEnabled();
+    });
+  }
+
+  test('adding a stop: the bar turns to stop search, and the chosen result joins the route', async ({ page }) => {
+    await openExplore(page);
+    await cameraSettlesAt(page, { ...BOSTON, zoom: 15.5 });
+    await drive(page, (explore) =>
+      explore.planRoute('Springfield', [
+        [42.3542, -71.0505],
+        [42.3636, -71.0599],
+      ]),
+    );
+    await searchField(page).fill('old text');
+    await page.getByRole('button', { name: 'Add another stop' }).click();
+    await expect(message(page)).toHaveText('Search for the next stop, then tap it to add it to this route.');
+    await expect(searchField(page)).toBeFocused();
+    await expect(searchField(page)).toHaveValue('');
+    await expect(searchField(page)).toHaveAttribute('placeholder', 'Search for an additional stop…');
+    await page.keyboard.type('hotel');
+    await page.keyboard.press('Enter');
+    await page
+      .getByRole('button', { name: /The Cartographer Hotel/ })
+      .first()
+      .click();
+    const state = await page.evaluate(() => {
+      const s = (window as unknown as Driven).explore.controller.state;
+      return { stops: s.waypoints.map((p) => p.name), destination: s.destination?.name };
+    });
+    expect(state).toEqual({ stops: ['The Cartographer Hotel'], destination: 'Springfield' });
+    await expect(searchField(page)).toHaveAttribute('placeholder', 'Where would you like to travel?');
+    await expect(searchField(page)).not.toBeFocused();
+  });
+
+  test('voice search: the words fill the field as they come, and the final words are searched like typed ones', async ({
+    page,
+    stack,
+  }) => {
+    await openExplore(page);
+    const voice = page.getByRole('button', { name: 'Voice search' });
+    await voice.click();
+    await expect(searchField(page)).toHaveAttribute('placeholder', 'Listening for your destination…');
+    await drive(page, (explore) => explore.speech.hear('best'));
+    await expect(searchField(page)).toHaveValue('best');
+    await drive(page, (explore) => explore.speech.hear('best coffee', true));
+    await expect(searchField(page)).toHaveValue('coffee shop');
+    await expect(page.getByRole('button', { name: /Lantern Coffee House/ }).first()).toBeVisible();
+    expect(await searchedFor(stack)).toEqual(['coffee shop']);
+
+    // Stopping by hand searches for what was heard so far.
+    await page.getByRole('button', { name: 'Clear search' }).click();
+    await page.getByRole('button', { name: 'Voice search' }).click();
+    await drive(page, (explore) => explore.speech.hear('restaurant'));
+    await page.getByRole('button', { name: 'Stop listening' }).click();
+    await expect(page.getByRole('button', { name: /The Wayfarer Kitchen/ }).first()).toBeVisible();
+    expect(await page.evaluate(() => (window as unknown as Driven).explore.speech.listening)).toBe(false);
+  });
+
+  test('the app back in the foreground reopens the position stream once, closing the old one first', async ({
+    page,
+  }) => {
+    await openExplore(page);
+    await cameraSettlesAt(page, { ...BOSTON, zoom: 15.5 });
+    const calls = () => page.evaluate(() => ({ ...(window as unknown as Driven).geolocationCalls }));
+    const before = await calls();
+    expect(before.watch).toBe(1);
+    await drive(page, (explore) => explore.lifecycle.resume());
+    await expect.poll(async () => (await calls()).watch).toBe(2);
+    expect((await calls()).clear).toBe(before.clear + 1);
+  });
+});
+
+test('voice search where the device has no recogniser says so', async ({ page }) => {
+  await openExplore(page, { speechAvailable: false });
+  await page.getByRole('button', { name: 'Voice search' }).click();
+  await expect(message(page)).toHaveText('Voice recognition is not available on this device.');
+  await expect(searchField(page)).toHaveAttribute('placeholder', 'Where would you like to travel?');
+});
