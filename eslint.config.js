@@ -52,7 +52,10 @@ export default tseslint.config(
       globals: { ...globals.browser, ...globals.node },
     },
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // An unused parameter may be marked with a leading underscore, and members left out of a rest
+      // copy are used by leaving them out; an unused name may not be marked so, since many
+      // of the app's own names begin with one and an unused import of them must still be reported.
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', ignoreRestSiblings: true }],
       '@typescript-eslint/no-explicit-any': 'error',
     },
   },

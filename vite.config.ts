@@ -41,7 +41,7 @@ export default defineConfig({
       workbox: {
         // The shell and its chunks; the art's PNG fallback and the manifest's big icons stay out
         // (browsers that need them fetch them), and so does the export code.
-        globPatterns: ['**/*.{js,css,html,avif,woff2}', 'icons/favicon-48.png'],
+        globPatterns: ['**/*.{js,mjs,css,html,avif,woff2}', 'icons/favicon-48.png'],
         globIgnores: ['**/pdfmake-*.js', '**/vfs_fonts-*.js'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: 'index.html',

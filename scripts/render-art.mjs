@@ -3,7 +3,7 @@
 import { accessSync, constants, readFileSync, writeFileSync } from 'node:fs';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import { chromium } from '@playwright/test';
 
 const images = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'images');
 // Name and output scale: the backdrop art is only ever drawn faintly, so it ships smaller than drawn.

@@ -83,16 +83,72 @@ async function installable(page: Page): Promise<void> {
   expect(installability.installabilityErrors).toEqual([]);
 }
 
-test('after one visit the app starts without a network, and its favicon is served', async ({ page, context }) => {
-  const missing: string[] = [];
-  page.on('response', (response) => {
-    if (response.status() >= 400) missing.push(`${response.status()} ${response.url()}`);
+/** Tile files in the app's OPFS tile cache. */
+function cachedTiles(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const count = async (dir: FileSystemDirectoryHandle): Promise<number> => {
+      let n = 0;
+      for await (const [name, handle] of dir.entries()) {
+        if (handle.kind === 'directory') n += await count(handle as FileSystemDirectoryHandle);
+        else if (name.endsWith('.png')) n += 1;
+      }
+      return n;
+    };
+    return count(await navigator.storage.getDirectory());
   });
+}
+
+/** Whether the map's centre shows something other than the bare background (#E0E0E0): a tile. */
+async function mapShowsTiles(page: Page): Promise<boolean> {
+  const map = page.locator('.maplibregl-canvas').first();
+  const box = await map.boundingBox();
+  if (box === null) return false;
+  const shot = await page.screenshot({
+    clip: { x: box.x + box.width / 2 - 20, y: box.y + box.height / 2 - 20, width: 40, height: 40 },
+  });
+  return page.evaluate(
+    async (png) => {
+      const bitmap = await createImageBitmap(new Blob([new Uint8Array(png)], { type: 'image/png' }));
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const ctx = canvas.getContext('2d')!;
+      ctx.drawImage(bitmap, 0, 0);
+      const data = ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
+      let differing = 0;
+      for (let i = 0; i < data.length; i += 4) {
+        const grey = Math.abs(data[i]! - 224) + Math.abs(data[i + 1]! - 224) + Math.abs(data[i + 2]! - 224);
+        if (grey > 12) differing += 1;
+      }
+      return differing > (data.length / 4) * 0.5;
+    },
+    [...shot],
+  );
+}
+
+const searchField = (page: Page) =>
+  page.getByRole('textbox', { name: /Search places|Where would you like to travel/ }).first();
+
+test('after one visit the app starts without a network: the shell, the cached map, the remembered places', async ({
+  page,
+  context,
+}) => {
+  const failed: string[] = [];
+  page.on('response', (response) => {
+    if (response.status() >= 400) failed.push(`${response.status()} ${response.url()}`);
+  });
+  // The traveller stands at the start of a route the local stack knows.
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: 42.3542, longitude: -71.0505 });
+
   await page.goto('/');
   await expect(page.getByRole('main', { name: 'Tarnwick' })).toBeVisible({ timeout: 20_000 });
   expect(await serviceWorkerActive(page)).toBe('activated');
   const favicon = await page.evaluate(() => document.querySelector<HTMLLinkElement>('link[rel="icon"]')?.href ?? '');
   expect((await page.request.get(favicon)).headers()['content-type']).toBe('image/png');
+  await expect.poll(() => cachedTiles(page), { timeout: 30_000 }).toBeGreaterThan(4);
+  await expect.poll(() => mapShowsTiles(page), { timeout: 30_000 }).toBe(true);
+  await searchField(page).fill('Old Lighthouse');
+  await searchField(page).press('Enter');
+  await expect(page.getByRole('list', { name: 'Search results' })).toContainText('The Old Lighthouse');
 
   await context.setOffline(true);
   await page.reload();
@@ -100,7 +156,12 @@ test('after one visit the app starts without a network, and its favicon is serve
   await expect(
     page.getByRole('navigation', { name: 'Destinations' }).getByRole('button', { name: 'Trips' }),
   ).toBeVisible();
-  expect(missing).toEqual([]);
+  // The map comes back from the tile cache, the searched place from the state file.
+  await expect.poll(() => mapShowsTiles(page), { timeout: 30_000 }).toBe(true);
+  await searchField(page).fill('Old Lighthouse');
+  await searchField(page).press('Enter');
+  await expect(page.getByRole('list', { name: 'Search results' })).toContainText('The Old Lighthouse');
+  expect(failed).toEqual([]);
 });
 
 test('the service worker keeps only the app: service answers and tiles are never in its caches', async ({ page }) => {

@@ -1,33 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import type { MapDriver } from './support/mapHarness';
-import { mountInHarness } from './support/mount';
+import { mapSettled, openMap, TILE_PATH, type Driven } from './support/mapPage';
 import { decodePng, serveTiles, type Rgb } from './support/tiles';
-
-const HARNESS = '/tests/support/mapHarness.tsx';
-const TILE_PATH = '/map-tiles';
-
-type Driven = Window & { map: MapDriver };
-type Changes = Parameters<typeof import('./support/mapHarness').mountMap>[0];
-
-/** Mounts the canvas with this state and waits for the map's first frame. */
-async function openMap(page: Page, initial: Changes = {}): Promise<void> {
-  await mountInHarness(
-    page,
-    async ({ path, initial }) => {
-      const harness = (await import(/* @vite-ignore */ path)) as typeof import('./support/mapHarness');
-      const driver = await harness.mountMap(initial);
-      (window as unknown as Driven).map = driver;
-      await driver.camera.whenReady();
-    },
-    { path: HARNESS, initial },
-    () => expect(page.getByRole('region', { name: 'Map' })).toBeVisible({ timeout: 15_000 }),
-  );
-}
-
-/** Waits until the map has drawn every tile it asked for. */
-async function mapSettled(page: Page): Promise<void> {
-  await page.evaluate(() => (window as unknown as Driven).map.camera.whenSettled());
-}
 
 /** The column and row of the web-map tile holding a point. */
 function tileOf(latitude: number, longitude: number, z: number): [number, number] {
@@ -182,5 +155,66 @@ test.describe('gestures and the credit', () => {
     await expect(page.getByRole('listitem')).toHaveText('© OpenStreetMap contributors');
     const text = await page.locator('[data-map-canvas]').innerText();
     expect(text.split('©').length - 1).toBe(1);
+  });
+});
+
+test.describe('animation frames', () => {
+  test('run while the map is seen, stop while the page or the tab is hidden, and stay still under reduced motion', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const request = window.requestAnimationFrame.bind(window);
+      const counted = window as unknown as { frameRequests: number };
+      counted.frameRequests = 0;
+      window.requestAnimationFrame = (callback) => {
+        counted.frameRequests++;
+        return request(callback);
+      };
+    });
+    await page.setViewportSize({ width: 390, height: 844 });
+    await serveTiles(page, TILE_PATH, () => [120, 120, 120]);
+    await openMap(
+      page,
+      {
+        settings: { mapVisual: 'fantasy' },
+        position: [43.6532, -79.3832],
+        isNavigating: true,
+        route: [
+          [43.65, -79.39],
+          [43.66, -79.37],
+        ],
+      },
+      { settled: true },
+    );
+    /** Frames asked for during one second. */
+    const framesInASecond = () =>
+      page.evaluate(async () => {
+        const counted = window as unknown as { frameRequests: number };
+        const before = counted.frameRequests;
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+        return counted.frameRequests - before;
+      });
+    expect(await framesInASecond()).toBeGreaterThan(3);
+
+    await page.evaluate(() => (window as unknown as Driven).map.setPageVisible(false));
+    await framesInASecond();
+    expect(await framesInASecond()).toBe(0);
+    await page.evaluate(() => (window as unknown as Driven).map.setPageVisible(true));
+    expect(await framesInASecond()).toBeGreaterThan(3);
+
+    const setTab = (state: 'hidden' | 'visible') =>
+      page.evaluate((state) => {
+        Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    await setTab('hidden');
+    await framesInASecond();
+    expect(await framesInASecond()).toBe(0);
+    await setTab('visible');
+    expect(await framesInASecond()).toBeGreaterThan(3);
+
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await framesInASecond();
+    expect(await framesInASecond()).toBe(0);
   });
 });

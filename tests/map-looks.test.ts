@@ -2,36 +2,18 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { FANTASY_MATRIX, NIGHT_MATRIX, applyMatrix } from '../src/ui/explore/map/looks';
-import type { MapDriver, Scene } from './support/mapHarness';
-import { mountInHarness } from './support/mount';
+import type { Scene } from './support/mapHarness';
+import { mapSettled, openMap as mount, TILE_PATH, type Driven } from './support/mapPage';
 import { channelDistance, decodePng, serveTiles, type Rgb } from './support/tiles';
 
-const HARNESS = '/tests/support/mapHarness.tsx';
-const TILE_PATH = '/map-tiles';
 const TILE: Rgb = [180, 120, 60];
 const SCREENSHOTS = join('test-results', 'map-screens');
 
-type Driven = Window & { map: MapDriver };
+const settle = mapSettled;
 
-async function openMap(page: Page, scene: Scene, size = { width: 390, height: 844 }): Promise<void> {
-  await page.setViewportSize(size);
-  await mountInHarness(
-    page,
-    async ({ path, scene }) => {
-      const harness = (await import(/* @vite-ignore */ path)) as typeof import('./support/mapHarness');
-      const driver = await harness.mountMap(scene);
-      (window as unknown as Driven).map = driver;
-      await driver.camera.whenReady();
-    },
-    { path: HARNESS, scene },
-    () => expect(page.getByRole('region', { name: 'Map' })).toBeVisible({ timeout: 15_000 }),
-  );
-  await settle(page);
-}
-
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(() => (window as unknown as Driven).map.camera.whenSettled());
-}
+/** The canvas with this scene, its tiles drawn. */
+const openMap = (page: Page, scene: Scene, size = { width: 390, height: 844 }) =>
+  mount(page, scene, { size, settled: true });
 
 async function shot(page: Page) {
   return decodePng(await page.screenshot());
@@ -68,7 +50,7 @@ test.describe('looks checked by pixels', () => {
         `${look}: ${pixels.at(clear.x, clear.y)}`,
       ).toBeLessThanOrEqual(2);
       // The fog's centre: white at 7% over the tinted map, itself untinted.
-      const underFog = fog ? mix(expected, [255, 255, 255], 0.07) : expected;
+      const underFog = fog ? (mix(expected, [255, 255, 255], 0.07).map(Math.round) as Rgb) : expected;
       expect(channelDistance(pixels.at(foggy.x, foggy.y), underFog), `${look} fog`).toBeLessThanOrEqual(2);
     }
   });

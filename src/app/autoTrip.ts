@@ -1,5 +1,6 @@
 import { LatLng, TripRecord, microsecondsId, type NavigationFix } from '../model';
 import { distanceMeters } from '../geo/geodesic';
+import { isTravelStep } from './travelStep';
 
 /** About 10 km/h: slower movement is walking or standing. */
 export const VEHICLE_SPEED_MPS = 2.8;
@@ -9,10 +10,6 @@ export const AUTO_TRIP_START_MS = 12_000;
 export const AUTO_TRIP_IDLE_MS = 180_000;
 /** Trips shorter than this are dropped, metres. */
 export const AUTO_TRIP_MIN_METERS = 200;
-/** A jump this long between two fixes is a GPS glitch, not travel, metres. */
-export const AUTO_TRIP_MAX_STEP_METERS = 250;
-/** Steps shorter than this are GPS jitter, metres. */
-export const AUTO_TRIP_MIN_STEP_METERS = 2;
 
 /**
  * The bookkeeping of automatic trip detection: idle, a candidate run of
@@ -55,7 +52,7 @@ export class AutoTripTracker {
     }
     if (this.recording && this._autoLastPosition !== null) {
       const d = distanceMeters(this._autoLastPosition, fix.position);
-      if (d >= AUTO_TRIP_MIN_STEP_METERS && d < AUTO_TRIP_MAX_STEP_METERS) this._autoTripMeters += d;
+      if (isTravelStep(d)) this._autoTripMeters += d;
       this._autoLastPosition = fix.position;
     }
     return started;

@@ -16,6 +16,7 @@ import { distanceMeters } from '../geo/geodesic';
 import { roundHalfAwayFromZero } from '../lib/numbers';
 import { calculateRouteProgress, formatDistance, type RouteProgress } from '../services/routeProgress';
 import { OffRouteDetector } from '../services/offRouteDetector';
+import { NO_ROUTE_FOUND } from '../services/routingService';
 import { errorText } from '../lib/errorText';
 import { AutoTripTracker } from './autoTrip';
 import { NavigationSession } from './navigationSession';
@@ -25,7 +26,7 @@ import * as t from './transitions';
 export type StateListener = (state: AppState) => void;
 
 /** The current time; tests pass a fake. */
-export type Clock = () => Date;
+export type CurrentTime = () => Date;
 
 /** What the controller needs of the encrypted store. */
 export interface StateStore {
@@ -78,9 +79,6 @@ export const ARRIVAL_REMAINING_METERS = 30;
 export const ARRIVAL_DESTINATION_METERS = 45;
 /** Without a fix for longer than this while navigating, GPS counts as lost, milliseconds. */
 export const GPS_LOST_AFTER_MS = 20_000;
-/** Spacing of reroutes, milliseconds. */
-export const REROUTE_COOLDOWN_MS = 12_000;
-
 const PLAIN = { persist: false } as const;
 
 /** The inputs a plan was asked for; an answer for other inputs belongs to a journey no longer current. */
@@ -125,13 +123,10 @@ export class AppController {
     protected readonly _voice: Speech,
     protected readonly _platform: NativeSide,
     initialState: AppState,
-    protected readonly _now: Clock = () => new Date(),
+    protected readonly _now: CurrentTime = () => new Date(),
   ) {
     this._state = initialState;
-    this._offRouteDetector = new OffRouteDetector({
-      cooldownMs: REROUTE_COOLDOWN_MS,
-      now: () => this._now().getTime(),
-    });
+    this._offRouteDetector = new OffRouteDetector({ now: () => this._now().getTime() });
   }
 
   /** The current state. */
@@ -357,7 +352,7 @@ export class AppController {
           destination,
           asked.waypoints,
         );
-        if (plans.length === 0) throw new Error('No route was found.');
+        if (plans.length === 0) throw new Error(NO_ROUTE_FOUND);
       } catch (error) {
         const flags = { isRouting: false, isRerouting: false };
         this._set(

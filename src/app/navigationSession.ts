@@ -1,10 +1,7 @@
 import type { NavigationFix } from '../model';
 import { distanceMeters } from '../geo/geodesic';
+import { isTravelStep } from './travelStep';
 
-/** Odometer steps shorter than this are GPS jitter, metres. */
-export const ODOMETER_MIN_STEP_METERS = 2;
-/** Odometer steps this long are GPS jumps, metres. */
-export const ODOMETER_MAX_STEP_METERS = 250;
 /** Fixes further apart than this are not joined by the odometer, seconds. */
 export const ODOMETER_MAX_GAP_SECONDS = 60;
 /** Least time between two spoken speed warnings, milliseconds. */
@@ -83,7 +80,7 @@ export class NavigationSession {
     if (last !== null) {
       const d = distanceMeters(last.position, fix.position);
       const s = Math.trunc((fix.timestamp.getTime() - last.timestamp.getTime()) / 1000);
-      if (d >= ODOMETER_MIN_STEP_METERS && d < ODOMETER_MAX_STEP_METERS && Math.abs(s) <= ODOMETER_MAX_GAP_SECONDS) {
+      if (isTravelStep(d) && Math.abs(s) <= ODOMETER_MAX_GAP_SECONDS) {
         this._navigationMeters += d;
       }
     }

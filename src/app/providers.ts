@@ -91,7 +91,12 @@ export const clipboardProvider = new Provider<ClipboardLayer>('clipboardProvider
 /** Trip ledger reports; holds no state. */
 export const exportServiceProvider = new Provider<ExportService>('exportServiceProvider', () => new ExportService());
 
-/** The one controller of the run. */
+/**
+ * The app state's entry: it holds the one controller of the run, which is both
+ * views of it, the commands (`useController`) and the current state that
+ * screens watch (`useAppState`, `controller.state`). The name is the entry's
+ * name; what it reads is the controller.
+ */
 export const appStateProvider = new Provider<AppController>(
   'appStateProvider',
   (r) =>

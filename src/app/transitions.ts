@@ -2,6 +2,7 @@ import {
   AppState,
   LatLng,
   Place,
+  SAVED_ROUTES_LIMIT,
   type AppSettings,
   type NavigationFix,
   type OfflinePack,
@@ -23,8 +24,6 @@ import { roundHalfAwayFromZero } from '../lib/numbers';
 export const RECENTS_LIMIT = 10;
 /** Places remembered for searching without a network, oldest first. */
 export const OFFLINE_PLACES_LIMIT = 500;
-/** Routes kept to fall back to when routing is unavailable, newest first. */
-export const SAVED_ROUTES_LIMIT = 30;
 /** Points of the breadcrumb trail behind the traveller. */
 export const TRAIL_LIMIT = 24;
 /** A fix closer than this to the last trail point does not extend the trail, metres. */

@@ -14,8 +14,8 @@ import {
   WeatherSnapshot,
 } from './records';
 
-/** Only this many saved routes are written to the state document. */
-export const SAVED_ROUTES_STORED = 30;
+/** Routes kept to fall back to when routing is unavailable, newest first; all are stored. */
+export const SAVED_ROUTES_LIMIT = 30;
 
 type StateFields = {
   settings: AppSettings;
@@ -205,7 +205,7 @@ export class AppState implements Readonly<StateFields> {
       home: this.home?.toJson() ?? null,
       work: this.work?.toJson() ?? null,
       offlinePlaces: yield* mapInSteps(this.offlinePlaces, (p) => p.toJson()),
-      savedRoutes: yield* mapInSteps(this.savedRoutes.slice(0, SAVED_ROUTES_STORED), (r) => r.toJson()),
+      savedRoutes: yield* mapInSteps(this.savedRoutes.slice(0, SAVED_ROUTES_LIMIT), (r) => r.toJson()),
       offlinePacks: yield* mapInSteps(this.offlinePacks, (p) => p.toJson()),
     };
   }

@@ -20,13 +20,14 @@ export class FormatException extends Error {
 
 /**
  * Decodes a service's JSON answer; text that is not JSON fails as a format
- * error naming `what` ("The weather answer is not JSON: ...").
+ * error naming `what` ("The weather answer is not JSON: ..."), or with
+ * `message` where the service words its own.
  */
-export function decodeJsonText(text: string, what: string): unknown {
+export function decodeJsonText(text: string, what: string, message?: string): unknown {
   try {
     return JSON.parse(text) as unknown;
   } catch (error) {
-    throw new FormatException(`${what} is not JSON: ${(error as Error).message}`);
+    throw new FormatException(message ?? `${what} is not JSON: ${(error as Error).message}`);
   }
 }
 

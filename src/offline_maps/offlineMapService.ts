@@ -1,5 +1,5 @@
 import { LatLng, OfflinePack, RoutePlan, microsecondsId } from '../model';
-import { joinPath, type FilesLayer } from '../platform/files';
+import { APP_FOLDER, joinPath, type FilesLayer } from '../platform/files';
 import { endpoints, TILE_USER_AGENT } from '../services/endpoints';
 import { HttpClient } from '../services/http';
 
@@ -117,7 +117,7 @@ export class OfflineMapService {
     // Loaded only when needed, so tests on Node never pull in the device plugins.
     files ??= (await import('../platform/device')).deviceFiles();
     const support = await files.supportDirectory();
-    const cacheDirectory = joinPath(support, 'Tarnwick', 'offline_tiles');
+    const cacheDirectory = joinPath(support, APP_FOLDER, 'offline_tiles');
     await files.createDirectory(cacheDirectory);
     return new OfflineMapService(files, cacheDirectory, options);
   }
@@ -133,9 +133,7 @@ export class OfflineMapService {
   }
 
   /** See {@link _tileFor}. */
-  _tileFor(point: LatLng, zoom: number): TileCoordinate {
-    return _tileFor(point, zoom);
-  }
+  readonly _tileFor = _tileFor;
 
   /**
    * The tile's bytes: the cached copy while it is fresh; otherwise asks the

@@ -44,6 +44,9 @@ export interface FilesLayer {
 }
 
 /** Joins path segments with "/", dropping empty segments and doubled separators. */
+/** Folder of the app's own files (the state file, the tile cache) inside the support directory. */
+export const APP_FOLDER = 'Tarnwick';
+
 export function joinPath(...parts: string[]): string {
   const joined = parts.filter((p) => p !== '').join('/');
   return joined.replace(/\/{2,}/g, '/');

@@ -59,26 +59,6 @@ export function streamSettings(background: boolean): StreamSettings {
 }
 
 /**
- * One platform position as the app's fix. Unknown speed (the platform marks
- * it −1, NaN or infinity) and unknown heading become 0; altitude, the
- * accuracies of speed and heading, the floor and the mock flag are dropped.
- * A position without a valid time stamp takes the current time (`now`), so
- * no fix, and no trip dated by one, carries a date that is not a time.
- */
-export function toFix(position: PlatformPosition, now: () => Date = () => new Date()): NavigationFix {
-  const speed = position.speed;
-  const heading = position.heading;
-  const stamped = new Date(position.timestamp);
-  return new NavigationFix({
-    position: new LatLng(position.latitude, position.longitude),
-    speedMps: Number.isFinite(speed) && speed > 0 ? speed : 0,
-    headingDegrees: Number.isFinite(heading) && heading >= 0 ? heading : 0,
-    accuracyMeters: position.accuracy,
-    timestamp: Number.isNaN(stamped.getTime()) ? now() : stamped,
-  });
-}
-
-/**
  * The app's only door to the device's positioning: readiness (services on,
  * permission held), one current fix, the continuous stream, the last known
  * position and the matching settings screen. Every platform position is
@@ -157,8 +137,23 @@ export class LocationService {
     else await this._positioning.openLocationSettings();
   }
 
-  /** The pure conversion of one platform position; see `toFix`. */
+  /**
+   * One platform position as the app's fix. Unknown speed (the platform marks
+   * it −1, NaN or infinity) and unknown heading become 0; altitude, the
+   * accuracies of speed and heading, the floor and the mock flag are dropped.
+   * A position without a valid time stamp takes the service's current time,
+   * so no fix, and no trip dated by one, carries a date that is not a time.
+   */
   _toFix(position: PlatformPosition): NavigationFix {
-    return toFix(position, this._now);
+    const speed = position.speed;
+    const heading = position.heading;
+    const stamped = new Date(position.timestamp);
+    return new NavigationFix({
+      position: new LatLng(position.latitude, position.longitude),
+      speedMps: Number.isFinite(speed) && speed > 0 ? speed : 0,
+      headingDegrees: Number.isFinite(heading) && heading >= 0 ? heading : 0,
+      accuracyMeters: position.accuracy,
+      timestamp: Number.isNaN(stamped.getTime()) ? this._now() : stamped,
+    });
   }
 }

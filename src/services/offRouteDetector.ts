@@ -3,7 +3,7 @@ import type { NavigationFix } from '../model/records';
 import type { RouteProgress } from './routeProgress';
 
 /** Milliseconds since the epoch on the device's wall clock. */
-export type Clock = () => number;
+export type CurrentMillis = () => number;
 
 /** Off-route fixes in a row that make a departure firm. */
 const PERSISTENT_FIXES = 3;
@@ -12,8 +12,8 @@ const PERSISTENT_MS = 4_000;
 /** Fixes less accurate than this (metres) are not judged at all. */
 const MAX_ACCURACY_METERS = 55;
 
-/** Default spacing of reroutes. */
-export const DEFAULT_REROUTE_COOLDOWN_MS = 12_000;
+/** Spacing of reroutes, milliseconds. */
+export const REROUTE_COOLDOWN_MS = 12_000;
 
 /**
  * Decides fix by fix whether the traveller has left the route firmly enough
@@ -24,7 +24,7 @@ export const DEFAULT_REROUTE_COOLDOWN_MS = 12_000;
 export class OffRouteDetector {
   /** Minimum time between two reroutes, milliseconds; fixed at construction. */
   readonly cooldownMs: number;
-  private readonly _now: Clock;
+  private readonly _now: CurrentMillis;
   private _offRouteCount = 0;
   private _offRouteSince: number | null = null;
   private _lastRerouteAt: number | null = null;
@@ -33,8 +33,8 @@ export class OffRouteDetector {
    * @param options.cooldownMs spacing of reroutes, 12 seconds unless given
    * @param options.now the wall clock, `Date.now` unless given (tests pass a fake)
    */
-  constructor(options: { cooldownMs?: number; now?: Clock } = {}) {
-    this.cooldownMs = options.cooldownMs ?? DEFAULT_REROUTE_COOLDOWN_MS;
+  constructor(options: { cooldownMs?: number; now?: CurrentMillis } = {}) {
+    this.cooldownMs = options.cooldownMs ?? REROUTE_COOLDOWN_MS;
     this._now = options.now ?? (() => Date.now());
   }
 

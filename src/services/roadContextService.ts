@@ -57,16 +57,15 @@ export class RoadContextService {
     return roadContextFrom(decodeJsonText(await response.text(), 'The road answer'));
   }
 
-  /**
-   * A "maxspeed" value in km/h: the first number in the text, converted when
-   * the text mentions mph; null when there is no number ("none", "signals").
-   */
-  _parseSpeed(text: string | null | undefined): number | null {
-    return parseSpeed(text);
-  }
+  /** See {@link _parseSpeed}. */
+  readonly _parseSpeed = _parseSpeed;
 }
 
-export function parseSpeed(text: string | null | undefined): number | null {
+/**
+ * A "maxspeed" value in km/h: the first number in the text, converted when
+ * the text mentions mph; null when there is no number ("none", "signals").
+ */
+export function _parseSpeed(text: string | null | undefined): number | null {
   if (text === null || text === undefined) return null;
   const match = /(\d+(?:\.\d+)?)/.exec(text);
   if (match === null) return null;
@@ -100,7 +99,7 @@ export function roadContextFrom(body: unknown): RoadContext {
     if (!isJsonMap(tags)) throw new FormatException('Member "tags" is not an object.');
     // Tags are read only while still needed, so a later road's odd value cannot fail a found one.
     if (name === null) name = optionalText(tags, 'name');
-    if (speedLimitKph === null) speedLimitKph = parseSpeed(optionalText(tags, 'maxspeed'));
+    if (speedLimitKph === null) speedLimitKph = _parseSpeed(optionalText(tags, 'maxspeed'));
     if (tags['highway'] === 'construction' || Object.hasOwn(tags, 'construction')) warn(ROAD_WARNINGS.construction);
     if (tags['access'] === 'no' || tags['vehicle'] === 'no' || tags['motor_vehicle'] === 'no') {
       warn(ROAD_WARNINGS.restriction);

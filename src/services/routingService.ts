@@ -2,7 +2,7 @@ import { errorText } from '../lib/errorText';
 import { distanceMeters } from '../geo/geodesic';
 import { roundHalfAwayFromZero, shortestDecimal } from '../lib/numbers';
 import { TravelModeX, type TravelMode } from '../model/enums';
-import { FormatException, isJsonMap, type JsonMap } from '../model/json';
+import { FormatException, decodeJsonText, isJsonMap, type JsonMap } from '../model/json';
 import type { LatLng } from '../model/latLng';
 import { RoutePlan, RouteStep, type Place, type RouteOptions } from '../model/records';
 import { endpoints, SERVICE_USER_AGENT } from './endpoints';
@@ -32,10 +32,8 @@ const OFFLINE_STOP_METERS = 250;
 /** At most this many plans come back: the recommended one and two alternatives. */
 const MAX_PLANS = 3;
 
-/** The Valhalla costing name of a travel mode. */
-export function valhallaCosting(mode: TravelMode): string {
-  return TravelModeX.valhallaCosting(mode);
-}
+/** The Valhalla costing name of a travel mode: the enumeration's own. */
+export const valhallaCosting = TravelModeX.valhallaCosting;
 
 const osrmProfiles: Readonly<Record<TravelMode, string>> = {
   driving: 'car',
@@ -79,13 +77,9 @@ function listOf(map: JsonMap, key: string): readonly unknown[] | null {
 
 /** Reads a response body, always as UTF-8, as a JSON object. */
 async function readJsonObject(response: Response, service: string): Promise<JsonMap> {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(await response.text());
-  } catch {
-    throw new FormatException(`${service} sent an unreadable answer.`);
-  }
-  if (!isJsonMap(parsed)) throw new FormatException(`${service} sent an unreadable answer.`);
+  const unreadable = `${service} sent an unreadable answer.`;
+  const parsed = decodeJsonText(await response.text(), service, unreadable);
+  if (!isJsonMap(parsed)) throw new FormatException(unreadable);
   return parsed;
 }
 

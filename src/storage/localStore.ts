@@ -1,12 +1,10 @@
 import { AppState, isJsonMap, type JsonMap } from '../model';
-import { joinPath, type FilesLayer } from '../platform/files';
+import { APP_FOLDER, joinPath, type FilesLayer } from '../platform/files';
 import type { SecureKeyStore } from '../platform/keyStore';
 import { decodeBase64, decodeBase64InSteps, encodeBase64, encodeBase64InSteps } from '../lib/base64';
 import { documentCodecHere, type DocumentCodec } from './documentCodec';
 
-/** Folder of the app's own files inside the support directory. */
-export const STORE_FOLDER = 'Tarnwick';
-/** The encrypted state file inside `STORE_FOLDER`. */
+/** The encrypted state file inside `APP_FOLDER`. */
 export const STATE_FILE = 'tarnwick.data';
 /** Appended to the state file's path for the file a save writes before renaming it into place. */
 export const TEMP_SUFFIX = '.tmp';
@@ -73,7 +71,7 @@ export class LocalStore {
       files ??= device.deviceFiles();
       keys ??= device.deviceKeyStore();
     }
-    const folder = joinPath(await files.supportDirectory(), STORE_FOLDER);
+    const folder = joinPath(await files.supportDirectory(), APP_FOLDER);
     await files.createDirectory(folder);
     return new LocalStore(files, keys, joinPath(folder, STATE_FILE), codec);
   }

@@ -13,6 +13,7 @@ import {
   type RouteOptions,
   type TravelMode,
 } from '../model';
+import { NO_ROUTE_FOUND } from '../services/routingService';
 import { AppController, type NativeSide, type RouteSource, type Speech, type StateStore } from '../app/controller';
 
 /** A store that keeps the saved states in order and counts clears. */
@@ -181,7 +182,7 @@ export function settle(): Promise<void> {
 export function makeController(
   initial: AppState = AppState.initial(),
   answer: (request: RouteRequest) => readonly RoutePlan[] = () => {
-    throw new Error('No route was found.');
+    throw new Error(NO_ROUTE_FOUND);
   },
 ) {
   const clock = new FakeClock();

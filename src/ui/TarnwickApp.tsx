@@ -1,11 +1,11 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useState } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider, type Theme } from '@mui/material/styles';
 import { useAppState } from '../app/binding';
 import type { AppState } from '../model';
 import { ANIMATED_CUSTOM_PROPERTIES } from './shared/ParchmentBackground';
-import { buildVantleTheme, themeInputs } from './theme';
+import { vantleTheme } from './theme';
 import { VantleShell } from './VantleShell';
 
 export const APP_TITLE = 'Tarnwick';
@@ -63,8 +63,7 @@ function useThemeChanging(theme: Theme): boolean {
  */
 export function TarnwickApp() {
   const settings = useAppState(selectSettings);
-  const { dark, highContrast, largeText } = themeInputs(settings);
-  const theme = useMemo(() => buildVantleTheme({ dark, highContrast, largeText }), [dark, highContrast, largeText]);
+  const theme = vantleTheme(settings);
   const changing = useThemeChanging(theme);
   useEffect(() => {
     document.title = APP_TITLE;

@@ -271,8 +271,8 @@ export function tintedShadow(level: number, color: string, opacity: number): str
   return base.replace(/rgba\(0,0,0,([\d.]+)\)/g, (_m, a: string) => alpha(color, (Number(a) / 0.2) * opacity));
 }
 
-/** The whole theme built from the three inputs; `vantleTheme` is the form that takes the settings. */
-export function buildVantleTheme(inputs: ThemeInputs): Theme {
+/** The whole theme built from the three inputs. */
+function buildTheme(inputs: ThemeInputs): Theme {
   const c = vantleColors(inputs);
   const scale = c.textScale;
   const primary = c.dark ? BRASS_GOLD : WAX_RED;
@@ -490,11 +490,23 @@ export function buildVantleTheme(inputs: ThemeInputs): Theme {
   );
 }
 
+/** The themes built so far, by their three inputs: at most eight. */
+const builtThemes = new Map<string, Theme>();
+
 /**
  * The app's theme for `settings`: the parchment palette of the chosen
  * brightness, the serif type scale (×1.16 with large text) and the component
- * styles. A pure function of `themeMode`, `highContrast` and `largeText`.
+ * styles. A pure function of `themeMode`, `highContrast` and `largeText`; the
+ * same inputs give the same theme object, so a change of any other setting
+ * rebuilds nothing.
  */
 export function vantleTheme(settings: AppSettings): Theme {
-  return buildVantleTheme(themeInputs(settings));
+  const inputs = themeInputs(settings);
+  const key = `${inputs.dark}/${inputs.highContrast}/${inputs.largeText}`;
+  let theme = builtThemes.get(key);
+  if (theme === undefined) {
+    theme = buildTheme(inputs);
+    builtThemes.set(key, theme);
+  }
+  return theme;
 }

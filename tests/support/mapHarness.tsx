@@ -3,7 +3,7 @@
 // Test-only: nothing here is part of the app's build.
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { StrictMode } from 'react';
+import { Profiler, StrictMode, useMemo, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { RegistryScope, useAppState } from '../../src/app/binding';
 import type { AppController } from '../../src/app/controller';
@@ -31,6 +31,7 @@ import { ScriptedCompassLayer } from '../../src/platform/compass.scripted';
 import { WebFilesLayer } from '../../src/platform/files.web';
 import { MapCameraController } from '../../src/ui/explore/map/camera';
 import { _MapCanvas } from '../../src/ui/explore/map/MapCanvas';
+import { PageVisibleContext } from '../../src/ui/shared/pageVisibility';
 import { vantleTheme } from '../../src/ui/theme';
 
 type Point = readonly [number, number];
@@ -104,14 +105,18 @@ export interface MapDriver {
   install(changes: AppStateChanges): void;
   /** Installs the scene's changes. */
   scene(scene: Scene): void;
-  /** How often the canvas component has rendered. */
-  renders(): number;
+  /** Shows or hides the page the canvas sits in, as the shell does when another destination is chosen. */
+  setPageVisible(visible: boolean): void;
+  /** How often React has committed the canvas and what it holds. */
+  commits(): number;
 }
 
 /** Where the test answers tile requests: on the page's own origin, so no CORS is involved. */
 export const TILE_PATH = '/map-tiles';
 
-let renderCount = 0;
+let commitCount = 0;
+let showPage: (visible: boolean) => void = () => undefined;
+const countCommit = () => void commitCount++;
 
 function Canvas({
   controller,
@@ -123,24 +128,33 @@ function Canvas({
   tileProvider: OfflineTileProvider;
 }) {
   const state = useAppState((s) => s);
-  const theme = vantleTheme(state.settings);
-  renderCount++;
+  // As the app root does: a new theme only when the settings change, not on every fix.
+  const theme = useMemo(() => vantleTheme(state.settings), [state.settings]);
+  const [pageVisible, setPageVisible] = useState(true);
+  showPage = setPageVisible;
   void controller;
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <div style={{ position: 'fixed', inset: 0 }}>
-        <_MapCanvas state={state} mapController={camera} tileProvider={tileProvider} />
+        <PageVisibleContext.Provider value={pageVisible}>
+          <Profiler id="map" onRender={countCommit}>
+            <_MapCanvas state={state} mapController={camera} tileProvider={tileProvider} />
+          </Profiler>
+        </PageVisibleContext.Provider>
       </div>
     </ThemeProvider>
   );
 }
 
-export async function mountMap(initial: Scene = {}, options: { strict?: boolean } = {}): Promise<MapDriver> {
+export async function mountMap(
+  initial: Scene = {},
+  options: { strict?: boolean; tileHost?: string } = {},
+): Promise<MapDriver> {
   const root = document.getElementById('root');
   if (root === null) throw new Error('The harness page has no #root.');
   const service = await OfflineMapService.create(new WebFilesLayer(), {
-    tileHost: `${location.origin}${TILE_PATH}`,
+    tileHost: options.tileHost ?? `${location.origin}${TILE_PATH}`,
   });
   const compass = new ScriptedCompassLayer();
   const registry = new Registry([
@@ -165,6 +179,7 @@ export async function mountMap(initial: Scene = {}, options: { strict?: boolean 
     compass,
     install,
     scene: (scene) => install(sceneChanges(controller.state, scene)),
-    renders: () => renderCount,
+    commits: () => commitCount,
+    setPageVisible: (visible) => showPage(visible),
   };
 }

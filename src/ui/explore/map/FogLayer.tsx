@@ -1,13 +1,16 @@
-import { useEffect, useRef } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import { cycleValue, useFrameLoop } from './frameLoop';
 import { _FogPainter } from './painters';
 import { MAGIC_PERIOD_MS } from './routeLines';
+
+/** Canvas pixels per CSS pixel of the fog. */
+const FOG_RESOLUTION = 0.25;
 
 /**
  * The drifting fog over the whole map, above the look's tint and untinted.
  * It lets every touch through to the map and is drawn on the frame loop.
  */
-export const _FogLayer = function FogLayer({
+export const _FogLayer = memo(function FogLayer({
   width,
   height,
   magicStart,
@@ -23,7 +26,9 @@ export const _FogLayer = function FogLayer({
     const canvas = ref.current;
     const ctx = canvas?.getContext('2d');
     if (!canvas || !ctx || width === 0 || height === 0) return;
-    const ratio = window.devicePixelRatio || 1;
+    // The fog is soft through and through: a quarter of the resolution looks the same when
+    // stretched, and costs a sixteenth of the drawing and of the copy to the screen each frame.
+    const ratio = FOG_RESOLUTION;
     canvas.width = Math.round(width * ratio);
     canvas.height = Math.round(height * ratio);
     return loop.add((now, still) => {
@@ -40,4 +45,4 @@ export const _FogLayer = function FogLayer({
       style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', pointerEvents: 'none' }}
     />
   );
-};
+});

@@ -8,7 +8,7 @@ import LocalShippingOutlinedIcon from '@mui/icons-material/LocalShippingOutlined
 import PinDropOutlinedIcon from '@mui/icons-material/PinDropOutlined';
 import TwoWheelerIcon from '@mui/icons-material/TwoWheeler';
 import Box from '@mui/material/Box';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { useService } from '../../../app/binding';
 import { compassProvider } from '../../../app/providers';
@@ -103,7 +103,7 @@ const _MapMarker = function MapMarker({
 };
 
 /** A canvas of CSS size w × h drawn once by a painter at the screen's pixel density. */
-const _PaintedCanvas = function PaintedCanvas({
+const _PaintedCanvas = memo(function PaintedCanvas({
   width,
   height,
   bleed = 0,
@@ -138,7 +138,7 @@ const _PaintedCanvas = function PaintedCanvas({
       }}
     />
   );
-};
+});
 
 /** The opacity of footprint i of a trail of n positions: older prints are fainter. */
 export function footprintOpacity(i: number, n: number): number {
@@ -146,7 +146,7 @@ export function footprintOpacity(i: number, n: number): number {
 }
 
 /** Footprints at every second position of the trail, oldest first, upright on the screen. */
-export const _Footprints = function Footprints({ map, trail }: { map: maplibregl.Map; trail: readonly LatLng[] }) {
+export const _Footprints = memo(function Footprints({ map, trail }: { map: maplibregl.Map; trail: readonly LatLng[] }) {
   const n = trail.length;
   return (
     <>
@@ -181,7 +181,7 @@ export const _Footprints = function Footprints({ map, trail }: { map: maplibregl
       )}
     </>
   );
-};
+});
 
 const circle = (size: number, fill: string) =>
   ({
@@ -206,7 +206,7 @@ const column = {
 } as const;
 
 /** A stop of the journey: a dark pin with a gold rim. */
-export const _StopMarker = function StopMarker() {
+export const _StopMarker = memo(function StopMarker() {
   return (
     <Box sx={column}>
       <Box sx={circle(32, INK)}>
@@ -215,10 +215,10 @@ export const _StopMarker = function StopMarker() {
       <ArrowDropDownIcon sx={{ fontSize: 16, color: INK, flex: 'none' }} />
     </Box>
   );
-};
+});
 
 /** The destination: a wax-red seal holding a castle for a favourite place, a flag otherwise. */
-export const _DestinationMarker = function DestinationMarker({ favorite }: { favorite: boolean }) {
+export const _DestinationMarker = memo(function DestinationMarker({ favorite }: { favorite: boolean }) {
   const Icon = favorite ? CastleIcon : FlagIcon;
   return (
     <Box sx={column}>
@@ -228,9 +228,15 @@ export const _DestinationMarker = function DestinationMarker({ favorite }: { fav
       <ArrowDropDownIcon sx={{ fontSize: 25, color: WAX, flex: 'none' }} />
     </Box>
   );
-};
+});
 
-export const _StopMarkers = function StopMarkers({ map, stops }: { map: maplibregl.Map; stops: readonly LatLng[] }) {
+export const _StopMarkers = memo(function StopMarkers({
+  map,
+  stops,
+}: {
+  map: maplibregl.Map;
+  stops: readonly LatLng[];
+}) {
   return (
     <>
       {stops.map((at, i) => (
@@ -245,9 +251,9 @@ export const _StopMarkers = function StopMarkers({ map, stops }: { map: maplibre
       ))}
     </>
   );
-};
+});
 
-export const _DestinationPin = function DestinationPin({
+export const _DestinationPin = memo(function DestinationPin({
   map,
   at,
   name,
@@ -274,7 +280,7 @@ export const _DestinationPin = function DestinationPin({
       <_DestinationMarker favorite={favorite} />
     </_MapMarker>
   );
-};
+});
 
 const MODE_ICONS = {
   walking: HikingIcon,
@@ -311,7 +317,7 @@ const EASE_OUT_CUBIC = 'cubic-bezier(0.33, 1, 0.68, 1)';
  * navigating. Compass readings turn the vantle and change its label
  * directly, without rendering.
  */
-export const _TravellerMarker = function TravellerMarker({
+export const _TravellerMarker = memo(function TravellerMarker({
   travelMode,
   navigating,
   headingUp,
@@ -408,9 +414,9 @@ export const _TravellerMarker = function TravellerMarker({
       )}
     </Box>
   );
-};
+});
 
-export const _TravellerPin = function TravellerPin({
+export const _TravellerPin = memo(function TravellerPin({
   map,
   at,
   travelMode,
@@ -438,4 +444,4 @@ export const _TravellerPin = function TravellerPin({
       <_TravellerMarker travelMode={travelMode} navigating={navigating} headingUp={headingUp} />
     </_MapMarker>
   );
-};
+});
