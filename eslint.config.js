@@ -42,7 +42,18 @@ const layerRules = Object.entries(layers).map(([folder, above]) => ({
 }));
 
 export default tseslint.config(
-  { ignores: ['dist/', 'dist-test/', 'node_modules/', 'test-results/', 'playwright-report/', 'android/', 'assets/'] },
+  {
+    ignores: [
+      'dist/',
+      'dist-test/',
+      'dist-demo/',
+      'node_modules/',
+      'test-results/',
+      'playwright-report/',
+      'android/',
+      'assets/',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

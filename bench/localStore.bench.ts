@@ -3,9 +3,36 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { bench, describe } from 'vitest';
 import { largeState } from './largeState';
+import type { FileStat, FilesLayer } from '../src/platform/files';
 import { NodeFilesLayer } from '../src/platform/files.node';
 import { MemoryKeyStore } from '../src/platform/keyStore';
 import { LocalStore } from '../src/storage/localStore';
+
+/** Files kept in memory: the store's own work without the disk's (the real files pay an fsync per save). */
+class MemoryFiles implements FilesLayer {
+  private readonly texts = new Map<string, string>();
+  supportDirectory = () => Promise.resolve('/support');
+  documentsDirectory = () => Promise.resolve(null);
+  downloadsDirectory = () => Promise.resolve(null);
+  createDirectory = () => Promise.resolve();
+  exists = (path: string) => Promise.resolve(this.texts.has(path));
+  stat = (path: string): Promise<FileStat | null> => {
+    const text = this.texts.get(path);
+    return Promise.resolve(text === undefined ? null : { size: text.length, modified: new Date(0) });
+  };
+  readText = (path: string) => Promise.resolve(this.texts.get(path) ?? '');
+  readBytes = (path: string) => Promise.resolve(new TextEncoder().encode(this.texts.get(path) ?? ''));
+  writeText = (path: string, text: string) => Promise.resolve(void this.texts.set(path, text));
+  writeBytes = (path: string, bytes: Uint8Array) => this.writeText(path, new TextDecoder().decode(bytes));
+  rename = (from: string, to: string) => {
+    const text = this.texts.get(from);
+    if (text !== undefined) this.texts.set(to, text);
+    this.texts.delete(from);
+    return Promise.resolve();
+  };
+  delete = (path: string) => Promise.resolve(void this.texts.delete(path));
+  setModified = () => Promise.resolve(false);
+}
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -19,6 +46,8 @@ const root = mkdtempSync(join(tmpdir(), 'tarnwick-bench-'));
 const state = largeState();
 const store = await LocalStore.create(new NodeFilesLayer(root), new MemoryKeyStore());
 await store.save(state);
+const memoryStore = await LocalStore.create(new MemoryFiles(), new MemoryKeyStore());
+await memoryStore.save(state);
 const envelopeBytes = statSync(store.statePath).size;
 // The baseline: the same document's JSON text and AES-GCM alone, without the store's own work.
 const document = state.toJson();
@@ -64,46 +93,45 @@ describe('LocalStore with a large state (500 remembered places, 30 routes of 5,0
   const loadMs: number[] = [];
 
   // Baseline and store side by side, in one run, so the machine's load affects both alike.
-  bench(
-    'baseline save: JSON.stringify + AES-GCM',
-    async () => {
-      const start = performance.now();
-      const plain = new TextEncoder().encode(JSON.stringify(document));
-      await crypto.subtle.encrypt({ name: 'AES-GCM', iv: baselineNonce }, baselineKey, plain);
-      baselineSaveMs.push(performance.now() - start);
-    },
-    timed('baseline save', baselineSaveMs),
-  );
+  const task = (name: string, samples: number[], run: () => Promise<unknown>, baseline?: number[], last = false) =>
+    bench(
+      name,
+      async () => {
+        const start = performance.now();
+        await run();
+        samples.push(performance.now() - start);
+      },
+      timed(
+        name,
+        samples,
+        () => (baseline ? `${(median(samples) / median(baseline)).toFixed(2)}x the baseline` : ''),
+        last,
+      ),
+    );
 
-  bench(
-    'save',
-    async () => {
-      const start = performance.now();
-      await store.save(state);
-      saveMs.push(performance.now() - start);
-    },
-    timed('save', saveMs, () => `${(median(saveMs) / median(baselineSaveMs)).toFixed(2)}x the baseline`),
+  task('baseline save: JSON.stringify + AES-GCM', baselineSaveMs, () =>
+    crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv: baselineNonce },
+      baselineKey,
+      new TextEncoder().encode(JSON.stringify(document)),
+    ),
   );
-
-  bench(
-    'baseline load: AES-GCM + JSON.parse',
-    async () => {
-      const start = performance.now();
-      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: baselineNonce }, baselineKey, baselineSealed);
-      JSON.parse(new TextDecoder().decode(plain));
-      baselineLoadMs.push(performance.now() - start);
-    },
-    timed('baseline load', baselineLoadMs),
+  task('save', saveMs, () => store.save(state), baselineSaveMs);
+  task('save, files in memory', [], () => memoryStore.save(state), baselineSaveMs);
+  task('baseline load: AES-GCM + JSON.parse', baselineLoadMs, async () =>
+    JSON.parse(
+      new TextDecoder().decode(
+        await crypto.subtle.decrypt({ name: 'AES-GCM', iv: baselineNonce }, baselineKey, baselineSealed),
+      ),
+    ),
   );
-
-  bench(
+  task(
     'load',
+    loadMs,
     async () => {
-      const start = performance.now();
-      const loaded = await store.load();
-      loadMs.push(performance.now() - start);
-      if (loaded.savedRoutes.length !== 30) throw new Error('The large state did not load.');
+      if ((await store.load()).savedRoutes.length !== 30) throw new Error('The large state did not load.');
     },
-    timed('load', loadMs, () => `${(median(loadMs) / median(baselineLoadMs)).toFixed(2)}x the baseline`, true),
+    baselineLoadMs,
   );
+  task('load, files in memory', [], () => memoryStore.load(), baselineLoadMs, true);
 });

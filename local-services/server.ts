@@ -3,6 +3,7 @@
 // address once ready.
 import { serve, type ServerType } from '@hono/node-server';
 import { createStack, type StackOptions } from './stack';
+import { prepareTiles } from './tiles';
 
 export const DEFAULT_PORT = 8790;
 
@@ -19,6 +20,8 @@ export function startStack(port: number, options: StackOptions = {}): Promise<Ru
     const fail = (error: Error) => reject(error);
     const server: ServerType = serve({ fetch: stack.app.fetch, hostname: '127.0.0.1', port }, (info) => {
       server.off('error', fail);
+      // The map shapes are read once listening, so the first tile need not wait for them.
+      setImmediate(prepareTiles);
       resolve({
         url: `http://127.0.0.1:${info.port}`,
         close: () =>

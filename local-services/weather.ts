@@ -4,12 +4,36 @@
 import { metersBetween } from './geo';
 import { fixtureJson, theWorld, type Point } from './world';
 
-/** The storm cells: a circle of this radius around the point this far along each fixture line. */
-const STORM_RADIUS_METERS = 4_000;
-const STORM_FRACTION = 0.12;
+/**
+ * The storm cells: one this far along each fixture line, so a demo drive
+ * meets it within minutes, and a wider one further on.
+ */
+const STORM_NEAR_METERS = 2_500;
+const STORM_NEAR_RADIUS_METERS = 1_200;
+const STORM_FAR_FRACTION = 0.12;
+const STORM_FAR_RADIUS_METERS = 4_000;
 
-function stormCells(): Point[] {
-  return theWorld().lines.map((line) => line.points[Math.round(STORM_FRACTION * (line.points.length - 1))]!);
+let cells: { centre: Point; radius: number }[] | null = null;
+
+function stormCells(): { centre: Point; radius: number }[] {
+  if (cells !== null) return cells;
+  cells = theWorld().lines.flatMap((line) => {
+    let along = 0;
+    let near = line.points[line.points.length - 1]!;
+    for (let i = 1; i < line.points.length; i++) {
+      along += metersBetween(line.points[i - 1]!, line.points[i]!);
+      if (along >= STORM_NEAR_METERS) {
+        near = line.points[i]!;
+        break;
+      }
+    }
+    const far = line.points[Math.round(STORM_FAR_FRACTION * (line.points.length - 1))]!;
+    return [
+      { centre: near, radius: STORM_NEAR_RADIUS_METERS },
+      { centre: far, radius: STORM_FAR_RADIUS_METERS },
+    ];
+  });
+  return cells;
 }
 
 /** A repeatable number in 0…1 for a cell of the grid and a time. */
@@ -54,7 +78,7 @@ export function forecast(query: URLSearchParams, now: Date): Record<string, unkn
   const slot = Math.floor(local.getTime() / 900_000);
   const hour = local.getUTCHours() + local.getUTCMinutes() / 60;
 
-  const storm = stormCells().some((cell) => metersBetween(cell, [latitude, longitude]) <= STORM_RADIUS_METERS);
+  const storm = stormCells().some((cell) => metersBetween(cell.centre, [latitude, longitude]) <= cell.radius);
   const n = noise(latitude, longitude, Math.floor(slot / 4));
   const code = storm ? 95 : CALM_CODES[Math.floor(n * CALM_CODES.length)]!;
   const temperature =

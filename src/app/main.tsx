@@ -8,7 +8,10 @@ import { startUp } from './startup';
 async function main(): Promise<void> {
   const rootElement = document.getElementById('root');
   if (rootElement === null) throw new Error('The page has no #root element.');
-  const registry = await startUp();
+  // Only a demo build (VITE_TARNWICK_DEMO=1) carries the simulated traveller; other builds drop this branch.
+  const demo = import.meta.env.VITE_TARNWICK_DEMO === '1' ? (await import('./demoTraveller')).demoWiring() : null;
+  const registry = await startUp(demo?.overrides ?? []);
+  demo?.start(registry);
   createRoot(rootElement).render(
     <StrictMode>
       <RegistryScope registry={registry}>

@@ -11,10 +11,12 @@ import { Registry, override, type Override } from './registry';
  * 3. the saved state (or the default state; loading never fails);
  * 4. the registry with everything made here.
  * Nothing is caught: a store that cannot be made ends start-up.
+ *
+ * @param extra further overrides, such as the demo build's simulated traveller
  */
-export async function startUp(): Promise<Registry> {
+export async function startUp(extra: readonly Override[] = []): Promise<Registry> {
   const store = await LocalStore.create();
-  const overrides: Override[] = [override(localStoreProvider, store)];
+  const overrides: Override[] = [override(localStoreProvider, store), ...extra];
   overrides.push(override(offlineMapServiceProvider, await OfflineMapService.create()));
 
   const initialState = await store.load();
