@@ -35,7 +35,7 @@ test.use({ baseURL: productionUrl, permissions: ['geolocation'], geolocation: { 
 /** Driving speed, metres a second. */
 const SPEED = 20;
 
-const searchField = (page: Page) => page.getByRole('textbox', { name: 'Search places' });
+const searchField = (page: Page) => page.getByRole('search').getByRole('textbox');
 const results = (page: Page) => page.getByRole('list', { name: 'Search results' });
 
 /** The line of the route the app was given, from the routing answer it received. */
@@ -93,7 +93,7 @@ test('a whole journey through the screens: search, stop, route, prompts, a rerou
   await expect(page.getByRole('button', { name: 'Set Home' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Set Work' })).toBeVisible();
   // The weather line, once the first fix has asked for it.
-  await expect(page.getByRole('button', { name: /^[A-Z][a-z ]+ -?\d+°$/ })).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText(/^[A-Z][a-z ]+ -?\d+°$/)).toBeVisible({ timeout: 15_000 });
 
   // Home here, and haptics off.
   await page.getByRole('button', { name: 'Set Home' }).click();
