@@ -13,6 +13,7 @@ import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { chromiumArgs, chromiumExecutable } from '../tests/support/chromium';
 import type { MapDriver, Scene } from '../tests/support/mapHarness';
 import { solidPng } from '../tests/support/tiles';
+import { frameTimes, ms, percentile, type TraceEvent } from './support/trace';
 
 const SECONDS = 10;
 const ROUTE_POINTS = 5000;
@@ -58,6 +59,7 @@ async function open(page: Page): Promise<void> {
   await page.route('**/map-tiles/**', (r) => r.fulfill({ status: 200, contentType: 'image/png', body: tile }));
   const points = route();
   const scene: Scene = {
+    // MAP_BENCH_LOOK=standard or night compares the looks (no fog; no tint).
     settings: { mapVisual: (process.env['MAP_BENCH_LOOK'] as 'fantasy' | undefined) ?? 'fantasy' },
     travelMode: 'driving',
     isNavigating: true,
@@ -78,58 +80,6 @@ async function open(page: Page): Promise<void> {
     { scene },
   );
 }
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  /** CPU time of the thread, microseconds. */
-  tdur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string };
-}
-
-/** A top-level task of a thread in Chromium's trace. */
-const TASK = 'ThreadControllerImpl::RunTask';
-
-/**
- * The renderer main thread's top-level tasks, split at each frame's start:
- * per frame the time they took (wall) and the CPU the thread used (CPU; on a
- * busy machine the thread waits for a core, which wall time counts too).
- */
-function frameTimes(events: TraceEvent[]): { wall: number[]; cpu: number[] } {
-  const mains = events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
-  const busiest = mains
-    .map((m) => ({
-      m,
-      busy: events
-        .filter((e) => e.pid === m.pid && e.tid === m.tid && e.name === TASK)
-        .reduce((s, e) => s + (e.dur ?? 0), 0),
-    }))
-    .sort((a, b) => b.busy - a.busy)[0]!.m;
-  const onMain = (e: TraceEvent) => e.pid === busiest.pid && e.tid === busiest.tid;
-  const starts = events
-    .filter((e) => onMain(e) && e.name === 'BeginMainThreadFrame')
-    .map((e) => e.ts)
-    .sort((a, b) => a - b);
-  const tasks = events.filter((e) => onMain(e) && e.ph === 'X' && e.name === TASK).sort((a, b) => a.ts - b.ts);
-  const frames = Math.max(0, starts.length - 1);
-  const wall = new Array<number>(frames).fill(0);
-  const cpu = new Array<number>(frames).fill(0);
-  let f = 0;
-  for (const task of tasks) {
-    while (f < frames && task.ts >= starts[f + 1]!) f++;
-    if (task.ts < starts[0]! || f >= frames) continue;
-    wall[f]! += (task.dur ?? 0) / 1000;
-    cpu[f]! += (task.tdur ?? 0) / 1000;
-  }
-  return { wall: wall.sort((x, y) => x - y), cpu: cpu.sort((x, y) => x - y) };
-}
-
-const ms = (value: number) => `${value.toFixed(2)} ms`;
-const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))]!;
 
 /** One run: opens the canvas, feeds the fixes, returns the figures as one line. */
 async function measure(): Promise<string> {
@@ -192,9 +142,7 @@ describe('map canvas while navigating', () => {
   bench(
     `fantasy look, ${ROUTE_POINTS}-point route, glow, fog, one fix a second for ${SECONDS} s`,
     async () => {
-      const line = await measure().catch((e: unknown) => `failed: ${String((e as Error).stack)}`);
-      (await import('node:fs')).writeFileSync('/tmp/bench-out.txt', line);
-      console.log(line);
+      console.log(await measure());
     },
     { iterations: 1, time: 0, warmupIterations: 0 },
   );
