@@ -3,6 +3,8 @@ import type { CameraRecord, ExploreDriver, ExploreSetup } from './support/explor
 import { mountInHarness } from './support/mount';
 import type { StackControl } from '../local-services/control';
 import { expect, test, type ServiceName } from './support/localStack';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 
 const HARNESS = '/tests/support/exploreHarness.tsx';
 // Where the local stack's world begins: the Boston end of its Boston → Springfield route.
@@ -121,7 +123,7 @@ function drive<A = undefined>(page: Page, script: (explore: ExploreDriver, arg: 
   );
 }
 
-const searchField = (page: Page) => page.getByRole('textbox', { name: 'Search places' });
+const searchField = (page: Page) => page.getByRole('search').getByRole('textbox');
 const message = (page: Page) => page.getByRole('alert');
 
 test.describe('without the location permission', () => {
@@ -358,19 +360,24 @@ test.describe('layout by the width given to the page', () => {
 
   test('the map buttons stand clear of the route card, the panel and the metrics', async ({ page }) => {
     await openExplore(page);
+    const box = async (selector: string) => (await page.locator(selector).boundingBox())!;
     const gap = async () => {
-      const buttons = await page.locator('[data-slot="map-buttons"]').boundingBox();
-      const area = await page.locator('[data-layout]').boundingBox();
-      return Math.round(area!.y + area!.height - (buttons!.y + buttons!.height));
+      const buttons = await box('[data-slot="map-buttons"]');
+      const area = await box('[data-layout]');
+      return Math.round(area.y + area.height - (buttons.y + buttons.height));
     };
-    await expect.poll(gap).toBe(116);
+    // At least 116 (286 with a destination) above the bottom, and 12 above the route card when it is taller.
+    const wanted = async (least: number) =>
+      Math.max(least, Math.round((await box('[data-slot="route-card"]')).height) + 24);
+    await expect.poll(async () => (await gap()) - (await wanted(116))).toBe(0);
     await drive(page, (explore) =>
       explore.planRoute('Springfield', [
         [42.3542, -71.0505],
         [42.3636, -71.0599],
       ]),
     );
-    await expect.poll(gap).toBe(286);
+    await expect.poll(async () => (await gap()) - (await wanted(286))).toBe(0);
+    expect(await gap()).toBeGreaterThan(286);
     await drive(page, (explore) => explore.install({ isNavigating: true }));
     await expect.poll(gap).toBe(214);
     await page.setViewportSize({ width: 1280, height: 800 });
@@ -488,4 +495,61 @@ test('voice search where the device has no recogniser says so', async ({ page })
   await page.getByRole('button', { name: 'Voice search' }).click();
   await expect(message(page)).toHaveText('Voice recognition is not available on this device.');
   await expect(searchField(page)).toHaveAttribute('placeholder', 'Where would you like to travel?');
+});
+
+test.describe('Home and Work on a wide screen', () => {
+  test.use({ permissions: ['geolocation'], geolocation: { ...BOSTON, accuracy: 8 } });
+
+  test('with a position and a destination the dialog offers all three; "Selected place" saves the destination', async ({
+    page,
+  }) => {
+    await openExplore(page, {}, { width: 1280, height: 800 });
+    await cameraSettlesAt(page, { ...BOSTON, zoom: 15.5 });
+    await drive(page, (explore) =>
+      explore.planRoute('Springfield', [
+        [42.3542, -71.0505],
+        [42.3636, -71.0599],
+      ]),
+    );
+    const panel = page.locator('[data-slot="journey-panel"]');
+    await panel.getByRole('button', { name: 'Set Work' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Set Work' });
+    await expect(dialog).toContainText('Save the selected destination or your current GPS location as Work?');
+    await expect(dialog.getByRole('button')).toHaveText(['Cancel', 'Current location', 'Selected place']);
+    await dialog.getByRole('button', { name: 'Selected place' }).click();
+    await expect(message(page)).toHaveText('Work saved on this device.');
+    const work = await page.evaluate(() => {
+      const w = (window as unknown as Driven).explore.controller.state.work;
+      return w && { id: w.id, latitude: w.latitude, longitude: w.longitude };
+    });
+    expect(work).toEqual({ id: 'special-work', latitude: 42.3636, longitude: -71.0599 });
+    await expect(panel.getByRole('button', { name: 'Work', exact: true })).toBeVisible();
+  });
+});
+
+test.describe('screenshots with a planned route', () => {
+  test.use({ permissions: ['geolocation'], geolocation: { ...BOSTON, accuracy: 8 } });
+
+  for (const themeMode of ['parchment', 'darkParchment'] as const) {
+    for (const mapVisual of ['fantasy', 'standard'] as const) {
+      for (const size of [PHONE, { width: 1280, height: 800 }]) {
+        test(`${themeMode}, ${mapVisual}, ${size.width}×${size.height}`, async ({ page }, testInfo) => {
+          test.slow();
+          await openExplore(page, { themeMode, mapVisual }, size);
+          await cameraSettlesAt(page, { ...BOSTON, zoom: 15.5 });
+          await searchField(page).fill('hotel');
+          await searchField(page).press('Enter');
+          await page.getByRole('list', { name: 'Search results' }).getByRole('button').first().click();
+          await page.getByRole('button', { name: 'Find route' }).click();
+          await expect(page.getByRole('button', { name: 'Start navigation' })).toBeVisible({ timeout: 30_000 });
+          await drive(page, (explore) => explore.settled());
+          const dir = join('test-results', 'explore-screens');
+          mkdirSync(dir, { recursive: true });
+          const file = join(dir, `${themeMode}-${mapVisual}-${size.width}x${size.height}.png`);
+          await page.screenshot({ path: file });
+          await testInfo.attach('explore', { path: file, contentType: 'image/png' });
+        });
+      }
+    }
+  }
 });

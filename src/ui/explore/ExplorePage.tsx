@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from '
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
+import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
@@ -29,20 +30,25 @@ import {
   weatherServiceProvider,
 } from '../../app/providers';
 import { roundHalfAwayFromZero } from '../../lib/numbers';
-import type { AppState } from '../../model';
+import type { AppState, Place } from '../../model';
 import { useMessageBar } from '../shared/messageBar';
 import { useElementSize } from '../shared/useElementSize';
 import { _ExplorePageState, WIDE_MIN_WIDTH, type NamedPlaceQuestion } from './explorePageState';
-import { _InterimChip, _InterimResults, _InterimRouteCard, _InterimSearchBar } from './interimJourney';
+import { _JourneyPanel, _QuickChip, _RouteCard, _SearchBar, _SearchResults } from './journey';
+import { _NavigationBanner, _NavigationMetrics } from './navigation';
 import { _MapCanvas, MapCameraController } from './map';
 
 const wholeState = (state: AppState) => state;
 
-/** Bottom of the map buttons above the page's bottom edge: clear of the metrics, the route card or nothing. */
-export function mapButtonsBottom(navigating: boolean, wide: boolean, hasDestination: boolean): number {
+/**
+ * Bottom of the map buttons above the page's bottom edge: clear of the
+ * metrics, the route card or nothing. The route card grows with a planned
+ * route (figures, alternatives, stops): the buttons then stand 12 above it.
+ */
+export function mapButtonsBottom(navigating: boolean, wide: boolean, hasDestination: boolean, cardHeight = 0): number {
   if (navigating) return 214;
   if (wide) return 24;
-  return hasDestination ? 286 : 116;
+  return Math.max(hasDestination ? 286 : 116, Math.ceil(cardHeight) + 12 + 12);
 }
 
 /**
@@ -86,7 +92,11 @@ export function ExplorePage() {
   const chooseNamedPlace = useCallback((label: 'Home' | 'Work') => void page._chooseNamedPlace(label), [page]);
   const beginAddingStop = useCallback(() => page._beginAddingStop(), [page]);
   const downloadRoute = useCallback(() => void page._downloadRoute(), [page]);
+  const select = useCallback((place: Place) => page._select(place), [page]);
   const searchFieldRef = useCallback((field: HTMLInputElement | null) => page.attachSearchField(field), [page]);
+  const routeCardRef = useRef<HTMLDivElement>(null);
+  const routeCardSize = useElementSize(routeCardRef);
+  useEffect(() => page.attachRouteCard(routeCardRef.current), [page]);
 
   const navigating = state.isNavigating;
   const hasDestination = state.destination !== null;
@@ -112,19 +122,24 @@ export function ExplorePage() {
         }}
       >
         <Box sx={{ width: '100%', maxWidth: 720, display: 'flex', flexDirection: 'column', gap: '8px' }}>
-          <_InterimSearchBar
+          <_SearchBar
             text={view.searchText}
+            onTextChange={(text) => page.setSearchText(text)}
             inputRef={searchFieldRef}
             listening={view.listening}
             searching={view.searching}
             addingStop={view.addingStop}
-            onChanged={(text) => page.setSearchText(text)}
             onSubmit={search}
             onVoice={toggleSpeech}
             onClear={() => page.clearSearch()}
           />
           {view.results.length > 0 && (
-            <_InterimResults results={view.results} onSelect={(place) => page._select(place)} />
+            <_SearchResults
+              results={view.results}
+              currentPosition={state.currentPosition}
+              metric={state.settings.metric}
+              onSelect={select}
+            />
           )}
         </Box>
       </Box>
@@ -135,21 +150,22 @@ export function ExplorePage() {
           sx={{ position: 'absolute', top: 82, left: 14, right: 14, display: 'flex', overflowX: 'auto', p: '8px' }}
         >
           <Box sx={{ display: 'flex', gap: '7px', mx: 'auto', flex: 'none' }}>
-            <_InterimChip
+            <_QuickChip
               icon={<HomeOutlinedIcon />}
               label={state.home !== null ? 'Home' : 'Set Home'}
-              action={() => chooseNamedPlace('Home')}
+              onClick={() => chooseNamedPlace('Home')}
             />
-            <_InterimChip
+            <_QuickChip
               icon={<BusinessCenterOutlinedIcon />}
               label={state.work !== null ? 'Work' : 'Set Work'}
-              action={() => chooseNamedPlace('Work')}
+              onClick={() => chooseNamedPlace('Work')}
             />
             {weather !== null && (
-              <_InterimChip
-                icon={<CloudOutlinedIcon sx={{ fontSize: 17 }} />}
+              // Information only: a chip that looks like the others but is not a button.
+              <Chip
+                icon={<CloudOutlinedIcon />}
                 label={`${weather.condition} ${roundHalfAwayFromZero(weather.temperatureCelsius)}°`}
-                action={() => undefined}
+                sx={{ '& .MuiChip-icon': { fontSize: 17 } }}
               />
             )}
           </Box>
@@ -159,38 +175,52 @@ export function ExplorePage() {
       {wide && (
         <Box
           data-slot="journey-panel"
-          sx={{ position: 'absolute', left: 14, top: 14, bottom: 14, width: 356, overflowY: 'auto' }}
+          sx={{
+            position: 'absolute',
+            left: 14,
+            top: 14,
+            bottom: 14,
+            width: 356,
+            display: 'flex',
+            flexDirection: 'column',
+          }}
         >
-          <_InterimRouteCard
+          <_JourneyPanel
             state={state}
+            onSelect={select}
+            onChooseNamedPlace={chooseNamedPlace}
             onAddStop={beginAddingStop}
             onSaveRouteMap={downloadRoute}
-            downloading={view.downloading}
-            downloadProgress={view.downloadProgress}
-            run={(command) => page.runCommand(command)}
+            saving={view.downloading}
+            savingProgress={view.downloadProgress}
           />
         </Box>
       )}
 
-      {!wide && !navigating && (
-        <Box data-slot="route-card" sx={{ position: 'absolute', left: 12, right: 12, bottom: 12 }}>
-          <_InterimRouteCard
+      {/* Always there, so its size is watched; empty while wide or navigating. */}
+      <Box
+        ref={routeCardRef}
+        data-slot={!wide && !navigating ? 'route-card' : undefined}
+        sx={{ position: 'absolute', left: 12, right: 12, bottom: 12 }}
+      >
+        {!wide && !navigating && (
+          <_RouteCard
             state={state}
             onAddStop={beginAddingStop}
             onSaveRouteMap={downloadRoute}
-            downloading={view.downloading}
-            downloadProgress={view.downloadProgress}
-            run={(command) => page.runCommand(command)}
+            saving={view.downloading}
+            savingProgress={view.downloadProgress}
+            embedded={false}
           />
-        </Box>
-      )}
+        )}
+      </Box>
 
       <Box
         data-slot="map-buttons"
         sx={{
           position: 'absolute',
           right: 16,
-          bottom: mapButtonsBottom(navigating, wide, hasDestination),
+          bottom: mapButtonsBottom(navigating, wide, hasDestination, routeCardSize.height),
           display: 'flex',
           flexDirection: 'column',
           gap: '9px',
@@ -202,6 +232,17 @@ export function ExplorePage() {
         />
         <_LocateButton locating={view.locating} onLocate={() => void page._locate()} />
       </Box>
+
+      {navigating && (
+        <>
+          <Box data-slot="navigation-banner" sx={{ position: 'absolute', left: 12, top: 12, right: 12 }}>
+            <_NavigationBanner state={state} />
+          </Box>
+          <Box data-slot="navigation-metrics" sx={{ position: 'absolute', left: 12, right: 12, bottom: 12 }}>
+            <_NavigationMetrics state={state} />
+          </Box>
+        </>
+      )}
 
       <_NamedPlaceDialog question={view.namedPlaceQuestion} onAnswer={(place) => page.answerNamedPlace(place)} />
     </Box>

@@ -35,9 +35,15 @@ export const WIDE_MIN_WIDTH = 820;
 export const ADD_STOP_MESSAGE = 'Search for the next stop, then tap it to add it to this route.';
 export const VOICE_UNAVAILABLE_MESSAGE = 'Voice recognition is not available on this device.';
 
-/** Room around a fitted route: the journey panel and search bar when wide; the search bar and route card when narrow. */
-export function routeMargins(wide: boolean): CameraPadding {
-  return wide ? { left: 400, top: 140, right: 36, bottom: 60 } : { left: 36, top: 140, right: 36, bottom: 300 };
+/**
+ * Room around a fitted route: the journey panel and search bar when wide; the
+ * search bar and route card when narrow, at least 300 and more when the card
+ * (`cardHeight`, standing 12 above the bottom) is taller, so no part of the
+ * route hides behind it.
+ */
+export function routeMargins(wide: boolean, cardHeight = 0): CameraPadding {
+  if (wide) return { left: 400, top: 140, right: 36, bottom: 60 };
+  return { left: 36, top: 140, right: 36, bottom: Math.max(300, Math.ceil(cardHeight) + 12 + 24) };
 }
 
 export type NamedPlaceLabel = 'Home' | 'Work';
@@ -160,6 +166,7 @@ export class _ExplorePageState {
   private _locateMessage: number | null = null;
   private _answerNamedPlace: ((place: Place | null) => void) | null = null;
   private _searchField: HTMLInputElement | null = null;
+  private _routeCard: HTMLElement | null = null;
   private readonly _now: () => Date;
 
   constructor(private readonly d: ExploreDependencies) {
@@ -186,6 +193,11 @@ export class _ExplorePageState {
   /** The layout in force; a route fitted later leaves room for it. */
   setWide(wide: boolean): void {
     this._wide = wide;
+  }
+
+  /** The standalone route card of the narrow layout, whose height a fitted route keeps clear of. */
+  attachRouteCard(card: HTMLElement | null): void {
+    this._routeCard = card;
   }
 
   /** The search field, for its keyboard focus. */
@@ -223,19 +235,6 @@ export class _ExplorePageState {
       this._cameraAnimation.stop();
       this._setCamera(camera.center, camera.zoom, 0);
     }
-  }
-
-  /** A command the page starts without waiting: its failure is shown, never left unhandled. */
-  runCommand(command: () => Promise<void>): void {
-    const generation = this._generation;
-    let running: Promise<void>;
-    try {
-      running = command();
-    } catch (error) {
-      this._showFailure(generation, error);
-      return;
-    }
-    running.catch((error: unknown) => this._showFailure(generation, error));
   }
 
   private _showFailure(generation: number, error: unknown): void {
@@ -472,7 +471,8 @@ export class _ExplorePageState {
       this._fitFrame = null;
       if (!this._here(generation)) return;
       try {
-        this._mapController.fitPoints(plan.points, routeMargins(wide));
+        const cardHeight = this._routeCard?.getBoundingClientRect().height ?? 0;
+        this._mapController.fitPoints(plan.points, routeMargins(wide, cardHeight));
       } catch {
         // The map is not drawn yet.
       }
