@@ -4,15 +4,11 @@
 // in a production build against the local service stack, on software WebGL at 390 × 844. Prints the
 // main-thread time of each frame (median and 95th percentile, from a Chromium trace), the frames
 // longer than 50 ms (long animation frames) and React's commits per second of the page.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Browser } from '@playwright/test';
-import { build, preview, type PreviewServer } from 'vite';
+import type { Browser } from '@playwright/test';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { startStack, type RunningStack } from '../local-services/server';
-import { chromiumArgs, chromiumExecutable } from '../tests/support/chromium';
 import type { ExploreDriver } from '../tests/support/exploreHarness';
+import { servePageBuild, type ServedPage } from './support/pageBuild';
 import { frameTimes, ms, percentile, type TraceEvent } from './support/trace';
 
 const SECONDS = 10;
@@ -21,29 +17,19 @@ const ROUTE_POINTS = 5000;
 const START = [42.3542, -71.0505] as const;
 
 let stack: RunningStack;
-let server: PreviewServer;
+let served: ServedPage;
 let browser: Browser;
-let baseUrl: string;
-let outDir: string;
 
 beforeAll(async () => {
   stack = await startStack(0);
-  outDir = await mkdtemp(join(tmpdir(), 'tarnwick-explore-bench-'));
   process.env['VITE_TARNWICK_SERVICES'] = stack.url;
-  await build({
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, sourcemap: false, rollupOptions: { input: 'bench/explorePage.html' } },
-  });
-  server = await preview({ logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
-  baseUrl = server.resolvedUrls?.local[0]?.replace(/\/$/, '') ?? '';
-  browser = await chromium.launch({ executablePath: chromiumExecutable(), args: chromiumArgs });
+  served = await servePageBuild('bench/explorePage.html');
+  browser = served.browser;
 }, 300_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+  await served?.close();
   await stack?.close();
-  if (outDir) await rm(outDir, { recursive: true, force: true });
 });
 
 type Driven = Window & {
@@ -83,7 +69,7 @@ async function measure(): Promise<string> {
       checkDCE: () => undefined,
     };
   });
-  await page.goto(`${baseUrl}/bench/explorePage.html`);
+  await page.goto(served.url);
   await page.waitForFunction(() => (window as unknown as Driven).harness !== undefined);
   await page.evaluate(
     async ({ points }) => {

@@ -4,42 +4,26 @@
 // frame (median and 95th percentile, from a Chromium trace), the frames longer than 50 ms (long
 // animation frames), the frames drawn, and React's commits per second of the canvas.
 import { writeFileSync } from 'node:fs';
-import { chromium, type Browser, type Page } from '@playwright/test';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { build, preview, type PreviewServer } from 'vite';
+import type { Browser, Page } from '@playwright/test';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
-import { chromiumArgs, chromiumExecutable } from '../tests/support/chromium';
 import type { MapDriver, Scene } from '../tests/support/mapHarness';
 import { solidPng } from '../tests/support/tiles';
+import { servePageBuild, type ServedPage } from './support/pageBuild';
 import { frameTimes, ms, percentile, type TraceEvent } from './support/trace';
 
 const SECONDS = 10;
 const ROUTE_POINTS = 5000;
 
-let server: PreviewServer;
+let served: ServedPage;
 let browser: Browser;
-let baseUrl: string;
-let outDir: string;
 
 // A production build of the canvas harness, so React and MapLibre run as they do in the app.
 beforeAll(async () => {
-  outDir = await mkdtemp(join(tmpdir(), 'tarnwick-map-bench-'));
-  await build({
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, sourcemap: false, rollupOptions: { input: 'bench/mapCanvas.html' } },
-  });
-  server = await preview({ logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
-  baseUrl = server.resolvedUrls?.local[0]?.replace(/\/$/, '') ?? '';
-  browser = await chromium.launch({ executablePath: chromiumExecutable(), args: chromiumArgs });
+  served = await servePageBuild('bench/mapCanvas.html');
+  browser = served.browser;
 }, 300_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  if (outDir) await rm(outDir, { recursive: true, force: true });
-});
+afterAll(() => served?.close());
 
 type Harness = typeof import('../tests/support/mapHarness');
 type Model = typeof import('../src/model');
@@ -68,7 +52,7 @@ async function open(page: Page): Promise<void> {
     alternatives: ['route'],
     destination: { at: points.at(-1)!, favorite: false },
   };
-  await page.goto(`${baseUrl}/bench/mapCanvas.html`);
+  await page.goto(served.url);
   await page.waitForFunction(() => (window as unknown as Driven).harness !== undefined);
   await page.evaluate(
     async ({ scene }) => {
