@@ -138,3 +138,32 @@ test.describe('where the browser shares files', () => {
     expect(await handed(page)).toHaveLength(1);
   });
 });
+
+test('reports asked for together each get their own PDF from the one report worker', async ({ page }) => {
+  await page.goto('/tests/support/harness.html');
+  const sizes = await page.evaluate(async (modules) => {
+    type ExportModule = typeof import('../src/services/exportService');
+    type ModelModule = typeof import('../src/model');
+    const [{ renderTripReport }, { TripRecord }] = (await Promise.all(
+      modules.map((m) => import(/* @vite-ignore */ m)),
+    )) as [ExportModule, ModelModule];
+    const ledger = (count: number) =>
+      Array.from(
+        { length: count },
+        (_, i) =>
+          new TripRecord({
+            id: String(i),
+            startedAt: new Date(2026, 4, 2, 8, i),
+            from: `Depot ${i}`,
+            to: `Client ${i}`,
+            distanceMeters: 1000 + i,
+            durationSeconds: 600,
+          }),
+      );
+    const reports = await Promise.all([1, 120, 3].map((count) => renderTripReport(ledger(count))));
+    return reports.map((bytes) => ({ head: new TextDecoder().decode(bytes.subarray(0, 5)), size: bytes.length }));
+  }, MODULES);
+  expect(sizes.map((s) => s.head)).toEqual(['%PDF-', '%PDF-', '%PDF-']);
+  // The longest ledger makes the largest report: no answer went to another request.
+  expect(sizes[1]!.size).toBeGreaterThan(Math.max(sizes[0]!.size, sizes[2]!.size));
+});

@@ -250,17 +250,29 @@ export async function renderPdf(definition: TDocumentDefinitions): Promise<Uint8
   return new Uint8Array(await pdfMake.createPdf(definition).getBuffer());
 }
 
+/** The report worker, kept once started: loading pdfmake and its font takes longer than a report. */
+let reportWorker: Worker | null = null;
+/** Reports run one after another, so each answer belongs to the request before it. */
+let reportQueue: Promise<unknown> = Promise.resolve();
+
 /**
  * The report's PDF bytes. Laying out hundreds of table rows holds a thread
  * for most of a second, so in a page it is done in a worker; where no worker
  * starts, here.
  */
-export async function renderTripReport(trips: readonly TripRecord[]): Promise<Uint8Array> {
+export function renderTripReport(trips: readonly TripRecord[]): Promise<Uint8Array> {
   const report = tripReportRows(trips);
   if (typeof window !== 'object' || typeof Worker !== 'function') return renderPdf(tripReportFromRows(report));
+  const run = reportQueue.then(() => renderInWorker(report));
+  reportQueue = run.catch(() => undefined);
+  return run;
+}
+
+function renderInWorker(report: TripReportRows): Promise<Uint8Array> {
   let worker: Worker;
   try {
-    worker = new Worker(new URL('./tripReport.worker.ts', import.meta.url), { type: 'module' });
+    reportWorker ??= new Worker(new URL('./tripReport.worker.ts', import.meta.url), { type: 'module' });
+    worker = reportWorker;
   } catch {
     return renderPdf(tripReportFromRows(report));
   }
@@ -271,11 +283,14 @@ export async function renderTripReport(trips: readonly TripRecord[]): Promise<Ui
       else reject(new Error(answer.error));
     };
     worker.onerror = (event) => {
+      // A worker that cannot start or broke is dropped; the next report starts a new one.
       event.preventDefault();
+      worker.terminate();
+      if (reportWorker === worker) reportWorker = null;
       renderPdf(tripReportFromRows(report)).then(resolve, reject);
     };
     worker.postMessage(report);
-  }).finally(() => worker.terminate());
+  });
 }
 
 /** What the report worker sends back: the PDF, or the message of its failure. */
