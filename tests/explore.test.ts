@@ -249,17 +249,40 @@ test.describe('with the location permission', () => {
     stack,
   }) => {
     await page.clock.install();
+    // The page's clock at each weather request.
+    await page.addInitScript(() => {
+      const asked: number[] = [];
+      (window as unknown as { weatherAsked: number[] }).weatherAsked = asked;
+      const original = window.fetch.bind(window);
+      window.fetch = (input, init) => {
+        const url = input instanceof Request ? input.url : String(input);
+        if (url.includes('/v1/forecast')) asked.push(Date.now());
+        return original(input, init);
+      };
+    });
     await openExplore(page);
     const count = (service: ServiceName) => requestCount(stack, service);
+    const fixArrived = (latitude: number) =>
+      expect
+        .poll(() =>
+          page.evaluate(() => (window as unknown as Driven).explore.controller.state.currentPosition?.latitude),
+        )
+        .toBe(latitude);
     await expect.poll(() => count('open-meteo')).toBe(1);
-    await page.clock.fastForward('05:00');
+    // The clock runs on while the test waits, so each step is pinned to the first request's time.
+    const [first] = await page.evaluate(() => (window as unknown as { weatherAsked: number[] }).weatherAsked);
+    if (first === undefined) throw new Error('the weather request was not seen in the page');
+    await page.clock.pauseAt(first + 5 * 60_000);
     await moveTo(context, page, { latitude: 42.3545, longitude: -71.0505 });
-    await page.clock.fastForward('04:58');
+    await fixArrived(42.3545);
+    await page.clock.pauseAt(first + 9 * 60_000 + 58_000);
     await moveTo(context, page, { latitude: 42.3555, longitude: -71.0505 });
+    await fixArrived(42.3555);
     expect(await count('open-meteo')).toBe(1);
-    await page.clock.fastForward('00:03');
+    await page.clock.pauseAt(first + 10 * 60_000 + 1_000);
     await moveTo(context, page, { latitude: 42.3565, longitude: -71.0505 });
     await expect.poll(() => count('open-meteo')).toBe(2);
+    await page.clock.resume();
     expect(await count('overpass')).toBe(0);
 
     await drive(page, (explore) => {
