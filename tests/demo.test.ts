@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
+import { channelDistance, decodePng } from './support/tiles';
 
 // `npm run demo` as a new user runs it, on ports of this run's own (3000 and 4000 above the app's).
 const port = Number(process.env['TARNWICK_TEST_PORT'] ?? 5174);
@@ -8,6 +9,18 @@ const demoPort = port + 3000;
 const servicesUrl = `http://127.0.0.1:${port + 4000}`;
 
 let demo: ChildProcess;
+
+/** The share of a patch of the map, above its centre and its position marker, that is not the bare #E0E0E0. */
+async function mapDrawnShare(page: Page): Promise<number> {
+  const box = await page.locator('.maplibregl-canvas').first().boundingBox();
+  if (box === null) return 0;
+  const patch = { x: box.x + box.width / 2 - 20, y: box.y + box.height / 2 - 100, width: 40, height: 40 };
+  const shot = decodePng(await page.screenshot({ clip: patch }));
+  let drawn = 0;
+  for (let y = 0; y < shot.height; y++)
+    for (let x = 0; x < shot.width; x++) if (channelDistance(shot.at(x, y), [0xe0, 0xe0, 0xe0]) > 6) drawn++;
+  return drawn / (shot.width * shot.height);
+}
 let demoUrl: string;
 
 test.describe.configure({ mode: 'serial' });
@@ -65,4 +78,48 @@ test('the demo serves the app built against its own local services, which answer
   }, servicesUrl);
   expect(seen.tile).toEqual({ status: 200, type: 'image/png', width: 256, height: 256 });
   expect(seen.names).toContain('Lantern Coffee House');
+});
+
+test('in the demo the map draws the local tiles, a search finds a street and the traveller sets off along its route', async ({
+  page,
+}, testInfo) => {
+  const tiles: string[] = [];
+  page.on('response', (response) => {
+    if (response.url().startsWith(`${servicesUrl}/tiles/`) && response.status() === 200) tiles.push(response.url());
+  });
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto(demoUrl);
+  await expect(page.getByRole('main', { name: 'Tarnwick' })).toBeVisible({ timeout: 30_000 });
+
+  // The canvas shows more than its bare background once the local tiles are drawn.
+  await expect.poll(() => tiles.length, { timeout: 30_000 }).toBeGreaterThan(0);
+  await expect.poll(() => mapDrawnShare(page), { timeout: 30_000 }).toBeGreaterThan(0.5);
+
+  const search = page.getByRole('search').getByRole('textbox');
+  await search.fill('Purchase Street');
+  await search.press('Enter');
+  const result = page.getByRole('list', { name: 'Search results' }).getByRole('button', { name: /^Purchase Street/ });
+  await expect(result.first()).toBeVisible();
+  await result.first().click();
+  await page.getByRole('button', { name: 'Find route' }).click();
+  await expect(page.getByRole('button', { name: 'Start navigation' })).toBeEnabled({ timeout: 30_000 });
+  await page.getByRole('button', { name: 'Start navigation' }).click();
+
+  const banner = page.getByRole('region', { name: 'Next manoeuvre' });
+  await expect(banner).toBeVisible();
+  await expect(banner).toContainText('Purchase Street');
+  // The traveller drives: the distance left shrinks, down to the arrival that ends the trip.
+  const remaining = async () => {
+    const text = await page
+      .getByRole('region', { name: 'Trip' })
+      .textContent({ timeout: 1000 })
+      .catch(() => null);
+    const metres = /Remaining: ([\d.,]+) (m|km)/.exec(text ?? '');
+    if (metres === null) return 0;
+    return Number(metres[1]!.replace(',', '')) * (metres[2] === 'km' ? 1000 : 1);
+  };
+  const atStart = await remaining();
+  expect(atStart).toBeGreaterThan(0);
+  await expect.poll(remaining, { timeout: 30_000 }).toBeLessThan(atStart);
+  await page.screenshot({ path: testInfo.outputPath('demo-navigating.png') });
 });
