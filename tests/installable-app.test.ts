@@ -124,6 +124,18 @@ async function mapShowsTiles(page: Page): Promise<boolean> {
   );
 }
 
+function stateFileWritten(page: Page): Promise<boolean> {
+  return page.evaluate(async () => {
+    try {
+      const root = await navigator.storage.getDirectory();
+      const folder = await (await root.getDirectoryHandle('support')).getDirectoryHandle('Tarnwick');
+      return (await (await folder.getFileHandle('tarnwick.data')).getFile()).size > 0;
+    } catch {
+      return false;
+    }
+  });
+}
+
 const searchField = (page: Page) =>
   page.getByRole('textbox', { name: /Search places|Where would you like to travel/ }).first();
 
@@ -149,6 +161,8 @@ test('after one visit the app starts without a network: the shell, the cached ma
   await searchField(page).fill('Old Lighthouse');
   await searchField(page).press('Enter');
   await expect(page.getByRole('list', { name: 'Search results' })).toContainText('The Old Lighthouse');
+  // The found places are remembered in the state file; a first run writes it only then.
+  await expect.poll(() => stateFileWritten(page), { timeout: 15_000 }).toBe(true);
 
   await context.setOffline(true);
   await page.reload();

@@ -1,0 +1,235 @@
+import { execFile } from 'node:child_process';
+import { readFile } from 'node:fs/promises';
+import { promisify } from 'node:util';
+import type { Page, Response } from '@playwright/test';
+import { expect, productionUrl, serviceRequestProblems, test } from './support/privacy';
+import { destinationPage, keepScreenshot, openDestination } from './support/privateApp';
+import { theWorld } from '../local-services/world';
+import {
+  installTravelDevice,
+  lineMeters,
+  metersBetween,
+  pointFrom,
+  spoken,
+  Traveller,
+  type Point,
+} from './support/travel';
+
+/** Where the journey begins: on the stack's Boston route, about 3 km out of town by the road. */
+const START = (() => {
+  const line = theWorld().routes.find((r) => r.id === 'boston-springfield')!.points;
+  let meters = 0;
+  for (let i = 1; i < line.length; i++) {
+    meters += metersBetween(
+      { latitude: line[i - 1]![0], longitude: line[i - 1]![1] },
+      { latitude: line[i]![0], longitude: line[i]![1] },
+    );
+    if (meters >= 3000) return { latitude: line[i]![0], longitude: line[i]![1] };
+  }
+  throw new Error('The Boston route is shorter than 3 km.');
+})();
+
+// What ships: the production build, service worker and all, on the local stack.
+test.use({ baseURL: productionUrl, permissions: ['geolocation'], geolocation: { ...START, accuracy: 5 } });
+
+/** Driving speed, metres a second. */
+const SPEED = 20;
+
+const searchField = (page: Page) => page.getByRole('search').getByRole('textbox');
+const results = (page: Page) => page.getByRole('list', { name: 'Search results' });
+
+/** The line of the route the app was given, from the routing answer it received. */
+async function routeLine(response: Response): Promise<Point[]> {
+  const json = (await response.json()) as {
+    trip: { legs: { shape: { coordinates: [number, number][] } }[] };
+  };
+  const points: Point[] = [];
+  for (const leg of json.trip.legs) {
+    const line = leg.shape.coordinates.map(([longitude, latitude]) => ({ latitude, longitude }));
+    points.push(...(points.length === 0 ? line : line.slice(1)));
+  }
+  return points;
+}
+
+const isRoute = (response: Response) => /\/valhalla\/route$/.test(new URL(response.url()).pathname);
+
+/** The bytes of the state file in the origin's private file system, as text (Latin-1, so nothing is lost). */
+function stateFileText(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const read = async (dir: FileSystemDirectoryHandle): Promise<string> => {
+      let text = '';
+      for await (const [name, handle] of (
+        dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+      ).entries()) {
+        if (handle.kind === 'directory') {
+          if (name !== 'offline_tiles') text += await read(handle as FileSystemDirectoryHandle);
+        } else if (name.endsWith('.data')) {
+          const bytes = new Uint8Array(await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer());
+          text += Array.from(bytes, (b) => String.fromCharCode(b)).join('');
+        }
+      }
+      return text;
+    };
+    return read(await navigator.storage.getDirectory());
+  });
+}
+
+test('a whole journey through the screens: search, stop, route, prompts, a reroute, arrival, the ledger and a reload', async ({
+  page,
+  context,
+  stack,
+  pageProblems,
+}, testInfo) => {
+  test.setTimeout(170_000);
+  await installTravelDevice(page);
+  await page.clock.install();
+  await page.setViewportSize({ width: 390, height: 844 });
+  const traveller = new Traveller(context, page);
+  const shots = (name: string) => keepScreenshot(page, testInfo, 'whole-journey', name);
+
+  // First start, no data: nothing saved, the chips offer to set Home and Work.
+  await page.goto('/');
+  await expect(page.getByRole('main', { name: 'Tarnwick' })).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByRole('button', { name: 'Set Home' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Set Work' })).toBeVisible();
+  // The weather line, once the first fix has asked for it.
+  await expect(page.getByText(/^[A-Z][a-z ]+ -?\d+°$/)).toBeVisible({ timeout: 15_000 });
+
+  // Home here, and haptics off.
+  await page.getByRole('button', { name: 'Set Home' }).click();
+  await page.getByRole('dialog', { name: 'Set Home' }).getByRole('button', { name: 'Current location' }).click();
+  await expect(page.getByRole('alert')).toHaveText('Home saved on this device.');
+  await openDestination(page, 'Settings');
+  const haptics = destinationPage(page, 'Settings').getByRole('switch', { name: 'Haptic feedback' });
+  await expect(haptics).toBeChecked();
+  await haptics.click();
+  await expect(haptics).not.toBeChecked();
+  await openDestination(page, 'Explore');
+
+  // A street, then a stop beside it.
+  await searchField(page).fill('Seaport Boulevard');
+  await searchField(page).press('Enter');
+  await expect(results(page).getByRole('button', { name: /^Seaport Boulevard/ })).toBeVisible();
+  await shots('1-search-results');
+  await results(page)
+    .getByRole('button', { name: /^Seaport Boulevard/ })
+    .click();
+  await page.getByRole('button', { name: 'Add another stop' }).click();
+  await page.keyboard.type('hotel');
+  await page.keyboard.press('Enter');
+  await results(page)
+    .getByRole('button', { name: /The Cartographer Hotel/ })
+    .first()
+    .click();
+
+  const planned = page.waitForResponse(isRoute);
+  await page.getByRole('button', { name: 'Find route' }).click();
+  const route = await routeLine(await planned);
+  await expect(page.getByRole('button', { name: 'Start navigation' })).toBeEnabled();
+  await shots('2-route-card');
+  await page.getByRole('button', { name: 'Start navigation' }).click();
+  await expect(page.getByRole('button', { name: 'Start navigation' })).toHaveCount(0);
+  await expect.poll(() => spoken(page)).toContainEqual(expect.stringMatching(/^Your enchanted route is ready\./));
+
+  // Drive: a third of the way along, then 200 m off the route, on the page's clock.
+  await page.clock.pauseAt(Date.now() + 2000);
+  const third = Math.floor(route.length / 3);
+  await traveller.along(route.slice(0, third + 1), SPEED);
+  const leftAt = route[third]!;
+  const away = pointFrom(leftAt, 90 + 45, 200);
+  const rerouted = page.waitForResponse(isRoute);
+  await traveller.along([leftAt, away], SPEED);
+  const newRoute = await routeLine(await rerouted);
+  await expect.poll(() => spoken(page)).toContain('Route recalculated.');
+  await shots('3-rerouted');
+  // The cooldown passes while the traveller joins the new route.
+  // Arrived, the route card offers the navigation again.
+  await traveller.along(
+    newRoute,
+    SPEED,
+    async () => (await page.getByRole('button', { name: 'Start navigation' }).count()) > 0,
+  );
+  await page.clock.runFor(5000);
+  await shots('4-arrival');
+
+  const said = await spoken(page);
+  expect(said.filter((t) => t === 'Route recalculated.')).toHaveLength(1);
+  await testInfo.attach('spoken', { body: said.join('\n'), contentType: 'text/plain' });
+  // Each step is announced about 500 m and 200 m ahead and at the turn, once each, on either route.
+  for (const part of [
+    said.slice(0, said.indexOf('Route recalculated.')),
+    said.slice(said.indexOf('Route recalculated.')),
+  ]) {
+    const prompts = part.flatMap((t) => {
+      const m = /^(?:In (\d+) m|Now), (.*)$/.exec(t);
+      if (m === null) return [];
+      const d = m[1] === undefined ? 0 : Number(m[1]);
+      // The prompt's bucket: within 520 m, within 210 m, or at the turn.
+      return [`${d === 0 ? 'Now' : d > 210 ? 'about 500 m' : 'about 200 m'}: ${m[2]}`];
+    });
+    expect(new Set(prompts).size, prompts.join('\n')).toBe(prompts.length);
+  }
+  expect(said).toEqual(
+    expect.arrayContaining([
+      expect.stringMatching(/^In (49\d|5[0-2]\d) m, Continue on Marginal Road\.$/),
+      expect.stringMatching(/^In (19\d|20\d) m, Continue on Marginal Road\.$/),
+      'Now, Continue on Marginal Road.',
+      // The speed limit, heard: the mapped limit of the road beside the route.
+      'Speed warning. The mapped limit is 48 kilometers per hour.',
+    ]),
+  );
+
+  // The ledger holds the trip, about as long as the drive.
+  const driven = lineMeters(traveller.given);
+  await openDestination(page, 'Trips');
+  const trips = destinationPage(page, 'Trips');
+  const trip = trips.getByRole('article').first();
+  await expect(trip).toBeVisible();
+  await shots('5-ledger');
+  const text = (await trip.innerText()).replace(/\s+/g, ' ');
+  const km = Number(/(\d+\.\d) km/.exec(text)?.[1]);
+  expect(Math.abs(km * 1000 - driven) / driven).toBeLessThan(0.05);
+  await trip.getByRole('button').first().click();
+  await trip.getByRole('switch', { name: 'Business mileage' }).click();
+  await expect(trips.getByText(/^Business: /)).not.toHaveText('Business: 0 m');
+
+  const [csv] = await Promise.all([
+    page.waitForEvent('download'),
+    trips.getByRole('button', { name: 'Export CSV' }).click(),
+  ]);
+  const csvText = (await readFile(await csv.path())).toString('utf8');
+  expect(csvText.split('\r\n')[1]).toMatch(/"Business",""$/);
+  const [pdf] = await Promise.all([
+    page.waitForEvent('download'),
+    trips.getByRole('button', { name: 'Export PDF' }).click(),
+  ]);
+  const { stdout } = await promisify(execFile)('pdftotext', ['-layout', '-enc', 'UTF-8', await pdf.path(), '-']);
+  expect(stdout).toContain('1 trips');
+  expect(stdout).toMatch(/Business/);
+
+  // A reload finds Home, the trip and the settings as left.
+  await page.reload();
+  await expect(page.getByRole('main', { name: 'Tarnwick' })).toBeVisible({ timeout: 20_000 });
+  await openDestination(page, 'Trips');
+  await expect(destinationPage(page, 'Trips').getByRole('article')).toHaveCount(1);
+  await openDestination(page, 'Settings');
+  await expect(destinationPage(page, 'Settings').getByRole('switch', { name: 'Haptic feedback' })).not.toBeChecked();
+
+  // The state file holds no place name or street in plaintext.
+  const file = await stateFileText(page);
+  expect(file.length).toBeGreaterThan(100);
+  for (const word of ['Seaport', 'Cartographer', 'Boulevard', 'Hotel', 'Home'])
+    expect(file.includes(word), word).toBe(false);
+
+  const log = await stack.requests();
+  expect(
+    serviceRequestProblems(log, {
+      texts: ['Seaport Boulevard', 'hotel'],
+      points: [...traveller.given, START, ...route],
+    }),
+  ).toEqual([]);
+  // The drive runs a second of the page's clock in a few milliseconds, so a tile still on its
+  // way meets its time limit; the map reports that, and shows the cached tile or none.
+  const tileTimeouts = (p: { text: string }) => /RequestTimeoutError[\s\S]*fetchTile/.test(p.text);
+  expect(pageProblems.filter((p) => !tileTimeouts(p))).toEqual([]);
+});
