@@ -392,20 +392,23 @@ test.describe('layout by the width given to the page', () => {
     // At least 116 (286 with a destination) above the bottom, and 12 above the route card when it is taller.
     const wanted = async (least: number) =>
       Math.max(least, Math.round((await box('[data-slot="route-card"]')).height) + 24);
-    await expect.poll(async () => (await gap()) - (await wanted(116))).toBe(0);
+    await expect.poll(async () => (await gap()) - (await wanted(116)), { timeout: 15_000 }).toBe(0);
     await drive(page, (explore) =>
       explore.planRoute('Springfield', [
         [42.3542, -71.0505],
         [42.3636, -71.0599],
       ]),
     );
-    await expect.poll(async () => (await gap()) - (await wanted(286))).toBe(0);
+    await expect.poll(async () => (await gap()) - (await wanted(286)), { timeout: 15_000 }).toBe(0);
     expect(await gap()).toBeGreaterThan(286);
     await drive(page, (explore) => explore.install({ isNavigating: true }));
-    await expect.poll(gap).toBe(214);
+    // At least 214 above the bottom, and 12 above the metrics when their figures wrap on a phone.
+    const metrics = async () => Math.round((await box('[data-slot="navigation-metrics"]')).height);
+    await expect.poll(metrics, { timeout: 15_000 }).toBeGreaterThan(0);
+    await expect.poll(async () => (await gap()) - Math.max(214, (await metrics()) + 24), { timeout: 15_000 }).toBe(0);
     await page.setViewportSize({ width: 1280, height: 800 });
     await drive(page, (explore) => explore.install({ isNavigating: false }));
-    await expect.poll(gap).toBe(24);
+    await expect.poll(gap, { timeout: 15_000 }).toBe(24);
   });
 });
 

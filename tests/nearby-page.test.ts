@@ -10,6 +10,7 @@ const BOSTON = { latitude: 42.3542, longitude: -71.0505 } as const;
 
 async function openNearby(page: Page, width = 390, height = 844): Promise<Locator> {
   await openApp(page, width, height);
+  await settleStartupLocate(page);
   await openDestination(page, 'Nearby');
   const nearby = destinationPage(page, 'Nearby');
   await expect(nearby.getByRole('heading', { name: 'Nearby finder', level: 1 })).toBeVisible();
@@ -50,6 +51,16 @@ const stateOf = (page: Page) =>
     route: boolean;
     remembered: string[];
   }>;
+
+/**
+ * The Explore page, mounted behind the others, locates the traveller at
+ * start-up; once it has asked for its fix, the log is emptied so that only
+ * the Nearby page's own calls are counted, and a scripted fix goes to it.
+ */
+async function settleStartupLocate(page: Page): Promise<void> {
+  await expect.poll(() => positioningLog(page)).toContain('getCurrentPosition');
+  await drive(page, (shell) => void (shell.positioning.log.length = 0), null);
+}
 
 /** The grid takes taps again: no tile is locked or spinning. */
 async function expectUnlocked(nearby: Locator): Promise<void> {

@@ -267,16 +267,20 @@ test('offline packs replace the information row, each with tiles, size in MB and
 
 test('the battery, location and update rows reach the device, by pointer and by keyboard', async ({ page }) => {
   await openSettings(page, null);
+  // The Explore page's start-up locate makes its own calls; only the rows' calls after it are counted.
+  await expect.poll(() => drive(page, (app) => app.positioningLog(), null)).toContain('getCurrentPosition');
+  const nativeBefore = (await drive(page, (app) => app.nativeCalls(), null)).length;
+  const positioningBefore = (await drive(page, (app) => app.positioningLog(), null)).length;
   await row(page, 'Samsung background guidance').click();
   await row(page, 'Check for updates').focus();
   await page.keyboard.press('Enter');
   await expect
-    .poll(() => drive(page, (app) => app.nativeCalls(), null))
+    .poll(async () => (await drive(page, (app) => app.nativeCalls(), null)).slice(nativeBefore))
     .toEqual(['openBatteryOptimizationSettings', 'checkForUpdates']);
   await row(page, 'Android location permission').focus();
   await page.keyboard.press('Space');
   await expect
-    .poll(() => drive(page, (app) => app.positioningLog(), null))
+    .poll(async () => (await drive(page, (app) => app.positioningLog(), null)).slice(positioningBefore))
     .toEqual(['isLocationServiceEnabled', 'openAppSettings']);
   // Nothing is reported for them (a count now: a retrying check would wait out any message).
   expect(await page.getByRole('alert').count()).toBe(0);

@@ -42,11 +42,17 @@ const wholeState = (state: AppState) => state;
 
 /**
  * Bottom of the map buttons above the page's bottom edge: clear of the
- * metrics, the route card or nothing. The route card grows with a planned
- * route (figures, alternatives, stops): the buttons then stand 12 above it.
+ * metrics, the route card or nothing. Both cards grow (figures wrapping on a
+ * phone, alternatives, stops): the buttons then stand 12 above the card.
  */
-export function mapButtonsBottom(navigating: boolean, wide: boolean, hasDestination: boolean, cardHeight = 0): number {
-  if (navigating) return 214;
+export function mapButtonsBottom(
+  navigating: boolean,
+  wide: boolean,
+  hasDestination: boolean,
+  cardHeight = 0,
+  metricsHeight = 0,
+): number {
+  if (navigating) return Math.max(214, Math.ceil(metricsHeight) + 12 + 12);
   if (wide) return 24;
   return Math.max(hasDestination ? 286 : 116, Math.ceil(cardHeight) + 12 + 12);
 }
@@ -96,6 +102,8 @@ export function ExplorePage() {
   const searchFieldRef = useCallback((field: HTMLInputElement | null) => page.attachSearchField(field), [page]);
   const routeCardRef = useRef<HTMLDivElement>(null);
   const routeCardSize = useElementSize(routeCardRef);
+  const metricsRef = useRef<HTMLDivElement>(null);
+  const metricsSize = useElementSize(metricsRef);
   useEffect(() => page.attachRouteCard(routeCardRef.current), [page]);
 
   const navigating = state.isNavigating;
@@ -220,7 +228,7 @@ export function ExplorePage() {
         sx={{
           position: 'absolute',
           right: 16,
-          bottom: mapButtonsBottom(navigating, wide, hasDestination, routeCardSize.height),
+          bottom: mapButtonsBottom(navigating, wide, hasDestination, routeCardSize.height, metricsSize.height),
           display: 'flex',
           flexDirection: 'column',
           gap: '9px',
@@ -234,15 +242,18 @@ export function ExplorePage() {
       </Box>
 
       {navigating && (
-        <>
-          <Box data-slot="navigation-banner" sx={{ position: 'absolute', left: 12, top: 12, right: 12 }}>
-            <_NavigationBanner state={state} />
-          </Box>
-          <Box data-slot="navigation-metrics" sx={{ position: 'absolute', left: 12, right: 12, bottom: 12 }}>
-            <_NavigationMetrics state={state} />
-          </Box>
-        </>
+        <Box data-slot="navigation-banner" sx={{ position: 'absolute', left: 12, top: 12, right: 12 }}>
+          <_NavigationBanner state={state} />
+        </Box>
       )}
+      {/* Always there, so its height is measured from the first navigating frame. */}
+      <Box
+        ref={metricsRef}
+        data-slot="navigation-metrics"
+        sx={{ position: 'absolute', left: 12, right: 12, bottom: 12 }}
+      >
+        {navigating && <_NavigationMetrics state={state} />}
+      </Box>
 
       <_NamedPlaceDialog question={view.namedPlaceQuestion} onAnswer={(place) => page.answerNamedPlace(place)} />
     </Box>
