@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { promisify } from 'node:util';
-import type { Page, Response } from '@playwright/test';
+import type { Page, Request, Response } from '@playwright/test';
 import { expect, productionUrl, serviceRequestProblems, test } from './support/privacy';
 import { destinationPage, keepScreenshot, openDestination } from './support/privateApp';
 import { theWorld } from '../local-services/world';
@@ -51,7 +51,16 @@ async function routeLine(response: Response): Promise<Point[]> {
   return points;
 }
 
-const isRoute = (response: Response) => /\/valhalla\/route$/.test(new URL(response.url()).pathname);
+const isRoute = (exchange: Response | Request) => /\/valhalla\/route$/.test(new URL(exchange.url()).pathname);
+
+/** Each plan's distance in a routing answer, recommended first, as the route card writes it (all over 1 km). */
+async function planFigures(response: Response): Promise<{ distance: string }[]> {
+  type Trip = { summary: { length: number } };
+  const json = (await response.json()) as { trip: Trip; alternates?: { trip: Trip }[] };
+  return [json.trip, ...(json.alternates ?? []).map((a) => a.trip)].map((trip) => ({
+    distance: `${trip.summary.length.toFixed(1)} km`,
+  }));
+}
 
 /** The bytes of the state file in the origin's private file system, as text (Latin-1, so nothing is lost). */
 function stateFileText(page: Page): Promise<string> {
@@ -74,7 +83,7 @@ function stateFileText(page: Page): Promise<string> {
   });
 }
 
-test('a whole journey through the screens: search, stop, route, prompts, a reroute, arrival, the ledger and a reload', async ({
+test('a whole journey through the screens: search, alternatives, preferences, a stop, prompts, a reroute, arrival, the ledger and a reload', async ({
   page,
   context,
   stack,
@@ -106,7 +115,7 @@ test('a whole journey through the screens: search, stop, route, prompts, a rerou
   await expect(haptics).not.toBeChecked();
   await openDestination(page, 'Explore');
 
-  // A street, then a stop beside it.
+  // A street, and the route to it with its alternatives.
   await searchField(page).fill('Seaport Boulevard');
   await searchField(page).press('Enter');
   await expect(results(page).getByRole('button', { name: /^Seaport Boulevard/ })).toBeVisible();
@@ -114,20 +123,60 @@ test('a whole journey through the screens: search, stop, route, prompts, a rerou
   await results(page)
     .getByRole('button', { name: /^Seaport Boulevard/ })
     .click();
-  await page.getByRole('button', { name: 'Add another stop' }).click();
+  // The route card of a phone, among the app's other views (the preferences sheet lies outside).
+  const card = page.getByRole('main', { name: 'Tarnwick' });
+  const direct = page.waitForResponse(isRoute);
+  await card.getByRole('button', { name: 'Find route' }).click();
+  const plans = await planFigures(await direct);
+  expect(plans.length, 'the stack answers two alternatives').toBe(3);
+  const alternatives = card.getByRole('group', { name: 'Route alternatives' }).getByRole('button');
+  await expect(alternatives).toHaveText([
+    /^Recommended · \d+ min$/,
+    /^Alternative 2 · \d+ min$/,
+    /^Alternative 3 · \d+ min$/,
+  ]);
+  await expect(alternatives.first()).toHaveAttribute('aria-pressed', 'true');
+  await expect(card.getByText(`Distance: ${plans[0]!.distance}`)).toBeAttached();
+  await shots('2-route-alternatives');
+  // The second one, with its own figures.
+  await alternatives.nth(1).click();
+  await expect(alternatives.nth(1)).toHaveAttribute('aria-pressed', 'true');
+  await expect(alternatives.first()).toHaveAttribute('aria-pressed', 'false');
+  await expect(card.getByText(`Distance: ${plans[1]!.distance}`)).toBeAttached();
+
+  // Preferences: the shortest route without tolls; the route is planned again with them.
+  await card.getByRole('button', { name: 'Options' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Route preferences' });
+  await sheet.getByRole('button', { name: 'shortest' }).click();
+  await sheet.getByRole('switch', { name: 'Avoid toll roads' }).click();
+  await expect(sheet.getByRole('button', { name: 'shortest' })).toHaveAttribute('aria-pressed', 'true');
+  await shots('3-route-preferences');
+  await sheet.getByRole('button', { name: 'Apply preferences' }).click();
+  await expect(sheet).toBeHidden();
+  await expect(card.getByText('Ready to chart a shortest route from your current location.')).toBeVisible();
+  const replanned = page.waitForRequest((request) => isRoute(request));
+  await card.getByRole('button', { name: 'Find route' }).click();
+  expect((await replanned).postDataJSON()).toMatchObject({
+    costing: 'auto',
+    costing_options: { auto: { use_tolls: 0, shortest: true } },
+  });
+  await expect(card.getByRole('button', { name: 'Start navigation' })).toBeEnabled();
+
+  // A stop beside the street: the route is planned through it, and the navigation starts.
+  await card.getByRole('button', { name: 'Add another stop' }).click();
   await page.keyboard.type('hotel');
   await page.keyboard.press('Enter');
   await results(page)
     .getByRole('button', { name: /The Cartographer Hotel/ })
     .first()
     .click();
-
+  await expect(card.getByRole('list', { name: 'Stops' })).toContainText('The Cartographer Hotel');
   const planned = page.waitForResponse(isRoute);
-  await page.getByRole('button', { name: 'Find route' }).click();
+  await card.getByRole('button', { name: 'Find route' }).click();
   const route = await routeLine(await planned);
-  await expect(page.getByRole('button', { name: 'Start navigation' })).toBeEnabled();
-  await shots('2-route-card');
-  await page.getByRole('button', { name: 'Start navigation' }).click();
+  await expect(card.getByRole('button', { name: 'Start navigation' })).toBeEnabled();
+  await shots('4-route-card');
+  await card.getByRole('button', { name: 'Start navigation' }).click();
   await expect(page.getByRole('button', { name: 'Start navigation' })).toHaveCount(0);
   await expect.poll(() => spoken(page)).toContainEqual(expect.stringMatching(/^Your enchanted route is ready\./));
 
@@ -135,22 +184,34 @@ test('a whole journey through the screens: search, stop, route, prompts, a rerou
   await page.clock.pauseAt(Date.now() + 2000);
   const third = Math.floor(route.length / 3);
   await traveller.along(route.slice(0, third + 1), SPEED);
+  // Under way: the mapped limit beside the speed, and the storm the stack has over the road.
+  const banner = page.getByRole('region', { name: 'Next manoeuvre' });
+  const metrics = page.getByRole('region', { name: 'Trip' });
+  await expect(banner).toBeVisible();
+  await expect(metrics.getByText(/^Speed \/ limit: 72 \/ 48 km\/h$/)).toBeAttached();
+  await expect(metrics.getByText(/^Thunderstorm · -?\d+°C · wind 48 km\/h$/)).toBeVisible();
+  await shots('5-navigating');
   const leftAt = route[third]!;
   const away = pointFrom(leftAt, 90 + 45, 200);
   const rerouted = page.waitForResponse(isRoute);
   await traveller.along([leftAt, away], SPEED);
   const newRoute = await routeLine(await rerouted);
   await expect.poll(() => spoken(page)).toContain('Route recalculated.');
-  await shots('3-rerouted');
-  // The cooldown passes while the traveller joins the new route.
-  // Arrived, the route card offers the navigation again.
-  await traveller.along(
-    newRoute,
-    SPEED,
-    async () => (await page.getByRole('button', { name: 'Start navigation' }).count()) > 0,
-  );
+  await shots('6-rerouted');
+  // The cooldown passes while the traveller joins the new route; the banner
+  // is kept as it announces a left turn. Arrived, the route card offers the
+  // navigation again.
+  let leftTurnShown = false;
+  await traveller.along(newRoute, SPEED, async () => {
+    if (!leftTurnShown && (await banner.getByText(/^Turn left/).count()) > 0) {
+      leftTurnShown = true;
+      await shots('7-before-left-turn');
+    }
+    return (await page.getByRole('button', { name: 'Start navigation' }).count()) > 0;
+  });
+  expect(leftTurnShown, 'a left turn on the way').toBe(true);
   await page.clock.runFor(5000);
-  await shots('4-arrival');
+  await shots('8-arrival');
 
   const said = await spoken(page);
   expect(said.filter((t) => t === 'Route recalculated.')).toHaveLength(1);
@@ -185,7 +246,7 @@ test('a whole journey through the screens: search, stop, route, prompts, a rerou
   const trips = destinationPage(page, 'Trips');
   const trip = trips.getByRole('article').first();
   await expect(trip).toBeVisible();
-  await shots('5-ledger');
+  await shots('9-ledger');
   const text = (await trip.innerText()).replace(/\s+/g, ' ');
   const km = Number(/(\d+\.\d) km/.exec(text)?.[1]);
   expect(Math.abs(km * 1000 - driven) / driven).toBeLessThan(0.05);
