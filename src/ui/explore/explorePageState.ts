@@ -14,7 +14,7 @@ import type { PlaceSearchService } from '../../services/placeSearchService';
 import type { PlatformService } from '../../services/platformService';
 import type { RoadContextService } from '../../services/roadContextService';
 import type { WeatherService } from '../../services/weatherService';
-import type { MessageBarQueue } from '../shared/messageBar';
+import type { MessageBarQueue } from '#ui/shared';
 import type { CameraPadding, MapCameraController } from './map';
 import { CAMERA_GLIDE_MS, FrameAnimation, glideAt, shorterRotation, type CameraView } from './cameraGlide';
 

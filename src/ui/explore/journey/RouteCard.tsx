@@ -29,7 +29,7 @@ import { useController } from '../../../app/binding';
 import { formatTimeOfDay } from '../../../lib/dates';
 import { TravelModeX, type AppState, type TravelMode } from '../../../model';
 import { formatDistance, formatDuration } from '../../../services/routeProgress';
-import { MetricPill, WaxButton } from '../../shared';
+import { MetricPill, WaxButton } from '#ui/shared';
 import { runCommand } from './commands';
 import { readyToChartText, routeSummaryText } from './journeyTexts';
 import { useRouteOptionsSheet } from './RouteOptionsSheet';
