@@ -44,9 +44,7 @@ import {
   type OfflinePack,
 } from '../../model';
 import { runsInBrowser } from '../../platform/device';
-import { _ActionRow, _InfoRow, _RowText, _RowsCard, _SwitchRow } from '../shared/rows';
-import { _PageBody } from '../shared/PageBody';
-import { SectionHeading } from '../shared/SectionHeading';
+import { _ActionRow, _InfoRow, _RowText, _RowsCard, _SwitchRow, _PageBody, SectionHeading } from '#ui/shared';
 import { _confirmReset, useResetDialog } from './settings/ResetDialog';
 
 type SettingsChanges = Parameters<AppSettings['copyWith']>[0];

@@ -19,11 +19,7 @@ import { exportServiceProvider } from '../../app/providers';
 import { oneDecimal } from '../../lib/numbers';
 import type { TripRecord } from '../../model';
 import { formatDistance } from '../../services/routeProgress';
-import { useMessageBar } from '../shared/messageBar';
-import { MetricPill } from '../shared/MetricPill';
-import { _PageBody } from '../shared/PageBody';
-import { SectionHeading } from '../shared/SectionHeading';
-import { useStillShown } from '../shared/useStillShown';
+import { useMessageBar, MetricPill, _PageBody, SectionHeading, useStillShown } from '#ui/shared';
 import { _TripTile } from './trips/TripTile';
 
 type ExportKind = 'csv' | 'pdf';

@@ -20,8 +20,7 @@ import { formatCalendarDay, formatTimeOfDay } from '../../../lib/dates';
 import { oneDecimal } from '../../../lib/numbers';
 import type { TripRecord } from '../../../model';
 import { formatDistance, formatDuration } from '../../../services/routeProgress';
-import { MetricPill } from '../../shared/MetricPill';
-import { _SwitchRow } from '../../shared/rows';
+import { MetricPill, _SwitchRow } from '#ui/shared';
 
 /** The tile's second line: start, distance (always metric) and duration. */
 export function tripSubtitle(trip: TripRecord): string {
