@@ -221,6 +221,25 @@ test('Export PDF hands over the mileage report, read back as text', async ({ pag
   expect(await page.getByRole('alert').count()).toBe(0);
 });
 
+for (const [kind, text] of [
+  ['CSV', 'The CSV file could not be saved. Please try again.'],
+  ['PDF', 'The PDF report could not be shared. Please try again.'],
+] as const) {
+  test(`Export ${kind} whose file cannot be saved or handed over says so, and the button is ready again`, async ({
+    page,
+  }) => {
+    await openTrips(page, LEDGER);
+    await drive(page, (app) => app.breakFiles(), null);
+    const downloads: string[] = [];
+    page.on('download', (download) => downloads.push(download.suggestedFilename()));
+    await exportButton(page, kind).click();
+    await expect(page.getByRole('alert')).toHaveText(text);
+    await expect(exportButton(page, kind)).toHaveAttribute('aria-busy', 'false');
+    await expect(exportButton(page, kind)).toBeEnabled();
+    expect(downloads).toEqual([]);
+  });
+}
+
 test.describe('screenshots', () => {
   for (const [width, height] of [
     [390, 844],
