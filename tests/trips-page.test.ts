@@ -143,6 +143,30 @@ test('a trip tile shows its start, metric distance and duration, opens to its fi
   await expect(pill(page, 'Business')).toHaveText('Business: 0 m');
 });
 
+test('on a phone the three figures of an opened tile share one line inside it', async ({ page }) => {
+  await openTrips(page, LEDGER, { width: 390, height: 844 });
+  const commute = tile(page, 'Ambleside → Keswick');
+  await commute.getByRole('button', { name: /Ambleside → Keswick/ }).click();
+  const details = commute.getByRole('region');
+  await expect(details.getByText('CO₂ est.: 2.4 kg')).toBeVisible();
+  const tileBox = await commute.boundingBox();
+  const boxes = await Promise.all(
+    ['Average', 'Fuel est.', 'CO₂ est.'].map((label) =>
+      details
+        .getByText(new RegExp(`^${label}: `))
+        .locator('..')
+        .boundingBox(),
+    ),
+  );
+  if (tileBox === null || boxes.some((box) => box === null)) throw new Error('a figure is not laid out');
+  const [first, ...rest] = boxes.map((box) => box!);
+  for (const box of rest) expect(box.y).toBeCloseTo(first!.y, 0);
+  for (const box of [first!, ...rest]) {
+    expect(box.x).toBeGreaterThanOrEqual(tileBox.x);
+    expect(box.x + box.width).toBeLessThanOrEqual(tileBox.x + tileBox.width);
+  }
+});
+
 test('with imperial units the totals are in miles while each tile keeps kilometres', async ({ page }) => {
   await openTrips(page, { trips: [{ ...COMMUTE, business: true }, WALK] });
   await drive(page, (app) => app.updateSettings({ metric: false }), null);
