@@ -38,17 +38,28 @@ const SPEED = 20;
 const searchField = (page: Page) => page.getByRole('search').getByRole('textbox');
 const results = (page: Page) => page.getByRole('list', { name: 'Search results' });
 
-/** The line of the route the app was given, from the routing answer it received. */
-async function routeLine(response: Response): Promise<Point[]> {
+/** The route the app was given, from the routing answer it received: its line, and where each manoeuvre begins on it. */
+async function routeOf(
+  response: Response,
+): Promise<{ line: Point[]; maneuvers: { instruction: string; at: number }[] }> {
   const json = (await response.json()) as {
-    trip: { legs: { shape: { coordinates: [number, number][] } }[] };
+    trip: {
+      legs: {
+        shape: { coordinates: [number, number][] };
+        maneuvers: { instruction: string; begin_shape_index: number }[];
+      }[];
+    };
   };
-  const points: Point[] = [];
+  const line: Point[] = [];
+  const maneuvers: { instruction: string; at: number }[] = [];
   for (const leg of json.trip.legs) {
-    const line = leg.shape.coordinates.map(([longitude, latitude]) => ({ latitude, longitude }));
-    points.push(...(points.length === 0 ? line : line.slice(1)));
+    // Each leg begins where the last one ended: that point is not repeated.
+    const offset = Math.max(0, line.length - 1);
+    const points = leg.shape.coordinates.map(([longitude, latitude]) => ({ latitude, longitude }));
+    line.push(...(line.length === 0 ? points : points.slice(1)));
+    for (const m of leg.maneuvers) maneuvers.push({ instruction: m.instruction, at: offset + m.begin_shape_index });
   }
-  return points;
+  return { line, maneuvers };
 }
 
 const isRoute = (exchange: Response | Request) => /\/valhalla\/route$/.test(new URL(exchange.url()).pathname);
@@ -173,7 +184,7 @@ test('a whole journey through the screens: search, alternatives, preferences, a 
   await expect(card.getByRole('list', { name: 'Stops' })).toContainText('The Cartographer Hotel');
   const planned = page.waitForResponse(isRoute);
   await card.getByRole('button', { name: 'Find route' }).click();
-  const route = await routeLine(await planned);
+  const route = (await routeOf(await planned)).line;
   await expect(card.getByRole('button', { name: 'Start navigation' })).toBeEnabled();
   await shots('4-route-card');
   await card.getByRole('button', { name: 'Start navigation' }).click();
@@ -195,21 +206,23 @@ test('a whole journey through the screens: search, alternatives, preferences, a 
   const away = pointFrom(leftAt, 90 + 45, 200);
   const rerouted = page.waitForResponse(isRoute);
   await traveller.along([leftAt, away], SPEED);
-  const newRoute = await routeLine(await rerouted);
+  const newRoute = await routeOf(await rerouted);
   await expect.poll(() => spoken(page)).toContain('Route recalculated.');
   await shots('6-rerouted');
-  // The cooldown passes while the traveller joins the new route; the banner
-  // is kept as it announces a left turn. Arrived, the route card offers the
-  // navigation again.
-  let leftTurnShown = false;
-  await traveller.along(newRoute, SPEED, async () => {
-    if (!leftTurnShown && (await banner.getByText(/^Turn left/).count()) > 0) {
-      leftTurnShown = true;
-      await shots('7-before-left-turn');
-    }
-    return (await page.getByRole('button', { name: 'Start navigation' }).count()) > 0;
-  });
-  expect(leftTurnShown, 'a left turn on the way').toBe(true);
+  // The cooldown passes while the traveller joins the new route, up to the
+  // stretch that ends in a left turn, where the banner announces it; then on
+  // to the end, where the route card offers the navigation again.
+  const left = newRoute.maneuvers.findIndex((m) => /^Turn left/.test(m.instruction));
+  expect(left, 'a left turn on the new route').toBeGreaterThan(0);
+  const beforeLeft = newRoute.maneuvers[left - 1]!.at + 1;
+  await traveller.along(newRoute.line.slice(0, beforeLeft + 1), SPEED);
+  await expect(banner.getByText(newRoute.maneuvers[left]!.instruction, { exact: true })).toBeVisible();
+  await shots('7-before-left-turn');
+  await traveller.along(
+    newRoute.line.slice(beforeLeft),
+    SPEED,
+    async () => (await page.getByRole('button', { name: 'Start navigation' }).count()) > 0,
+  );
   await page.clock.runFor(5000);
   await shots('8-arrival');
 
