@@ -223,7 +223,9 @@ test('a whole journey through the screens: search, alternatives, preferences, a 
     SPEED,
     async () => (await page.getByRole('button', { name: 'Start navigation' }).count()) > 0,
   );
-  await page.clock.runFor(5000);
+  // Five seconds for the page to settle, each due timer once: running every
+  // animation frame of them would redraw the map three hundred times.
+  await page.clock.fastForward(5000);
   await shots('8-arrival');
 
   const said = await spoken(page);
