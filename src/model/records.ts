@@ -308,11 +308,8 @@ export class RouteStep {
 }
 
 function readPoints(map: JsonMap): LatLng[] {
-  const entries = readArray(map, 'points');
   const points: LatLng[] = [];
-  // An indexed loop: a route has thousands of points, and V8 runs `for...of` here several times slower.
-  for (let i = 0; i < entries.length; i++) {
-    const entry: unknown = entries[i];
+  for (const entry of readArray(map, 'points')) {
     if (!Array.isArray(entry) || entry.length < 2) continue;
     const lat: unknown = entry[0];
     const lng: unknown = entry[1];
