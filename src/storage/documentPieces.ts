@@ -35,7 +35,7 @@ export function readPieces(bytes: ArrayBuffer): DocumentPieces | null {
   return cutIntoPieces(JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes)));
 }
 
-/** Parses the pieces back into the document, one step per piece. */
+/** Parses the pieces back into the document, one step per piece; the saved routes stay texts for the reader to parse. */
 export function* joinPieces(pieces: DocumentPieces): Steps<JsonMap> {
   const document: Record<string, unknown> = {};
   const piece = (start: number | undefined, end: number | undefined): unknown =>
@@ -44,6 +44,9 @@ export function* joinPieces(pieces: DocumentPieces): Steps<JsonMap> {
     let member: unknown;
     if (!list) {
       member = piece(bounds[0], bounds[1]);
+    } else if (key === 'savedRoutes') {
+      // Parsed by the reader, a route at a time (see `withRoutesAsTexts`); the worker has parsed them once already.
+      member = new JsonListTexts(bounds.slice(1).map((end, i) => pieces.text.slice(bounds[i], end)));
     } else {
       const elements: unknown[] = [];
       for (let i = 0; i + 1 < bounds.length; i++) {
