@@ -394,6 +394,9 @@ export class RoutePlan {
   }
 }
 
+/** Kilograms of tailpipe CO₂ per litre of fuel burnt: the ledger's estimate and the trip calculator's. */
+export const CO2_KG_PER_LITRE = 2.31;
+
 /** One journey in the trip ledger. */
 export class TripRecord {
   /** Decimal microseconds since the epoch at recording. */
@@ -436,7 +439,7 @@ export class TripRecord {
 
   /** Estimated CO2 in kg: 8.5 l per 100 km at 2.31 kg per litre, whatever the mode. */
   co2Kg(): number {
-    return this.fuelLiters() * 2.31;
+    return this.fuelLiters() * CO2_KG_PER_LITRE;
   }
 
   /** Estimated fuel in litres at 8.5 l per 100 km, whatever the mode. */
