@@ -224,6 +224,17 @@ test.describe('with the location permission', () => {
       await cameraSettlesAt(page, { rotation: -120 });
     });
 
+    test('at walking pace, zoomed in further, a compass reading turns the map and keeps the zoom', async ({
+      page,
+      context,
+    }) => {
+      await moveTo(context, page, { latitude: 42.3537, longitude: -71.0506, speed: 0.8, heading: 200 });
+      await cameraSettlesAt(page, { zoom: 17 });
+      await drive(page, (explore) => explore.moveByHand(18.5));
+      await drive(page, (explore) => explore.compass.emit(75));
+      await cameraSettlesAt(page, { latitude: 42.3537, longitude: -71.0506, zoom: 18.5, rotation: -75 });
+    });
+
     test('from rotation 170 to −170 the camera turns 20 degrees through 180', async ({ page, context }) => {
       await moveTo(context, page, { latitude: 42.3538, longitude: -71.0506, speed: 10, heading: 190 });
       await cameraSettlesAt(page, { rotation: 170 });
