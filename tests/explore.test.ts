@@ -421,6 +421,36 @@ test.describe('layout by the width given to the page', () => {
     await drive(page, (explore) => explore.install({ isNavigating: false }));
     await expect.poll(gap, { timeout: 15_000 }).toBe(24);
   });
+
+  test('the map credit stays in sight beside the route card, the journey panel and the metrics', async ({ page }) => {
+    await openExplore(page);
+    await drive(page, (explore) =>
+      explore.planRoute('Springfield', [
+        [42.3542, -71.0505],
+        [42.3636, -71.0599],
+      ]),
+    );
+    const credit = page.getByRole('button', { name: 'Map credits' });
+    // The element a tap at the credit's centre reaches: the credit itself, not a card over it.
+    const uncovered = () =>
+      credit.evaluate((button) => {
+        const r = button.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+        return r.width > 0 && r.bottom <= window.innerHeight && hit !== null && button.contains(hit);
+      });
+    for (const step of [
+      { size: PHONE, navigating: false },
+      { size: PHONE, navigating: true },
+      { size: { width: 1280, height: 800 }, navigating: true },
+      { size: { width: 1280, height: 800 }, navigating: false },
+    ]) {
+      await page.setViewportSize(step.size);
+      await drive(page, (explore, navigating) => explore.install({ isNavigating: navigating }), step.navigating);
+      await expect.poll(uncovered, { message: JSON.stringify(step), timeout: 15_000 }).toBe(true);
+    }
+    await credit.click();
+    await expect(page.getByText('© OpenStreetMap contributors')).toBeVisible();
+  });
 });
 
 test.describe('journey actions', () => {

@@ -58,6 +58,21 @@ export function mapButtonsBottom(
 }
 
 /**
+ * What covers the map's bottom-left corner, so the credit stays in sight: the
+ * journey panel on the left when wide; the metrics while navigating, else the
+ * route card when narrow, along the bottom.
+ */
+export function creditClearance(
+  navigating: boolean,
+  wide: boolean,
+  cardHeight: number,
+  metricsHeight: number,
+): { left: number; bottom: number } {
+  const below = navigating ? metricsHeight : wide ? 0 : cardHeight;
+  return { left: wide ? 14 + 356 : 0, bottom: below > 0 ? Math.ceil(below) + 12 : 0 };
+}
+
+/**
  * The Explore destination: the map filling the page, the search bar over it,
  * the journey views around it and, while navigating, the banner and metrics.
  * Its live loop (position, camera, weather and road context, the tick,
@@ -117,7 +132,12 @@ export function ExplorePage() {
       data-layout={wide ? 'wide' : 'narrow'}
       sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}
     >
-      <_MapCanvas state={state} mapController={page._mapController} tileProvider={page._tileProvider} />
+      <_MapCanvas
+        state={state}
+        mapController={page._mapController}
+        tileProvider={page._tileProvider}
+        creditClearance={creditClearance(navigating, wide, routeCardSize.height, metricsSize.height)}
+      />
 
       <Box
         sx={{
@@ -282,7 +302,14 @@ const _LocateButton = function LocateButton({ locating, onLocate }: { locating: 
     <Tooltip title="Current location" placement="left">
       {/* The wrapper keeps the tooltip working while the button is disabled. */}
       <span>
-        <Fab size="small" aria-label="Current location" disabled={locating} onClick={onLocate}>
+        <Fab
+          size="small"
+          aria-label="Current location"
+          disabled={locating}
+          onClick={onLocate}
+          // Busy, not unavailable: a solid disc stays in sight over any map, in either theme.
+          sx={{ '&.Mui-disabled': { backgroundColor: 'background.paper', color: 'primary.main', boxShadow: 3 } }}
+        >
           {locating ? (
             <CircularProgress size={19} thickness={(2 * 44) / 19} aria-label="Finding your location" />
           ) : (
