@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -115,6 +115,11 @@ export function ExplorePage() {
   const downloadRoute = useCallback(() => void page._downloadRoute(), [page]);
   const select = useCallback((place: Place) => page._select(place), [page]);
   const searchFieldRef = useCallback((field: HTMLInputElement | null) => page.attachSearchField(field), [page]);
+  const setSearchText = useCallback((text: string) => page.setSearchText(text), [page]);
+  const clearSearch = useCallback(() => page.clearSearch(), [page]);
+  const toggleOrientation = useCallback(() => page.toggleOrientation(), [page]);
+  const locate = useCallback(() => void page._locate(), [page]);
+  const answerNamedPlace = useCallback((place: NamedPlaceQuestion['selected']) => page.answerNamedPlace(place), [page]);
   const routeCardRef = useRef<HTMLDivElement>(null);
   const routeCardSize = useElementSize(routeCardRef);
   const metricsRef = useRef<HTMLDivElement>(null);
@@ -150,16 +155,16 @@ export function ExplorePage() {
         }}
       >
         <Box sx={{ width: '100%', maxWidth: 720, display: 'flex', flexDirection: 'column', gap: '8px' }}>
-          <_SearchBar
+          <SearchBarView
             text={view.searchText}
-            onTextChange={(text) => page.setSearchText(text)}
+            onTextChange={setSearchText}
             inputRef={searchFieldRef}
             listening={view.listening}
             searching={view.searching}
             addingStop={view.addingStop}
             onSubmit={search}
             onVoice={toggleSpeech}
-            onClear={() => page.clearSearch()}
+            onClear={clearSearch}
           />
           {view.results.length > 0 && (
             <_SearchResults
@@ -254,11 +259,8 @@ export function ExplorePage() {
           gap: '9px',
         }}
       >
-        <_OrientationButton
-          headingUp={state.settings.mapOrientation === 'headingUp'}
-          onToggle={() => page.toggleOrientation()}
-        />
-        <_LocateButton locating={view.locating} onLocate={() => void page._locate()} />
+        <_OrientationButton headingUp={state.settings.mapOrientation === 'headingUp'} onToggle={toggleOrientation} />
+        <_LocateButton locating={view.locating} onLocate={locate} />
       </Box>
 
       {navigating && (
@@ -275,12 +277,15 @@ export function ExplorePage() {
         {navigating && <_NavigationMetrics state={state} />}
       </Box>
 
-      <_NamedPlaceDialog question={view.namedPlaceQuestion} onAnswer={(place) => page.answerNamedPlace(place)} />
+      <_NamedPlaceDialog question={view.namedPlaceQuestion} onAnswer={answerNamedPlace} />
     </Box>
   );
 }
 
-const _OrientationButton = function OrientationButton({
+// Each fix renders the page again; the views below change only with their own inputs.
+const SearchBarView = memo(_SearchBar);
+
+const _OrientationButton = memo(function OrientationButton({
   headingUp,
   onToggle,
 }: {
@@ -295,9 +300,9 @@ const _OrientationButton = function OrientationButton({
       </Fab>
     </Tooltip>
   );
-};
+});
 
-const _LocateButton = function LocateButton({ locating, onLocate }: { locating: boolean; onLocate: () => void }) {
+const _LocateButton = memo(function LocateButton({ locating, onLocate }: { locating: boolean; onLocate: () => void }) {
   return (
     <Tooltip title="Current location" placement="left">
       {/* The wrapper keeps the tooltip working while the button is disabled. */}
@@ -319,9 +324,9 @@ const _LocateButton = function LocateButton({ locating, onLocate }: { locating: 
       </span>
     </Tooltip>
   );
-};
+});
 
-const _NamedPlaceDialog = function NamedPlaceDialog({
+const _NamedPlaceDialog = memo(function NamedPlaceDialog({
   question,
   onAnswer,
 }: {
@@ -355,4 +360,4 @@ const _NamedPlaceDialog = function NamedPlaceDialog({
       )}
     </Dialog>
   );
-};
+});
