@@ -600,10 +600,14 @@ test.describe('screenshots with a planned route', () => {
   for (const themeMode of ['parchment', 'darkParchment'] as const) {
     for (const mapVisual of ['fantasy', 'standard'] as const) {
       for (const size of [PHONE, { width: 1280, height: 800 }]) {
-        test(`${themeMode}, ${mapVisual}, ${size.width}×${size.height}`, async ({ page }, testInfo) => {
+        test(`${themeMode}, ${mapVisual}, ${size.width}×${size.height}`, async ({ page, context }, testInfo) => {
           test.slow();
           await openExplore(page, { themeMode, mapVisual }, size);
           await cameraSettlesAt(page, { ...BOSTON, zoom: 15.5 });
+          // The start-up locate waits for a fresh position, which Chromium's emulation gives only when
+          // the position is set again; once it has, the locate no longer draws the camera off the route.
+          await context.setGeolocation({ ...BOSTON, accuracy: 8 });
+          await expect.poll(() => page.evaluate(() => (window as unknown as Driven).explore.locateRuns())).toBe(1);
           await searchField(page).fill('hotel');
           await searchField(page).press('Enter');
           await page.getByRole('list', { name: 'Search results' }).getByRole('button').first().click();
