@@ -93,6 +93,8 @@ export const _MapCanvas = function MapCanvas({
       fadeDuration: 0,
       attributionControl: false,
     });
+    // Listening keeps MapLibre from logging every failed tile itself; the provider tells which matter.
+    map.on('error', (event) => tileProvider.reportMapError(event.error));
     map.touchZoomRotate.disableRotation();
     map.keyboard.disableRotation();
     map.addControl(new CreditControl(), 'bottom-left');
