@@ -73,10 +73,10 @@ const AFTER_ROUTES = '],"offlinePacks":';
  *
  * The text is cut where the writer joins its members and routes, and the
  * parts around the routes are parsed here: they parse only if the cut lies
- * at the top level, so a cut in the wrong place shows as a SyntaxError,
- * never as a different document. A route text that does not parse (a cut
- * inside a route, or text that is not JSON) raises a SyntaxError when it is
- * read; the caller then reads the whole text as usual, which decides.
+ * at the top level. A route text that does not parse (a cut inside a route,
+ * or text that is not JSON) raises a SyntaxError when it is read. So when
+ * every part parses, the document is the one `JSON.parse(text)` gives; when
+ * the reading fails, the caller reads the whole text as usual to learn why.
  */
 export function withRoutesAsTexts(text: string): JsonMap | null {
   const keyAt = text.indexOf(ROUTES_KEY);
