@@ -18,6 +18,7 @@ import {
   lineMeters,
   metersBetween,
   pointFrom,
+  Traveller,
   type Point,
 } from '../tests/support/travel';
 import { gazetteer } from '../local-services/places';
@@ -36,8 +37,6 @@ const AUTO_TRIP_METERS = 2500;
 const STAND_S = 190;
 /** Less time than this left, the car stands until the end. */
 const LAST_STRETCH_S = 600;
-
-type FixWindow = Window & { tarnwickFixes: number; tarnwickFixAfter(count: number): Promise<void> };
 
 const road = theWorld()
   .routes.find((r) => r.id === 'boston-springfield')!
@@ -116,19 +115,19 @@ interface Heap {
 /** The traveller, the page's clock and what was measured on the way. */
 class Drive {
   private cdp!: CDPSession;
-  /** The fixes the page has taken; read before the first fix. */
-  private taken: number | null = null;
   /** Simulated seconds since the start. */
   elapsed = 0;
   at: Point = START;
   navigations = 0;
   fixes = 0;
-  readonly notes: string[] = [];
+  private readonly traveller: Traveller;
 
   constructor(
     readonly context: BrowserContext,
     readonly page: Page,
-  ) {}
+  ) {
+    this.traveller = new Traveller(context, page);
+  }
 
   async open(): Promise<void> {
     this.cdp = await this.context.newCDPSession(this.page);
@@ -136,24 +135,11 @@ class Drive {
 
   /** One fix at `at`, taken by the page, then the clock on by a fix's time. */
   private async fix(at: Point, heading: number, speed: number): Promise<void> {
-    this.taken ??= await this.page.evaluate(() => (window as unknown as FixWindow).tarnwickFixes);
-    await this.cdp.send('Emulation.setGeolocationOverride', {
-      latitude: at.latitude,
-      longitude: at.longitude,
-      accuracy: 5,
-      speed,
-      heading,
-    } as { latitude: number; longitude: number; accuracy: number });
-    const taken = this.page.evaluate(async (count) => {
-      const w = window as unknown as FixWindow;
-      await w.tarnwickFixAfter(count);
-      return w.tarnwickFixes;
-    }, this.taken);
     let timer: ReturnType<typeof setTimeout> | undefined;
     const late = new Promise<never>((_, reject) => {
       timer = setTimeout(() => reject(new Error(`No fix taken at ${this.elapsed} s`)), 60_000);
     });
-    this.taken = await Promise.race([taken, late]).finally(() => clearTimeout(timer));
+    await Promise.race([this.traveller.moveTo(at, speed, heading), late]).finally(() => clearTimeout(timer));
     this.fixes++;
     this.at = at;
     await this.page.clock.fastForward(FIX_EVERY_S * 1000);
