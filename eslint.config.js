@@ -23,6 +23,12 @@ const layers = {
   geo: ['ui', 'app', 'services', 'offline_maps', 'storage', 'platform', 'model', 'testing'],
   lib: ['ui', 'app', 'services', 'offline_maps', 'storage', 'platform', 'model', 'geo', 'testing'],
 };
+// The shared views are reached through their index, '#ui/shared' (package.json "imports"), never by a
+// relative path: a path climbing to a folder named "shared" reads as leaving the repository.
+const sharedByPath = {
+  regex: '^(\\.{1,2}/)+(src/)?(ui/)?shared(/|$)',
+  message: "Import the shared views from '#ui/shared'.",
+};
 const layerRules = Object.entries(layers).map(([folder, above]) => ({
   files: [`src/${folder}/**/*.{ts,tsx}`],
   ignores: ['src/**/*.test.{ts,tsx}', 'src/app/main.tsx'],
@@ -32,14 +38,19 @@ const layerRules = Object.entries(layers).map(([folder, above]) => ({
       {
         patterns: [
           {
-            regex: `^(\\.\\./)+(src/)?(${above.join('|')})(/|$)`,
+            regex: `^((\\.\\./)+(src/)?|#)(${above.join('|')})(/|$)`,
             message: `src/${folder} imports only the folders below it (see ARCHITECTURE.md).`,
           },
+          sharedByPath,
         ],
       },
     ],
   },
 }));
+const sharedByPathRule = {
+  files: ['src/**/*.test.{ts,tsx}', 'tests/**/*.{ts,tsx}', 'bench/**/*.ts', 'scripts/**/*.ts'],
+  rules: { 'no-restricted-imports': ['error', { patterns: [sharedByPath] }] },
+};
 
 export default tseslint.config(
   {
@@ -91,4 +102,5 @@ export default tseslint.config(
     rules: { 'no-restricted-globals': 'off', 'no-restricted-properties': 'off' },
   },
   ...layerRules,
+  sharedByPathRule,
 );

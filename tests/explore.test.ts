@@ -341,6 +341,7 @@ test.describe('with the location permission', () => {
       .first()
       .click();
     await expect(results).toHaveCount(0);
+    await expect(searchField(page)).toHaveValue('');
     expect(
       await page.evaluate(() => (window as unknown as Driven).explore.controller.state.destination?.name ?? null),
     ).toBe('Lantern Coffee House');
@@ -474,6 +475,7 @@ test.describe('journey actions', () => {
       return { stops: s.waypoints.map((p) => p.name), destination: s.destination?.name };
     });
     expect(state).toEqual({ stops: ['The Cartographer Hotel'], destination: 'Springfield' });
+    await expect(searchField(page)).toHaveValue('');
     await expect(searchField(page)).toHaveAttribute('placeholder', 'Where would you like to travel?');
     await expect(searchField(page)).not.toBeFocused();
   });

@@ -456,7 +456,7 @@ test.describe('route preferences', () => {
     const stored = { style: 'eco', avoidHighways: false, avoidTolls: true, avoidFerries: false, avoidGravel: true };
     expect(await page.evaluate(() => (window as unknown as { seen: unknown[] }).seen)).toEqual([stored]);
     expect((await routeState(page)).options).toEqual(stored);
-    await expect(page.getByText('Ready to chart a eco route from your current location.')).toBeVisible();
+    await expect(page.getByText('Ready to chart an eco route from your current location.')).toBeVisible();
   });
 });
 

@@ -342,6 +342,15 @@ test.describe('erasing all private data', () => {
     });
   }
 
+  test('an erase the disk refuses says so and keeps everything', async ({ page }) => {
+    await openSettings(page, SAVED);
+    await drive(page, (app) => app.breakFiles(), null);
+    await openDialog(page);
+    await dialog(page).getByRole('button', { name: 'Erase' }).click();
+    await expect(page.getByRole('alert')).toHaveText('Tarnwick could not erase your private data. Please try again.');
+    await expectKept(page);
+  });
+
   test('"Erase" deletes the file and the key and the page shows the default settings', async ({ page }) => {
     await openSettings(page, SAVED);
     expect(await drive(page, (app) => app.stored(), null)).toEqual({ file: true, key: true });

@@ -143,6 +143,30 @@ test('a trip tile shows its start, metric distance and duration, opens to its fi
   await expect(pill(page, 'Business')).toHaveText('Business: 0 m');
 });
 
+test('on a phone the three figures of an opened tile share one line inside it', async ({ page }) => {
+  await openTrips(page, LEDGER, { width: 390, height: 844 });
+  const commute = tile(page, 'Ambleside → Keswick');
+  await commute.getByRole('button', { name: /Ambleside → Keswick/ }).click();
+  const details = commute.getByRole('region');
+  await expect(details.getByText('CO₂ est.: 2.4 kg')).toBeVisible();
+  const tileBox = await commute.boundingBox();
+  const boxes = await Promise.all(
+    ['Average', 'Fuel est.', 'CO₂ est.'].map((label) =>
+      details
+        .getByText(new RegExp(`^${label}: `))
+        .locator('..')
+        .boundingBox(),
+    ),
+  );
+  if (tileBox === null || boxes.some((box) => box === null)) throw new Error('a figure is not laid out');
+  const [first, ...rest] = boxes.map((box) => box!);
+  for (const box of rest) expect(box.y).toBeCloseTo(first!.y, 0);
+  for (const box of [first!, ...rest]) {
+    expect(box.x).toBeGreaterThanOrEqual(tileBox.x);
+    expect(box.x + box.width).toBeLessThanOrEqual(tileBox.x + tileBox.width);
+  }
+});
+
 test('with imperial units the totals are in miles while each tile keeps kilometres', async ({ page }) => {
   await openTrips(page, { trips: [{ ...COMMUTE, business: true }, WALK] });
   await drive(page, (app) => app.updateSettings({ metric: false }), null);
@@ -220,6 +244,25 @@ test('Export PDF hands over the mileage report, read back as text', async ({ pag
   await expect(exportButton(page, 'PDF')).toHaveAttribute('aria-busy', 'false');
   expect(await page.getByRole('alert').count()).toBe(0);
 });
+
+for (const [kind, text] of [
+  ['CSV', 'The CSV file could not be saved. Please try again.'],
+  ['PDF', 'The PDF report could not be shared. Please try again.'],
+] as const) {
+  test(`Export ${kind} whose file cannot be saved or handed over says so, and the button is ready again`, async ({
+    page,
+  }) => {
+    await openTrips(page, LEDGER);
+    await drive(page, (app) => app.breakFiles(), null);
+    const downloads: string[] = [];
+    page.on('download', (download) => downloads.push(download.suggestedFilename()));
+    await exportButton(page, kind).click();
+    await expect(page.getByRole('alert')).toHaveText(text);
+    await expect(exportButton(page, kind)).toHaveAttribute('aria-busy', 'false');
+    await expect(exportButton(page, kind)).toBeEnabled();
+    expect(downloads).toEqual([]);
+  });
+}
 
 test.describe('screenshots', () => {
   for (const [width, height] of [

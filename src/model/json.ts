@@ -163,12 +163,25 @@ export function _decodeList<T>(value: unknown, read: (map: JsonMap) => T): T[] {
   return finishSteps(_decodeListInSteps(value, read));
 }
 
+/**
+ * A list member still held as the JSON texts of its elements, each parsed
+ * only when the list's reader comes to it: the parsed form of one element is
+ * then garbage before the next is parsed, instead of the whole list's being
+ * kept (and copied by the collector) while its records are built.
+ */
+export class JsonListTexts {
+  constructor(readonly texts: readonly string[]) {}
+}
+
 /** `_decodeList`, one step per record. */
 export function* _decodeListInSteps<T>(value: unknown, read: (map: JsonMap) => T): Steps<T[]> {
   if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) throw new FormatException('List member is not an array.');
+  const texts = value instanceof JsonListTexts ? value.texts : null;
+  if (texts === null && !Array.isArray(value)) throw new FormatException('List member is not an array.');
+  const elements = texts ?? (value as readonly unknown[]);
   const out: T[] = [];
-  for (const element of value as unknown[]) {
+  for (let i = 0; i < elements.length; i++) {
+    const element: unknown = texts === null ? elements[i] : JSON.parse(texts[i] as string);
     if (isJsonMap(element)) {
       out.push(read(element));
       yield;

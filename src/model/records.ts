@@ -307,9 +307,22 @@ export class RouteStep {
   }
 }
 
+function writePoints(points: readonly LatLng[]): number[][] {
+  const out: number[][] = [];
+  // Indexed, as in readPoints: `map` with a closure runs several times slower over thousands of points.
+  for (let i = 0; i < points.length; i++) {
+    const p = points[i] as LatLng;
+    out.push([jsonNumber(p.latitude), jsonNumber(p.longitude)]);
+  }
+  return out;
+}
+
 function readPoints(map: JsonMap): LatLng[] {
+  const entries = readArray(map, 'points');
   const points: LatLng[] = [];
-  for (const entry of readArray(map, 'points')) {
+  // An indexed loop: a route has thousands of points, and V8 runs `for...of` here several times slower.
+  for (let i = 0; i < entries.length; i++) {
+    const entry: unknown = entries[i];
     if (!Array.isArray(entry) || entry.length < 2) continue;
     const lat: unknown = entry[0];
     const lng: unknown = entry[1];
@@ -371,7 +384,7 @@ export class RoutePlan {
 
   toJson(): JsonMap {
     return {
-      points: this.points.map((p) => [jsonNumber(p.latitude), jsonNumber(p.longitude)]),
+      points: writePoints(this.points),
       distanceMeters: jsonNumber(this.distanceMeters),
       durationSeconds: jsonNumber(this.durationSeconds),
       steps: this.steps.map((s) => s.toJson()),
@@ -393,6 +406,9 @@ export class RoutePlan {
     });
   }
 }
+
+/** Kilograms of tailpipe CO₂ per litre of fuel burnt: the ledger's estimate and the trip calculator's. */
+export const CO2_KG_PER_LITRE = 2.31;
 
 /** One journey in the trip ledger. */
 export class TripRecord {
@@ -436,7 +452,7 @@ export class TripRecord {
 
   /** Estimated CO2 in kg: 8.5 l per 100 km at 2.31 kg per litre, whatever the mode. */
   co2Kg(): number {
-    return this.fuelLiters() * 2.31;
+    return this.fuelLiters() * CO2_KG_PER_LITRE;
   }
 
   /** Estimated fuel in litres at 8.5 l per 100 km, whatever the mode. */

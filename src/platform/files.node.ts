@@ -37,8 +37,9 @@ export class NodeFilesLayer implements FilesLayer {
     }
   }
 
-  readText(path: string): Promise<string> {
-    return readFile(path, 'utf8');
+  async readText(path: string): Promise<string> {
+    // Decoded in one go: with an encoding, readFile decodes chunk by chunk into a string that must be joined again.
+    return (await readFile(path)).toString('utf8');
   }
 
   async readBytes(path: string): Promise<Uint8Array> {

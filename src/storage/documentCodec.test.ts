@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { AppState, LatLng, OfflinePack, Place, RoutePlan, TripRecord } from '../model';
-import { cutIntoPieces, joinPieces } from './documentPieces';
+import { AppState, JsonListTexts, LatLng, OfflinePack, Place, RoutePlan, TripRecord } from '../model';
+import { cutIntoPieces, joinPieces, withRoutesAsTexts } from './documentPieces';
 import { finishSteps } from '../lib/steps';
-import { slicedDocumentCodec, wholeDocumentCodec } from './documentCodec';
+import { readDocumentText, readableDocument, slicedDocumentCodec, wholeDocumentCodec } from './documentCodec';
 
 const place = new Place({ id: 'node-7', name: 'Café "Ö" \u2028', address: '', latitude: 57.7, longitude: 11.9 });
 const state = new AppState({
@@ -21,17 +21,18 @@ const state = new AppState({
       note: '',
     }),
   ],
-  savedRoutes: [
-    new RoutePlan({
-      points: [new LatLng(57.7, 11.9), new LatLng(57.71, 11.91)],
-      distanceMeters: 1500,
-      durationSeconds: 120,
-      steps: [],
-      provider: 'Valhalla',
-      destinations: [place],
-      alternativeLabel: 'Recommended',
-    }),
-  ],
+  savedRoutes: ['Recommended', 'Alternative 1', 'Alternative 2'].map(
+    (alternativeLabel, r) =>
+      new RoutePlan({
+        points: [new LatLng(57.7, 11.9 + r), new LatLng(57.71, 11.91)],
+        distanceMeters: 1500,
+        durationSeconds: 120,
+        steps: [],
+        provider: 'Valhalla',
+        destinations: [place],
+        alternativeLabel,
+      }),
+  ),
   offlinePacks: [
     new OfflinePack({
       id: '1766130615260000',
@@ -89,5 +90,50 @@ describe('the state document written and read in slices', () => {
     expect(joined).toEqual(document);
     expect(Object.keys(joined)).toEqual(['a', '__proto__', 'c', 'd']);
     expect(Object.getPrototypeOf(joined)).toBe(Object.prototype);
+  });
+});
+
+describe('the state document read with its saved routes parsed one by one', () => {
+  const written = JSON.stringify(state.toJson());
+  const route = JSON.stringify(state.savedRoutes[0]?.toJson());
+  const notJson = `${route.slice(0, -1)},}`;
+  /** The writer's text with its routes' array replaced by `routes` and `tail` before the closing brace. */
+  const withRoutes = (routes: string, tail = '') =>
+    written.replace(/"savedRoutes":\[.*\],"offlinePacks"/s, `"savedRoutes":[${routes}],"offlinePacks"`).slice(0, -1) +
+    `${tail}}`;
+  /** What a reading gives: the state's document, or the error's kind and message. */
+  const result = (read: () => AppState) => {
+    try {
+      return read().toJson();
+    } catch (error) {
+      return `${(error as Error).name}: ${(error as Error).message}`;
+    }
+  };
+
+  it("cuts the writer's own text at its routes", () => {
+    expect(withRoutesAsTexts(written)?.['savedRoutes']).toEqual(
+      new JsonListTexts(state.savedRoutes.map((r) => JSON.stringify(r.toJson()))),
+    );
+  });
+
+  it.each<[string, string]>([
+    ["the writer's own text", written],
+    ['no saved routes', withRoutes('')],
+    ['a route that is not a record', withRoutes(`${route},7`)],
+    ['a route with a point that is not a pair of numbers', withRoutes(route.replace('[57.7,11.9]', '[57.7,"11.9"]'))],
+    ['a route that is not JSON', withRoutes(notJson)],
+    ["a route with the routes' joint inside it", withRoutes(route.replace('"steps":[]', '"steps":[{},{"points":1}]'))],
+    ['a repeated "savedRoutes" after routes that are not JSON', withRoutes(notJson, ',"savedRoutes":[]')],
+    ['a repeated "savedRoutes" before the routes', `{"savedRoutes":5,${withRoutes(route).slice(1)}`],
+    [
+      'a "savedRoutes" and "offlinePacks" inside an unknown member',
+      withRoutes(route, `,"x":{"a":1,${withRoutes(route).slice(1)}`),
+    ],
+    ['a "__proto__" after the routes', withRoutes(route, ',"__proto__":{"travelMode":"walking"}')],
+    ['text cut short after the routes', withRoutes(route).slice(0, -2)],
+  ])('reads %s as JSON.parse of the whole text does', (_, text) => {
+    expect(result(() => readDocumentText(text))).toEqual(
+      result(() => AppState.fromJson(readableDocument(JSON.parse(text)))),
+    );
   });
 });

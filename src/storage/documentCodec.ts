@@ -7,7 +7,7 @@ import {
   type Steps,
 } from '../lib/steps';
 import { AppState, isJsonMap, type JsonMap } from '../model';
-import { joinPieces, readPieces, type DocumentPieces } from './documentPieces';
+import { joinPieces, readPieces, withRoutesAsTexts, type DocumentPieces } from './documentPieces';
 import type { PiecesAnswer } from './documentPieces.worker';
 
 /** How the store turns the state into the UTF-8 bytes of its document and back. */
@@ -24,11 +24,24 @@ export function readableDocument(document: unknown): JsonMap {
   return document;
 }
 
+/** The state of a document's text, read as `JSON.parse` reads it but with its saved routes parsed one by one. */
+export function readDocumentText(text: string): AppState {
+  const document = withRoutesAsTexts(text);
+  if (document !== null) {
+    try {
+      return AppState.fromJson(document);
+    } catch (error) {
+      // The text was not cut where it seemed: the whole text decides.
+      if (!(error instanceof SyntaxError)) throw error;
+    }
+  }
+  return AppState.fromJson(readableDocument(JSON.parse(text)));
+}
+
 /** All in one go: the quickest where nothing waits for the thread (Node, tests, benchmarks). */
 export const wholeDocumentCodec: DocumentCodec = {
   write: (state) => Promise.resolve(new TextEncoder().encode(JSON.stringify(state.toJson()))),
-  read: async (bytes) =>
-    AppState.fromJson(readableDocument(JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes)))),
+  read: async (bytes) => readDocumentText(new TextDecoder('utf-8', { fatal: true }).decode(bytes)),
   finish: async (steps) => finishSteps(steps),
 };
 

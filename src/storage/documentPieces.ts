@@ -1,5 +1,5 @@
 import type { Steps } from '../lib/steps';
-import type { JsonMap } from '../model';
+import { isJsonMap, JsonListTexts, type JsonMap } from '../model';
 
 /**
  * A state document cut into small JSON texts: one per top-level member, and
@@ -56,5 +56,57 @@ export function* joinPieces(pieces: DocumentPieces): Steps<JsonMap> {
     Object.defineProperty(document, key, { value: member, enumerable: true, writable: true, configurable: true });
     yield;
   }
+  return document;
+}
+
+const ROUTES_KEY = ',"savedRoutes":[';
+const BETWEEN_ROUTES = '},{"points":';
+const AFTER_ROUTES = '],"offlinePacks":';
+
+/**
+ * The document of `text`, with its saved routes (nearly all of a large
+ * document) left as one JSON text per route, each parsed only when read;
+ * null when the text is not in the form the writer gives it.
+ *
+ * The text is cut where the writer joins its members and routes, and the
+ * parts around the routes are parsed here: they parse only if the cut lies
+ * at the top level, so a cut in the wrong place shows as a SyntaxError,
+ * never as a different document. A route text that does not parse (a cut
+ * inside a route, or text that is not JSON) raises a SyntaxError when it is
+ * read; the caller then reads the whole text as usual, which decides.
+ */
+export function withRoutesAsTexts(text: string): JsonMap | null {
+  const keyAt = text.indexOf(ROUTES_KEY);
+  const endAt = keyAt < 0 ? -1 : text.lastIndexOf(AFTER_ROUTES);
+  if (endAt < keyAt + ROUTES_KEY.length) return null;
+  let before: unknown;
+  let after: unknown;
+  try {
+    before = JSON.parse(`${text.slice(0, keyAt + ROUTES_KEY.length)}]}`);
+    after = JSON.parse(`{${text.slice(endAt + 2)}`);
+  } catch {
+    return null;
+  }
+  // A later "savedRoutes" would count instead of these: the usual reading decides.
+  if (!isJsonMap(before) || !isJsonMap(after) || Object.hasOwn(after, 'savedRoutes')) return null;
+  const routes: string[] = [];
+  let start = keyAt + ROUTES_KEY.length;
+  if (start < endAt) {
+    for (
+      let at = text.indexOf(BETWEEN_ROUTES, start);
+      at >= 0 && at < endAt;
+      at = text.indexOf(BETWEEN_ROUTES, start)
+    ) {
+      routes.push(text.slice(start, at + 1));
+      start = at + 2;
+    }
+    routes.push(text.slice(start, endAt));
+  }
+  const document = before as Record<string, unknown>;
+  const put = (key: string, value: unknown) =>
+    // As JSON.parse does, "__proto__" becomes an own member, and a repeated member keeps its first place.
+    Object.defineProperty(document, key, { value, enumerable: true, writable: true, configurable: true });
+  put('savedRoutes', new JsonListTexts(routes));
+  for (const [key, value] of Object.entries(after)) put(key, value);
   return document;
 }

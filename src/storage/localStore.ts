@@ -266,8 +266,9 @@ function writeEnvelope(e: Envelope): string {
 function readEnvelope(text: string): Envelope {
   if (text.startsWith(ENVELOPE_START) && text.endsWith(ENVELOPE_END)) {
     const cipherAt = text.indexOf(BEFORE_CIPHERTEXT, ENVELOPE_START.length);
-    const macAt = cipherAt < 0 ? -1 : text.indexOf(BEFORE_MAC, cipherAt + BEFORE_CIPHERTEXT.length);
-    if (macAt >= 0) {
+    // From the end: the tag is short, the ciphertext megabytes. Members without quotes hold no other "mac".
+    const macAt = cipherAt < 0 ? -1 : text.lastIndexOf(BEFORE_MAC);
+    if (macAt >= cipherAt + BEFORE_CIPHERTEXT.length) {
       const nonce = text.slice(ENVELOPE_START.length, cipherAt);
       const ciphertext = text.slice(cipherAt + BEFORE_CIPHERTEXT.length, macAt);
       const mac = text.slice(macAt + BEFORE_MAC.length, text.length - ENVELOPE_END.length);

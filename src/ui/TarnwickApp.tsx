@@ -4,7 +4,7 @@ import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider, type Theme } from '@mui/material/styles';
 import { useAppState } from '../app/binding';
 import type { AppState } from '../model';
-import { ANIMATED_CUSTOM_PROPERTIES } from './shared/ParchmentBackground';
+import { ANIMATED_CUSTOM_PROPERTIES } from '#ui/shared';
 import { vantleTheme } from './theme';
 import { VantleShell } from './VantleShell';
 

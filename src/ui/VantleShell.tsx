@@ -26,10 +26,14 @@ import { NearbyPage } from './pages/NearbyPage';
 import { SettingsPage } from './pages/SettingsPage';
 import { ToolsPage } from './pages/ToolsPage';
 import { TripsPage } from './pages/TripsPage';
-import { _BrandMark } from './shared/BrandMark';
-import { MessageBarOutlet, MessageBarQueue, MessageBarScope } from './shared/messageBar';
-import { ParchmentBackground } from './shared/ParchmentBackground';
-import { PageVisibleContext } from './shared/pageVisibility';
+import {
+  _BrandMark,
+  MessageBarOutlet,
+  MessageBarQueue,
+  MessageBarScope,
+  ParchmentBackground,
+  PageVisibleContext,
+} from '#ui/shared';
 import { ShowDestinationContext, type DestinationLabel } from './shellNavigation';
 
 /** From this width on the destinations move from the bottom bar to a side rail. */

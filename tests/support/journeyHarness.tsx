@@ -41,7 +41,7 @@ import { VoiceService } from '../../src/services/voiceService';
 import { FakeRouting } from '../../src/testing/controllerFakes';
 import { _JourneyPanel, _RouteCard, _SearchBar, _SearchResults } from '../../src/ui/explore/journey';
 import { _NavigationBanner, _NavigationMetrics } from '../../src/ui/explore/navigation';
-import { MessageBarOutlet, MessageBarQueue, MessageBarScope, ParchmentBackground } from '../../src/ui/shared';
+import { MessageBarOutlet, MessageBarQueue, MessageBarScope, ParchmentBackground } from '#ui/shared';
 import { ShowDestinationContext, type DestinationLabel } from '../../src/ui/shellNavigation';
 import { vantleTheme } from '../../src/ui/theme';
 import { installChanges, memoryStore } from './harnessState';

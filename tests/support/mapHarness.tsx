@@ -31,7 +31,7 @@ import { ScriptedCompassLayer } from '../../src/platform/compass.scripted';
 import { WebFilesLayer } from '../../src/platform/files.web';
 import { MapCameraController } from '../../src/ui/explore/map/camera';
 import { _MapCanvas } from '../../src/ui/explore/map/MapCanvas';
-import { PageVisibleContext } from '../../src/ui/shared/pageVisibility';
+import { PageVisibleContext } from '#ui/shared';
 import { vantleTheme } from '../../src/ui/theme';
 
 type Point = readonly [number, number];

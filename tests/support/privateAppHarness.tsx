@@ -31,6 +31,7 @@ import { WebFilesLayer } from '../../src/platform/files.web';
 import { WebKeyStore } from '../../src/platform/keyStore.web';
 import { RecordingMethodChannel } from '../../src/platform/nativeChannel.recording';
 import { ScriptedPositioningLayer } from '../../src/platform/positioning.scripted';
+import type { ShareLayer } from '../../src/platform/share';
 import { WebShareLayer } from '../../src/platform/share.web';
 import { ExportService } from '../../src/services/exportService';
 import { LocationService } from '../../src/services/locationService';
@@ -76,6 +77,8 @@ export interface AppDriver {
   /** Exports started from now on wait, before writing anything, until `releaseExports`. */
   holdExports(): void;
   releaseExports(): void;
+  /** From now on exports cannot write or hand over their file, and the store cannot delete its files. */
+  breakFiles(): void;
   /** The names of the native-channel methods called so far. */
   nativeCalls(): string[];
   /** The scripted positioning layer's log of calls. */
@@ -115,7 +118,14 @@ const pack = (s: PackSeed) =>
 export async function mountPrivateApp(seed: Seed | null): Promise<void> {
   const root = document.getElementById('root');
   if (root === null) throw new Error('The harness page has no #root.');
-  const store = await LocalStore.create();
+  // The browser's own files and share sheet, which a test can break to see a failure reported.
+  let broken = false;
+  const refuse = () => Promise.reject(new Error('The disk refused the file.'));
+  const webFiles = new WebFilesLayer();
+  const storeFiles: FilesLayer = Object.assign(Object.create(webFiles) as WebFilesLayer, {
+    delete: (path: string) => (broken ? refuse() : webFiles.delete(path)),
+  });
+  const store = await LocalStore.create(storeFiles);
   if (seed !== null) {
     await store.save(
       AppState.initial().copyWith({
@@ -125,15 +135,19 @@ export async function mountPrivateApp(seed: Seed | null): Promise<void> {
       }),
     );
   }
-  // The browser's own files and share sheet, with a gate a test can close to keep an export running.
+  // A gate a test can close to keep an export running.
   let gate: { held: Promise<void>; release: () => void } | null = null;
-  const webFiles = new WebFilesLayer();
   const exportFiles: FilesLayer = Object.assign(Object.create(webFiles) as WebFilesLayer, {
     downloadsDirectory: async () => {
       await gate?.held;
       return webFiles.downloadsDirectory();
     },
   });
+  const webShare = new WebShareLayer();
+  const exportShare: ShareLayer = {
+    shareFile: (file, title) => (broken ? refuse() : webShare.shareFile(file, title)),
+    download: (file) => (broken ? refuse() : webShare.download(file)),
+  };
   const channel = new RecordingMethodChannel();
   const positioning = new ScriptedPositioningLayer();
   const registry = new Registry([
@@ -142,7 +156,7 @@ export async function mountPrivateApp(seed: Seed | null): Promise<void> {
     override(initialStateProvider, await store.load()),
     override(platformServiceProvider, new PlatformService(channel)),
     override(locationServiceProvider, new LocationService(positioning)),
-    override(exportServiceProvider, new ExportService({ files: exportFiles, share: new WebShareLayer() })),
+    override(exportServiceProvider, new ExportService({ files: exportFiles, share: exportShare })),
   ]);
   const controller = registry.read(appStateProvider);
   createRoot(root).render(
@@ -180,6 +194,9 @@ export async function mountPrivateApp(seed: Seed | null): Promise<void> {
     releaseExports: () => {
       gate?.release();
       gate = null;
+    },
+    breakFiles: () => {
+      broken = true;
     },
     nativeCalls: () => channel.calls.map((call) => call.method),
     positioningLog: () => [...positioning.log],

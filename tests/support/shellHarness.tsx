@@ -20,13 +20,15 @@ import { ScriptedPositioningLayer, platformPosition } from '../../src/platform/p
 import { LocationService } from '../../src/services/locationService';
 import { TarnwickApp } from '../../src/ui/TarnwickApp';
 import { MUI_VARIANT_ROLES, TYPE_ROLES, vantleTheme } from '../../src/ui/theme';
-import { _BrandMark } from '../../src/ui/shared/BrandMark';
-import { _FeatureCard } from '../../src/ui/shared/FeatureCard';
-import { _LabeledSlider } from '../../src/ui/shared/LabeledSlider';
-import { MetricPill } from '../../src/ui/shared/MetricPill';
-import { ParchmentBackground } from '../../src/ui/shared/ParchmentBackground';
-import { SectionHeading } from '../../src/ui/shared/SectionHeading';
-import { WaxButton } from '../../src/ui/shared/WaxButton';
+import {
+  _BrandMark,
+  _FeatureCard,
+  _LabeledSlider,
+  MetricPill,
+  ParchmentBackground,
+  SectionHeading,
+  WaxButton,
+} from '#ui/shared';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';

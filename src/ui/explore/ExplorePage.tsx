@@ -31,8 +31,7 @@ import {
 } from '../../app/providers';
 import { roundHalfAwayFromZero } from '../../lib/numbers';
 import type { AppState, Place } from '../../model';
-import { useMessageBar } from '../shared/messageBar';
-import { useElementSize } from '../shared/useElementSize';
+import { useMessageBar, useElementSize } from '#ui/shared';
 import { _ExplorePageState, WIDE_MIN_WIDTH, type NamedPlaceQuestion } from './explorePageState';
 import { _JourneyPanel, _QuickChip, _RouteCard, _SearchBar, _SearchResults } from './journey';
 import { _NavigationBanner, _NavigationMetrics } from './navigation';

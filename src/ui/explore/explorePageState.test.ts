@@ -12,7 +12,7 @@ import { PlatformService } from '../../services/platformService';
 import type { RoadContextService } from '../../services/roadContextService';
 import type { WeatherService } from '../../services/weatherService';
 import { makeController, place, settle } from '../../testing/controllerFakes';
-import { MessageBarQueue } from '../shared/messageBar';
+import { MessageBarQueue } from '#ui/shared';
 import { _ExplorePageState, currentLocationPlace } from './explorePageState';
 import { MapCameraController } from './map';
 

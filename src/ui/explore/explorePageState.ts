@@ -14,7 +14,7 @@ import type { PlaceSearchService } from '../../services/placeSearchService';
 import type { PlatformService } from '../../services/platformService';
 import type { RoadContextService } from '../../services/roadContextService';
 import type { WeatherService } from '../../services/weatherService';
-import type { MessageBarQueue } from '../shared/messageBar';
+import type { MessageBarQueue } from '#ui/shared';
 import type { CameraPadding, MapCameraController } from './map';
 import { CAMERA_GLIDE_MS, FrameAnimation, glideAt, shorterRotation, type CameraView } from './cameraGlide';
 
@@ -552,7 +552,8 @@ export class _ExplorePageState {
     const controller = this.d.controller;
     if (this._view.addingStop) controller.addWaypoint(place);
     else controller.selectDestination(place);
-    this._update({ results: [], addingStop: false });
+    // The chosen place now shows on the route card; the old query would only be searched again.
+    this._update({ results: [], addingStop: false, searchText: '' });
     this._following = false;
     this._cameraAnimation.stop();
     const camera = this._readCamera();

@@ -12,8 +12,7 @@ import { useController, useService } from '../../app/binding';
 import { locationServiceProvider, searchServiceProvider } from '../../app/providers';
 import { errorText } from '../../lib/errorText';
 import type { Place } from '../../model';
-import { _PageBody, SectionHeading, useMessageBar, useStillShown } from '../shared';
-import { visuallyHidden } from '../shared/visuallyHidden';
+import { _PageBody, SectionHeading, useMessageBar, useStillShown, visuallyHidden } from '#ui/shared';
 import { NEARBY_CATEGORIES, type NearbyCategory } from './nearby/categories';
 import { _NearbyResultsSheet } from './nearby/NearbyResultsSheet';
 

@@ -44,9 +44,17 @@ import {
   type OfflinePack,
 } from '../../model';
 import { runsInBrowser } from '../../platform/device';
-import { _ActionRow, _InfoRow, _RowText, _RowsCard, _SwitchRow } from '../shared/rows';
-import { _PageBody } from '../shared/PageBody';
-import { SectionHeading } from '../shared/SectionHeading';
+import {
+  _ActionRow,
+  _InfoRow,
+  _RowText,
+  _RowsCard,
+  _SwitchRow,
+  _PageBody,
+  SectionHeading,
+  useMessageBar,
+  useStillShown,
+} from '#ui/shared';
 import { _confirmReset, useResetDialog } from './settings/ResetDialog';
 
 type SettingsChanges = Parameters<AppSettings['copyWith']>[0];
@@ -59,6 +67,8 @@ const DEFAULT_RADIUS_KM = 25;
 export function shownRadiusKm(storedKm: number): number {
   return (RADIUS_CHOICES_KM as readonly number[]).includes(storedKm) ? storedKm : DEFAULT_RADIUS_KM;
 }
+
+export const ERASE_FAILED_MESSAGE = 'Tarnwick could not erase your private data. Please try again.';
 
 /** The footer line: the app's own version and the services its data and routes come from. */
 export const FOOTER_TEXT = `Tarnwick ${APP_VERSION} · OpenStreetMap data · Valhalla / OSRM routing`;
@@ -145,6 +155,15 @@ export function SettingsPage() {
     // The page shows nothing for these: what follows is the device's business.
     call().catch((error: unknown) => reportUnawaited(what, error));
   };
+  const messages = useMessageBar();
+  const [shownRef, stillShown] = useStillShown<HTMLDivElement>();
+  const erase = () => {
+    // A failed erase leaves data behind, which the user must not take for gone.
+    _confirmReset(ask, controller).catch((error: unknown) => {
+      reportUnawaited('erasing the private data', error);
+      if (stillShown()) messages.show(ERASE_FAILED_MESSAGE);
+    });
+  };
 
   const localSubtitle = settings.localSearchOnly
     ? `Only show matching places within ${settings.localSearchRadiusKm.toFixed(0)} km, nearest first`
@@ -153,7 +172,7 @@ export function SettingsPage() {
   return (
     <_PageBody title="Map settings" subtitle="Make Tarnwick comfortable, private, and yours.">
       {dialog}
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: '20px' }}>
+      <Box ref={shownRef} sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: '20px' }}>
         <_Section title="Appearance">
           <Card component="section" aria-label="Appearance" sx={{ p: 2 }}>
             <_Segments
@@ -282,7 +301,7 @@ export function SettingsPage() {
               title="Encrypted data location"
               subtitle={dataLocationText(store.statePath, runsInBrowser())}
             />
-            <_EraseRow onPress={() => start('erasing the private data', () => _confirmReset(ask, controller))} />
+            <_EraseRow onPress={erase} />
           </_RowsCard>
         </_Section>
       </Box>

@@ -13,7 +13,7 @@ import EvStationOutlinedIcon from '@mui/icons-material/EvStationOutlined';
 import LocalGasStationOutlinedIcon from '@mui/icons-material/LocalGasStationOutlined';
 import TimerOutlinedIcon from '@mui/icons-material/TimerOutlined';
 import { oneDecimal } from '../../lib/numbers';
-import { _FeatureCard, _LabeledSlider, _PageBody, SectionHeading } from '../shared';
+import { _FeatureCard, _LabeledSlider, _PageBody, SectionHeading } from '#ui/shared';
 import { BRASS_GOLD, INK_BROWN, PARCHMENT_CREAM } from '../theme';
 import {
   calculateFuel,

@@ -19,14 +19,13 @@ import { exportServiceProvider } from '../../app/providers';
 import { oneDecimal } from '../../lib/numbers';
 import type { TripRecord } from '../../model';
 import { formatDistance } from '../../services/routeProgress';
-import { useMessageBar } from '../shared/messageBar';
-import { MetricPill } from '../shared/MetricPill';
-import { _PageBody } from '../shared/PageBody';
-import { SectionHeading } from '../shared/SectionHeading';
-import { useStillShown } from '../shared/useStillShown';
+import { useMessageBar, MetricPill, _PageBody, SectionHeading, useStillShown } from '#ui/shared';
 import { _TripTile } from './trips/TripTile';
 
 type ExportKind = 'csv' | 'pdf';
+
+export const CSV_EXPORT_FAILED_MESSAGE = 'The CSV file could not be saved. Please try again.';
+export const PDF_EXPORT_FAILED_MESSAGE = 'The PDF report could not be shared. Please try again.';
 
 /**
  * The Trips destination: the private trip ledger with its totals, one tile
@@ -57,8 +56,9 @@ export function TripsPage() {
           await exporter.sharePdf(trips);
         }
       } catch (error) {
-        // The ledger shows nothing for a failed export; the log keeps the cause.
+        // The log keeps the cause; the user learns that nothing was saved or handed over.
         reportUnawaited(kind === 'csv' ? 'the CSV export' : 'the PDF report', error);
+        if (stillShown()) messages.show(kind === 'csv' ? CSV_EXPORT_FAILED_MESSAGE : PDF_EXPORT_FAILED_MESSAGE);
       } finally {
         runningRef.current = null;
         setRunning(null);

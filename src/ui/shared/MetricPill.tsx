@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { alpha, useTheme } from '@mui/material/styles';
+import { alpha, useTheme, type SxProps, type Theme } from '@mui/material/styles';
 import { INK_BROWN } from '../theme';
 import { visuallyHidden } from './visuallyHidden';
 
@@ -12,27 +12,32 @@ export interface MetricPillProps {
   readonly value: string;
   /** An icon element; it is sized 18 and coloured primary here. */
   readonly icon: ReactNode;
+  /** Layout changes a row of pills needs (filling a grid cell, stacking on a phone). */
+  readonly sx?: SxProps<Theme>;
 }
 
 /**
  * One figure with its caption in a small rounded box, only as wide as its
  * content. Screen readers read it as one text, "label: value".
  */
-export function MetricPill({ label, value, icon }: MetricPillProps) {
+export function MetricPill({ label, value, icon, sx }: MetricPillProps) {
   const theme = useTheme();
   return (
     <Box
-      sx={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: '7px',
-        width: 'fit-content',
-        padding: '9px 12px',
-        borderRadius: '14px',
-        backgroundColor: alpha(theme.vantle.surface, 0.92),
-        border: `1px solid ${alpha(INK_BROWN, 0.25)}`,
-        '& .MuiSvgIcon-root': { fontSize: 18, color: 'primary.main' },
-      }}
+      sx={[
+        {
+          display: 'inline-flex',
+          alignItems: 'center',
+          gap: '7px',
+          width: 'fit-content',
+          padding: '9px 12px',
+          borderRadius: '14px',
+          backgroundColor: alpha(theme.vantle.surface, 0.92),
+          border: `1px solid ${alpha(INK_BROWN, 0.25)}`,
+          '& .MuiSvgIcon-root': { fontSize: 18, color: 'primary.main' },
+        },
+        ...(Array.isArray(sx) ? sx : [sx]),
+      ]}
     >
       <Box component="span" sx={visuallyHidden}>{`${label}: ${value}`}</Box>
       <Box aria-hidden sx={{ display: 'contents' }}>

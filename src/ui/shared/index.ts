@@ -35,9 +35,11 @@ export {
   PAGE_TOOLBAR_HEIGHT,
   type PageBodyProps,
 } from './PageBody';
-export { ParchmentBackground, type ParchmentBackgroundProps } from './ParchmentBackground';
+export { ANIMATED_CUSTOM_PROPERTIES, ParchmentBackground, type ParchmentBackgroundProps } from './ParchmentBackground';
 export { _ActionRow, _InfoRow, _RowText, _RowsCard, _SwitchRow } from './rows';
 export { PageVisibleContext, usePageVisible } from './pageVisibility';
 export { SectionHeading, type SectionHeadingProps } from './SectionHeading';
 export { WaxButton, type WaxButtonProps } from './WaxButton';
+export { useElementSize, type ElementSize } from './useElementSize';
 export { useStillShown } from './useStillShown';
+export { visuallyHidden } from './visuallyHidden';

@@ -16,7 +16,7 @@ import WorkOutlineOutlinedIcon from '@mui/icons-material/WorkOutlineOutlined';
 import tarnwickArt from '../../../../assets/images/tarnwick_art_v2.png';
 import type { AppState, Place } from '../../../model';
 import { PARCHMENT_CREAM } from '../../theme';
-import { useMessageBar } from '../../shared';
+import { useMessageBar } from '#ui/shared';
 import { useShowDestination } from '../../shellNavigation';
 import { _EmptyJourney } from './EmptyJourney';
 import { _QuickChip } from './QuickChip';

@@ -29,9 +29,9 @@ import { useController } from '../../../app/binding';
 import { formatTimeOfDay } from '../../../lib/dates';
 import { TravelModeX, type AppState, type TravelMode } from '../../../model';
 import { formatDistance, formatDuration } from '../../../services/routeProgress';
-import { MetricPill, WaxButton } from '../../shared';
+import { MetricPill, WaxButton } from '#ui/shared';
 import { runCommand } from './commands';
-import { routeSummaryText } from './journeyTexts';
+import { readyToChartText, routeSummaryText } from './journeyTexts';
 import { useRouteOptionsSheet } from './RouteOptionsSheet';
 import { useCopy } from './useCopy';
 
@@ -228,9 +228,7 @@ export const _RouteCard = function RouteCard({
       {state.isRouting ? (
         <LinearProgress aria-label="Finding a route" sx={{ width: '100%', my: 1 }} />
       ) : route === null ? (
-        <Typography variant="bodyMedium">
-          {`Ready to chart a ${state.routeOptions.style} route from your current location.`}
-        </Typography>
+        <Typography variant="bodyMedium">{readyToChartText(state.routeOptions.style)}</Typography>
       ) : (
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
           <MetricPill label="Arrival" value={formatTimeOfDay(route.eta(now))} icon={<FlagOutlinedIcon />} />

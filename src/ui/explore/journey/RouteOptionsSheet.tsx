@@ -9,7 +9,7 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import CheckIcon from '@mui/icons-material/Check';
 import { useController } from '../../../app/binding';
 import { ROUTE_STYLES, RouteOptions, type RouteStyle } from '../../../model';
-import { SectionHeading, WaxButton } from '../../shared';
+import { SectionHeading, WaxButton } from '#ui/shared';
 
 type AvoidFlag = 'avoidHighways' | 'avoidTolls' | 'avoidFerries' | 'avoidGravel';
 

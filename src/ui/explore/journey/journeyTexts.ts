@@ -1,5 +1,5 @@
 import { distanceMeters } from '../../../geo/geodesic';
-import type { LatLng, Place, RoutePlan } from '../../../model';
+import type { LatLng, Place, RoutePlan, RouteStyle } from '../../../model';
 import { formatDistance, formatDuration } from '../../../services/routeProgress';
 
 /**
@@ -24,4 +24,10 @@ export function routeSummaryText(
 export function resultSubtitle(place: Place, position: LatLng | null, metric: boolean): string {
   if (position === null) return place.address;
   return `${place.address} · ${formatDistance(metric, distanceMeters(position, place.point))} away`;
+}
+
+/** The route card's line before a route is planned; "eco" takes "an", so the article follows the style's first sound. */
+export function readyToChartText(style: RouteStyle): string {
+  const article = /^[aeiou]/i.test(style) ? 'an' : 'a';
+  return `Ready to chart ${article} ${style} route from your current location.`;
 }

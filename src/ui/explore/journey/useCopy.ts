@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef } from 'react';
 import { useService } from '../../../app/binding';
 import { clipboardProvider } from '../../../app/providers';
 import { errorText } from '../../../lib/errorText';
-import { useMessageBar } from '../../shared';
+import { useMessageBar } from '#ui/shared';
 
 /**
  * Copies a text to the system clipboard and confirms it in the message bar.

@@ -1,8 +1,7 @@
 import 'maplibre-gl/dist/maplibre-gl.css';
 import Box from '@mui/material/Box';
 import { useEffect, useId, useRef, useState } from 'react';
-import { usePageVisible } from '../../shared/pageVisibility';
-import { useElementSize } from '../../shared/useElementSize';
+import { usePageVisible, useElementSize } from '#ui/shared';
 import type { AppState } from '../../../model';
 import { maplibregl } from '../../../offline_maps/mapLibre';
 import type { OfflineTileProvider } from '../../../offline_maps/offlineTileProvider';

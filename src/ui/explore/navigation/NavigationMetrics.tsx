@@ -17,7 +17,7 @@ import { voiceServiceProvider } from '../../../app/providers';
 import { formatTimeOfDay } from '../../../lib/dates';
 import type { AppState } from '../../../model';
 import { formatDistance } from '../../../services/routeProgress';
-import { MetricPill } from '../../shared';
+import { MetricPill } from '#ui/shared';
 import { runCommand } from '../journey/commands';
 import { useCopy } from '../journey/useCopy';
 import { firstWarning, lanesText, locationText, repeatText, speedPillText, weatherLine } from './navigationTexts';

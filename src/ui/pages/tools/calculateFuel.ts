@@ -1,5 +1,4 @@
-/** Kilograms of tailpipe CO₂ per litre of fuel burnt; the trip ledger's estimate uses the same figure. */
-export const CO2_KG_PER_LITRE = 2.31;
+import { CO2_KG_PER_LITRE } from '../../../model';
 
 /** What one journey needs and costs, as the calculator shows it. */
 export interface FuelEstimate {

@@ -1,4 +1,4 @@
-import { memo, useId, useState } from 'react';
+import { Fragment, memo, useId, useState } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -20,14 +20,27 @@ import { formatCalendarDay, formatTimeOfDay } from '../../../lib/dates';
 import { oneDecimal } from '../../../lib/numbers';
 import type { TripRecord } from '../../../model';
 import { formatDistance, formatDuration } from '../../../services/routeProgress';
-import { MetricPill } from '../../shared/MetricPill';
-import { _SwitchRow } from '../../shared/rows';
+import { MetricPill, _SwitchRow } from '#ui/shared';
 
-/** The tile's second line: start, distance (always metric) and duration. */
-export function tripSubtitle(trip: TripRecord): string {
+/** The tile's second line in its parts: start, distance (always metric) and duration. */
+export function tripSubtitleParts(trip: TripRecord): string[] {
   const started = `${formatCalendarDay(trip.startedAt)} ${formatTimeOfDay(trip.startedAt)}`;
-  return `${started} · ${formatDistance(true, trip.distanceMeters)} · ${formatDuration(trip.durationSeconds)}`;
+  return [started, formatDistance(true, trip.distanceMeters), formatDuration(trip.durationSeconds)];
 }
+
+/** Below this width the three figures no longer fit side by side: each stacks its icon over its text. */
+const FIGURES_SIDE_BY_SIDE_MIN_WIDTH = 420;
+
+/** A figure filling its third of the row; stacked on a phone, so the three always share one line. */
+const figureSx = {
+  [`@container (max-width: ${FIGURES_SIDE_BY_SIDE_MIN_WIDTH - 1}px)`]: {
+    width: '100%',
+    flexDirection: 'column',
+    gap: '3px',
+    px: 1,
+    textAlign: 'center',
+  },
+} as const;
 
 /**
  * One trip of the ledger: a row that opens to show the business switch and
@@ -72,7 +85,15 @@ export const _TripTile = memo(function TripTile({ trip }: { trip: TripRecord }) 
               {title}
             </Typography>
             <Typography variant="bodyMedium" component="span" sx={{ display: 'block', color: 'text.secondary' }}>
-              {tripSubtitle(trip)}
+              {/* A line breaks only between the parts, each next part starting with its " · ". */}
+              {tripSubtitleParts(trip).map((part, index) => (
+                <Fragment key={index}>
+                  {index > 0 && ' '}
+                  <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
+                    {index > 0 ? `· ${part}` : part}
+                  </Box>
+                </Fragment>
+              ))}
             </Typography>
           </Box>
           <ExpandMoreIcon
@@ -105,18 +126,29 @@ export const _TripTile = memo(function TripTile({ trip }: { trip: TripRecord }) 
             onChange={(business) => controller.updateTrip(trip.copyWith({ business }))}
             gutters={false}
           />
-          <Box sx={{ display: 'flex', justifyContent: 'space-evenly', flexWrap: 'wrap', gap: 1, pt: 1 }}>
-            <MetricPill label="Average" value={`${oneDecimal(trip.averageKph())} km/h`} icon={<SpeedIcon />} />
-            <MetricPill
-              label="Fuel est."
-              value={`${oneDecimal(trip.fuelLiters())} L`}
-              icon={<LocalGasStationOutlinedIcon />}
-            />
-            <MetricPill
-              label="CO₂ est."
-              value={`${oneDecimal(trip.co2Kg())} kg`}
-              icon={<EnergySavingsLeafOutlinedIcon />}
-            />
+          <Box sx={{ containerType: 'inline-size', pt: 1 }}>
+            <Box
+              sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', justifyItems: 'center', gap: 1 }}
+            >
+              <MetricPill
+                label="Average"
+                value={`${oneDecimal(trip.averageKph())} km/h`}
+                icon={<SpeedIcon />}
+                sx={figureSx}
+              />
+              <MetricPill
+                label="Fuel est."
+                value={`${oneDecimal(trip.fuelLiters())} L`}
+                icon={<LocalGasStationOutlinedIcon />}
+                sx={figureSx}
+              />
+              <MetricPill
+                label="CO₂ est."
+                value={`${oneDecimal(trip.co2Kg())} kg`}
+                icon={<EnergySavingsLeafOutlinedIcon />}
+                sx={figureSx}
+              />
+            </Box>
           </Box>
         </Box>
       </Collapse>
