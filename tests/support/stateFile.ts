@@ -17,15 +17,24 @@ export function savedDocument(page: Page): Promise<Record<string, unknown> | nul
       });
     const fromBase64 = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
 
-    let file: File;
-    try {
-      let dir = await navigator.storage.getDirectory();
-      for (const part of ['support', 'Tarnwick']) dir = await dir.getDirectoryHandle(part);
-      file = await (await dir.getFileHandle('tarnwick.data')).getFile();
-    } catch {
-      return null;
+    let text: string | null = null;
+    // A save renames a new file over the old one; a read caught in between tries again.
+    for (let attempt = 1; text === null; attempt++) {
+      let handle: FileSystemFileHandle;
+      try {
+        let dir = await navigator.storage.getDirectory();
+        for (const part of ['support', 'Tarnwick']) dir = await dir.getDirectoryHandle(part);
+        handle = await dir.getFileHandle('tarnwick.data');
+      } catch {
+        return null;
+      }
+      try {
+        text = await (await handle.getFile()).text();
+      } catch (error) {
+        if (attempt === 5 || !(error instanceof DOMException && error.name === 'NotReadableError')) throw error;
+      }
     }
-    const envelope = JSON.parse(await file.text()) as { nonce: string; ciphertext: string; mac: string };
+    const envelope = JSON.parse(text) as { nonce: string; ciphertext: string; mac: string };
 
     const db = await idb(() => indexedDB.open('tarnwick-secure-storage'));
     const store = (name: string) => db.transaction(name, 'readonly').objectStore(name);
