@@ -92,7 +92,13 @@ async function measure(): Promise<string> {
     { points },
   );
   await browser.startTracing(page, {
-    categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'toplevel'],
+    categories: [
+      'devtools.timeline',
+      'disabled-by-default-devtools.timeline.frame',
+      'toplevel',
+      ...(process.env['MAP_BENCH_PROFILE'] ? ['disabled-by-default-v8.cpu_profiler'] : []),
+      ...(process.env['MAP_BENCH_CATEGORIES']?.split(',') ?? []),
+    ],
   });
   await page.evaluate(() => {
     const w = window as unknown as Driven & { long: number; frameCount: number; commitsBefore: number };
@@ -124,7 +130,7 @@ async function measure(): Promise<string> {
   return (
     `Explore page, main thread per frame over ${cpu.length} frames: CPU median ${ms(percentile(cpu, 0.5))}, ` +
     `p95 ${ms(percentile(cpu, 0.95))}; wall median ${ms(percentile(wall, 0.5))}, p95 ${ms(percentile(wall, 0.95))}; ` +
-    `frames longer than 50 ms: ${run.long}; animation frames ${run.frames} (${(run.frames / SECONDS).toFixed(1)}/s); ` +
+    `main-thread CPU ${ms(cpu.reduce((sum, t) => sum + t, 0) / SECONDS)} a second; frames longer than 50 ms: ${run.long}; animation frames ${run.frames} (${(run.frames / SECONDS).toFixed(1)}/s); ` +
     `React commits ${run.commits} (${(run.commits / SECONDS).toFixed(1)}/s for ${SECONDS} fixes)`
   );
 }

@@ -6,10 +6,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from '@playwright/test';
-import { build, preview, type PreviewServer } from 'vite';
+import { preview, type PreviewServer } from 'vite';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { startStack, type RunningStack } from '../local-services/server';
 import { chromiumArgs, chromiumExecutable } from '../tests/support/chromium';
+import { buildForProduction } from './support/pageBuild';
 
 let stack: RunningStack;
 let server: PreviewServer;
@@ -21,7 +22,7 @@ beforeAll(async () => {
   stack = await startStack(0);
   outDir = await mkdtemp(join(tmpdir(), 'tarnwick-first-load-'));
   process.env['VITE_TARNWICK_SERVICES'] = stack.url;
-  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  await buildForProduction({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   server = await preview({ logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
   appUrl = server.resolvedUrls?.local[0]?.replace(/\/$/, '') ?? '';
   browser = await chromium.launch({ executablePath: chromiumExecutable(), args: chromiumArgs });

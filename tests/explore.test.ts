@@ -224,6 +224,17 @@ test.describe('with the location permission', () => {
       await cameraSettlesAt(page, { rotation: -120 });
     });
 
+    test('at walking pace, zoomed in further, a compass reading turns the map and keeps the zoom', async ({
+      page,
+      context,
+    }) => {
+      await moveTo(context, page, { latitude: 42.3537, longitude: -71.0506, speed: 0.8, heading: 200 });
+      await cameraSettlesAt(page, { zoom: 17 });
+      await drive(page, (explore) => explore.moveByHand(18.5));
+      await drive(page, (explore) => explore.compass.emit(75));
+      await cameraSettlesAt(page, { latitude: 42.3537, longitude: -71.0506, zoom: 18.5, rotation: -75 });
+    });
+
     test('from rotation 170 to −170 the camera turns 20 degrees through 180', async ({ page, context }) => {
       await moveTo(context, page, { latitude: 42.3538, longitude: -71.0506, speed: 10, heading: 190 });
       await cameraSettlesAt(page, { rotation: 170 });
@@ -411,6 +422,36 @@ test.describe('layout by the width given to the page', () => {
     await drive(page, (explore) => explore.install({ isNavigating: false }));
     await expect.poll(gap, { timeout: 15_000 }).toBe(24);
   });
+
+  test('the map credit stays in sight beside the route card, the journey panel and the metrics', async ({ page }) => {
+    await openExplore(page);
+    await drive(page, (explore) =>
+      explore.planRoute('Springfield', [
+        [42.3542, -71.0505],
+        [42.3636, -71.0599],
+      ]),
+    );
+    const credit = page.getByRole('button', { name: 'Map credits' });
+    // The element a tap at the credit's centre reaches: the credit itself, not a card over it.
+    const uncovered = () =>
+      credit.evaluate((button) => {
+        const r = button.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+        return r.width > 0 && r.bottom <= window.innerHeight && hit !== null && button.contains(hit);
+      });
+    for (const step of [
+      { size: PHONE, navigating: false },
+      { size: PHONE, navigating: true },
+      { size: { width: 1280, height: 800 }, navigating: true },
+      { size: { width: 1280, height: 800 }, navigating: false },
+    ]) {
+      await page.setViewportSize(step.size);
+      await drive(page, (explore, navigating) => explore.install({ isNavigating: navigating }), step.navigating);
+      await expect.poll(uncovered, { message: JSON.stringify(step), timeout: 15_000 }).toBe(true);
+    }
+    await credit.click();
+    await expect(page.getByText('© OpenStreetMap contributors')).toBeVisible();
+  });
 });
 
 test.describe('journey actions', () => {
@@ -561,10 +602,14 @@ test.describe('screenshots with a planned route', () => {
   for (const themeMode of ['parchment', 'darkParchment'] as const) {
     for (const mapVisual of ['fantasy', 'standard'] as const) {
       for (const size of [PHONE, { width: 1280, height: 800 }]) {
-        test(`${themeMode}, ${mapVisual}, ${size.width}×${size.height}`, async ({ page }, testInfo) => {
+        test(`${themeMode}, ${mapVisual}, ${size.width}×${size.height}`, async ({ page, context }, testInfo) => {
           test.slow();
           await openExplore(page, { themeMode, mapVisual }, size);
           await cameraSettlesAt(page, { ...BOSTON, zoom: 15.5 });
+          // The start-up locate waits for a fresh position, which Chromium's emulation gives only when
+          // the position is set again; once it has, the locate no longer draws the camera off the route.
+          await context.setGeolocation({ ...BOSTON, accuracy: 8 });
+          await expect.poll(() => page.evaluate(() => (window as unknown as Driven).explore.locateRuns())).toBe(1);
           await searchField(page).fill('hotel');
           await searchField(page).press('Enter');
           await page.getByRole('list', { name: 'Search results' }).getByRole('button').first().click();

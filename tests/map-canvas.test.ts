@@ -42,6 +42,23 @@ test.describe('the map view', () => {
   });
 });
 
+test('offline, the tiles that cannot be had leave the map empty without an error on the console', async ({ page }) => {
+  // The browser's own line for each failed request is not the app's to silence.
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource'))
+      errors.push(message.text());
+  });
+  const asked: string[] = [];
+  await page.route(`**${TILE_PATH}/**`, (route) => {
+    asked.push(route.request().url());
+    return route.abort('internetdisconnected');
+  });
+  await openMap(page, { settings: { mapVisual: 'standard' } }, { settled: true });
+  expect(asked.length).toBeGreaterThan(0);
+  expect(errors).toEqual([]);
+});
+
 test.describe('the camera controller', () => {
   const colours: Rgb[] = [
     [200, 40, 40],

@@ -318,3 +318,32 @@ test('OPFS keeps only image tiles, written whole through a renamed temporary fil
     await new Promise<void>((resolve) => server.close(() => resolve()));
   }
 });
+
+test('a temporary tile file an earlier run left in OPFS is gone after the next start, the tiles beside it kept', async ({
+  page,
+}) => {
+  await warmUp(page);
+  const left = await page.evaluate(
+    async ({ modules }) => {
+      type ServiceModule = typeof import('../src/offline_maps/offlineMapService');
+      type FilesModule = typeof import('../src/platform/files.web');
+      const [{ OfflineMapService, TILE_TEMP_SUFFIX }, , , { WebFilesLayer }] = (await Promise.all(
+        modules.map((m) => import(/* @vite-ignore */ m)),
+      )) as [ServiceModule, unknown, unknown, FilesModule];
+      const files = new WebFilesLayer();
+      // No tile is loaded here, so the host is never asked.
+      const options = { tileHost: 'http://127.0.0.1:9' };
+      const earlier = await OfflineMapService.create(files, options);
+      await earlier.swept;
+      const column = `${earlier.cacheDirectory}/9/3`;
+      const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1]);
+      await files.writeBytes(`${column}/4.png`, png);
+      await files.writeBytes(`${column}/5.png.earlier-1${TILE_TEMP_SUFFIX}`, png.slice(0, 3));
+      const next = await OfflineMapService.create(files, options);
+      await next.swept;
+      return (await files.list(column)).map((entry) => entry.name).sort();
+    },
+    { modules: PAGE_MODULES },
+  );
+  expect(left).toEqual(['4.png']);
+});

@@ -251,13 +251,14 @@ for (const [kind, text] of [
 ] as const) {
   test(`Export ${kind} whose file cannot be saved or handed over says so, and the button is ready again`, async ({
     page,
-  }) => {
+  }, testInfo) => {
     await openTrips(page, LEDGER);
     await drive(page, (app) => app.breakFiles(), null);
     const downloads: string[] = [];
     page.on('download', (download) => downloads.push(download.suggestedFilename()));
     await exportButton(page, kind).click();
     await expect(page.getByRole('alert')).toHaveText(text);
+    await keepScreenshot(page, testInfo, 'trips-screens', `trips-${kind}-failed-390x844`);
     await expect(exportButton(page, kind)).toHaveAttribute('aria-busy', 'false');
     await expect(exportButton(page, kind)).toBeEnabled();
     expect(downloads).toEqual([]);

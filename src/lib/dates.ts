@@ -32,27 +32,47 @@ export function parseIsoDateTime(text: string): Date | null {
   return Number.isNaN(parsed.getTime()) ? null : parsed;
 }
 
-/** The form `formatIsoLocal` writes, which the state document holds thousands of. */
-const AS_WRITTEN = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})\.(\d{3})$/;
+/** Where the separators of the form `formatIsoLocal` writes stand: "2026-12-19T09:05:03.042". */
+const AS_WRITTEN_SEPARATORS: ReadonlyArray<readonly [number, number]> = [
+  [4, 45], // "-"
+  [7, 45],
+  [10, 84], // "T"
+  [13, 58], // ":"
+  [16, 58],
+  [19, 46], // "."
+];
+const AS_WRITTEN_LENGTH = 23;
+
+/** The decimal digits of `text` from `start` to `end`, or -1 if any is not a digit. */
+function digitsAt(text: string, start: number, end: number): number {
+  let value = 0;
+  for (let i = start; i < end; i++) {
+    const digit = text.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
 
 /**
- * The quick reading of text in exactly the form `formatIsoLocal` writes. Null
- * for any other text, and for a wall-clock time that does not exist as written
- * (a day or hour out of range, a time in the gap of a clock change, a year
- * before 100 that `Date` would take as 19xx): the general parser decides those.
+ * The quick reading of text in exactly the form `formatIsoLocal` writes (the
+ * state document holds thousands; read by character codes, which allocates
+ * nothing, where a regular expression's match would). Null for any other
+ * text, and for a wall-clock time that does not exist as written (a day or
+ * hour out of range, a time in the gap of a clock change, a year before 100
+ * that `Date` would take as 19xx): the general parser decides those.
  */
 function parseAsWritten(text: string): Date | null {
-  const m = AS_WRITTEN.exec(text);
-  if (m === null) return null;
-  const [year, month, day, hours, minutes, seconds, ms] = m.slice(1).map(Number) as [
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-  ];
+  if (text.length !== AS_WRITTEN_LENGTH) return null;
+  for (const [at, code] of AS_WRITTEN_SEPARATORS) if (text.charCodeAt(at) !== code) return null;
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 7);
+  const day = digitsAt(text, 8, 10);
+  const hours = digitsAt(text, 11, 13);
+  const minutes = digitsAt(text, 14, 16);
+  const seconds = digitsAt(text, 17, 19);
+  const ms = digitsAt(text, 20, 23);
+  if ((year | month | day | hours | minutes | seconds | ms) < 0) return null;
   const date = new Date(year, month - 1, day, hours, minutes, seconds, ms);
   const exact =
     date.getFullYear() === year &&

@@ -307,22 +307,9 @@ export class RouteStep {
   }
 }
 
-function writePoints(points: readonly LatLng[]): number[][] {
-  const out: number[][] = [];
-  // Indexed, as in readPoints: `map` with a closure runs several times slower over thousands of points.
-  for (let i = 0; i < points.length; i++) {
-    const p = points[i] as LatLng;
-    out.push([jsonNumber(p.latitude), jsonNumber(p.longitude)]);
-  }
-  return out;
-}
-
 function readPoints(map: JsonMap): LatLng[] {
-  const entries = readArray(map, 'points');
   const points: LatLng[] = [];
-  // An indexed loop: a route has thousands of points, and V8 runs `for...of` here several times slower.
-  for (let i = 0; i < entries.length; i++) {
-    const entry: unknown = entries[i];
+  for (const entry of readArray(map, 'points')) {
     if (!Array.isArray(entry) || entry.length < 2) continue;
     const lat: unknown = entry[0];
     const lng: unknown = entry[1];
@@ -384,7 +371,7 @@ export class RoutePlan {
 
   toJson(): JsonMap {
     return {
-      points: writePoints(this.points),
+      points: this.points.map((p) => [jsonNumber(p.latitude), jsonNumber(p.longitude)]),
       distanceMeters: jsonNumber(this.distanceMeters),
       durationSeconds: jsonNumber(this.durationSeconds),
       steps: this.steps.map((s) => s.toJson()),

@@ -2,6 +2,7 @@ import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { delay, http, HttpResponse } from 'msw';
+import { fakeFilesystem, pluginError } from '../testing/fakeFilesystem';
 import { serveForThisFile } from '../testing/mswServer';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { offlineMapServiceProvider } from '../app/providers';
@@ -354,6 +355,77 @@ describe('only images are kept, written whole', () => {
 
     tileServer(() => HttpResponse.error());
     await expect(service.loadTile(4, 3, 2)).rejects.toBeInstanceOf(RequestFailedError);
+  });
+});
+
+describe('temporary tile files', () => {
+  const targetExists = () => pluginError('OS-PLUG-FILE-0013', "'rename' failed: target exists");
+
+  it('on Android a write stopped inside the rename fallback leaves one, which the next start removes', async () => {
+    tileServer(() => new HttpResponse(NEW_PNG, { status: 200 }));
+    const fake = fakeFilesystem();
+    // The fake stamps files with the real clock; a week later the copy is stale and is fetched again.
+    clock = new Date(Date.now() + 8 * DAY_MS);
+    const service = await makeService(fake.layer);
+    await service.swept;
+    const tile = service.tileFile(5, 6, 7);
+    await fake.layer.writeBytes(tile, PNG);
+    // The old copy goes, then the app stops before the second rename; deleting the temporary file fails too.
+    fake.plugin.rename.mockRejectedValueOnce(targetExists()).mockRejectedValueOnce(new Error('the app was stopped'));
+    const deleteFile = fake.plugin.deleteFile.getMockImplementation()!;
+    fake.plugin.deleteFile.mockImplementation((o: { path: string; directory?: string }) =>
+      o.path.endsWith(TILE_TEMP_SUFFIX) ? Promise.reject(new Error('the app was stopped')) : deleteFile(o),
+    );
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      expect(await service.loadTile(5, 6, 7)).toEqual(NEW_PNG);
+    } finally {
+      logged.mockRestore();
+    }
+    const column = 'LIBRARY:Tarnwick/offline_tiles/5/6/';
+    const left = () => [...fake.files.keys()].filter((key) => key.startsWith(column));
+    expect(left()).toEqual([expect.stringMatching(/\.tmp$/)]);
+
+    fake.plugin.deleteFile.mockImplementation(deleteFile);
+    const next = await makeService(fake.layer);
+    await next.swept;
+    expect(left()).toEqual([]);
+    // The tile is simply fetched again.
+    expect(await next.loadTile(5, 6, 7)).toEqual(NEW_PNG);
+    expect(left()).toEqual([`${column}7.png`]);
+  });
+
+  it('the next start removes only leftovers: tiles stay, and a write of the new run is not touched', async () => {
+    const first = await makeService();
+    await first.swept;
+    const column = join(first.cacheDirectory, '12', '2100');
+    await files.writeBytes(join(column, '1400.png'), PNG);
+    await files.writeBytes(join(column, `1401.png.earlier-3${TILE_TEMP_SUFFIX}`), PNG.slice(0, 4));
+    await files.writeBytes(join(first.cacheDirectory, '12', `2101${TILE_TEMP_SUFFIX}`), PNG.slice(0, 4));
+
+    // The removal looks at the column only once the new run's first write is there, and that write
+    // is renamed into place only after the removal is done.
+    let written!: () => void;
+    const tempWritten = new Promise<void>((resolve) => (written = resolve));
+    const slow = new (class extends NodeFilesLayer {
+      override async list(directory: string) {
+        if (directory === column) await tempWritten;
+        return super.list(directory);
+      }
+      override async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+        await super.writeBytes(path, bytes);
+        if (path.endsWith(TILE_TEMP_SUFFIX)) written();
+      }
+      override async rename(from: string, to: string): Promise<void> {
+        await service.swept;
+        return super.rename(from, to);
+      }
+    })(root);
+    tileServer(() => new HttpResponse(NEW_PNG, { status: 200 }));
+    const service = await makeService(slow);
+    expect(await service.loadTile(12, 2100, 1402)).toEqual(NEW_PNG);
+    expect((await readdir(column)).sort()).toEqual(['1400.png', '1402.png']);
+    expect(await readdir(join(first.cacheDirectory, '12'))).toEqual(['2100']);
   });
 });
 

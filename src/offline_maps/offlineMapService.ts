@@ -111,6 +111,10 @@ export class OfflineMapService {
   private readonly tileHost: string;
   /** Tile writes so far; part of each temporary file's name. */
   private writes = 0;
+  /** Marks this run's temporary files, which the removal of earlier runs' leftovers leaves alone. */
+  private readonly runMark = Math.random().toString(36).slice(2, 10);
+  /** Settles once the temporary files of earlier runs are gone, or could not be removed. */
+  swept: Promise<void> = Promise.resolve();
 
   private constructor(
     private readonly files: FilesLayer,
@@ -134,7 +138,10 @@ export class OfflineMapService {
     const support = await files.supportDirectory();
     const cacheDirectory = joinPath(support, APP_FOLDER, 'offline_tiles');
     await files.createDirectory(cacheDirectory);
-    return new OfflineMapService(files, cacheDirectory, options);
+    const service = new OfflineMapService(files, cacheDirectory, options);
+    // Not waited for: the map may draw meanwhile. What is left stays for the next start.
+    service.swept = service.removeLeftovers().catch(() => undefined);
+    return service;
   }
 
   /** Where a tile lives on disk ("{z}/{x}/{y}.png" inside the cache); it may not exist. */
@@ -224,7 +231,7 @@ export class OfflineMapService {
    */
   private async writeTile(file: string, bytes: Uint8Array): Promise<void> {
     this.writes += 1;
-    const temp = `${file}.${this.writes}-${Math.random().toString(36).slice(2, 8)}${TILE_TEMP_SUFFIX}`;
+    const temp = `${file}.${this.runMark}-${this.writes}${TILE_TEMP_SUFFIX}`;
     try {
       await this.files.writeBytes(temp, bytes);
       await this.files.rename(temp, file);
@@ -232,6 +239,30 @@ export class OfflineMapService {
       await this.files.delete(temp).catch(() => undefined);
       throw error;
     }
+  }
+
+  /**
+   * Deletes the temporary tile files that writes of earlier runs left
+   * behind: the app stopped between writing and renaming (on Android also
+   * between the rename fallback's delete and its second rename), or the
+   * delete after a failed write failed too. Nothing ever reads them.
+   */
+  private async removeLeftovers(): Promise<void> {
+    const files = this.files;
+    if (files.list === undefined) return;
+    const ownMark = `.${this.runMark}-`;
+    // The cache holds zoom folders, column folders in them, and the tiles in those.
+    const sweep = async (folder: string, depth: number): Promise<void> => {
+      for (const entry of await files.list!(folder)) {
+        const path = joinPath(folder, entry.name);
+        if (entry.directory) {
+          if (depth < 2) await sweep(path, depth + 1);
+        } else if (entry.name.endsWith(TILE_TEMP_SUFFIX) && !entry.name.includes(ownMark)) {
+          await files.delete(path);
+        }
+      }
+    };
+    await sweep(this.cacheDirectory, 0);
   }
 
   /**

@@ -3,9 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { delay, http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeFilesLayer } from '../platform/files.node';
-import { OfflineMapService } from './offlineMapService';
+import { RequestFailedError, RequestTimeoutError } from '../services/http';
+import { MapTileHttpError, OfflineMapService } from './offlineMapService';
 import { OfflineTileProvider, TILE_PROTOCOL, _OfflineTileImageProvider } from './offlineTileProvider';
 
 const HOST = 'https://tiles.test';
@@ -112,5 +113,29 @@ describe('OfflineTileProvider', () => {
     const provider = new OfflineTileProvider(await service());
     await expect(provider.handleRequest({ url })).rejects.toThrow('Not a map tile address');
     expect(requested).toEqual([]);
+  });
+});
+
+describe('reportMapError', () => {
+  it.each<[string, unknown, 'nothing' | 'warn' | 'error']>([
+    ['no network', new RequestFailedError(`${HOST}/3/1/1.png`, new TypeError('Failed to fetch')), 'nothing'],
+    ['no answer in time', new RequestTimeoutError(`${HOST}/3/1/1.png`, 12_000), 'nothing'],
+    ["the server's refusal", new MapTileHttpError(503, `${HOST}/3/1/1.png`), 'warn'],
+    ['a fault of the app', new TypeError("Cannot read properties of undefined (reading 'slice')"), 'error'],
+    ['a bad tile address', new Error('Not a map tile address: tarnwick-tile://x'), 'error'],
+  ])('%s: %s', async (_, failure, logged) => {
+    const provider = new OfflineTileProvider(await service());
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      provider.reportMapError(failure);
+      expect([warn.mock.calls.length, error.mock.calls.length]).toEqual(
+        logged === 'nothing' ? [0, 0] : logged === 'warn' ? [1, 0] : [0, 1],
+      );
+      if (logged === 'error') expect(error.mock.calls[0]).toEqual([failure]);
+    } finally {
+      warn.mockRestore();
+      error.mockRestore();
+    }
   });
 });

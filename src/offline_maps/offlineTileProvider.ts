@@ -1,5 +1,6 @@
+import { RequestFailedError, RequestTimeoutError } from '../services/http';
 import { maplibregl } from './mapLibre';
-import type { OfflineMapService } from './offlineMapService';
+import { MapTileHttpError, type OfflineMapService } from './offlineMapService';
 
 /** The address scheme the map view's raster source uses for cached tiles. */
 export const TILE_PROTOCOL = 'tarnwick-tile';
@@ -113,6 +114,18 @@ export class OfflineTileProvider {
     const bytes = await this.load(this.getImage(tile.z, tile.x, tile.y));
     // Each request gets its own buffer: the map may hand it on to a worker.
     return { data: bytes.slice().buffer };
+  };
+
+  /**
+   * The map view's report of a failure. A tile that cannot be had for want
+   * of the network (offline, no answer in time) is expected and left empty
+   * without a word; a tile server's refusal is worth a warning; anything
+   * else is a fault of the app and stays an error.
+   */
+  readonly reportMapError = (error: unknown): void => {
+    if (error instanceof RequestFailedError || error instanceof RequestTimeoutError) return;
+    if (error instanceof MapTileHttpError) console.warn('Tarnwick:', error.message);
+    else console.error(error);
   };
 
   /** Makes the address scheme known to MapLibre; the returned function removes it. */

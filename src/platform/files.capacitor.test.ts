@@ -1,64 +1,8 @@
-import type { FilesystemPlugin } from '@capacitor/filesystem';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AppSettings, AppState } from '../model';
 import { LocalStore } from '../storage/localStore';
-import { CapacitorFilesLayer } from './files.capacitor';
+import { fakeFilesystem } from '../testing/fakeFilesystem';
 import { MemoryKeyStore } from './keyStore';
-
-type Options = { path: string; directory?: string; encoding?: string; data?: string; recursive?: boolean };
-
-/** Rejections shaped as the Android plugin sends them. */
-const pluginError = (code: string, message: string) => Object.assign(new Error(message), { code });
-const doesNotExist = () => pluginError('OS-PLUG-FILE-0008', "'stat' failed because file does not exist.");
-
-/**
- * The Filesystem plugin over a map, as strict as the native side: reading a
- * missing file fails, and rename refuses to replace an existing target.
- */
-function fakeFilesystem(options: { downloads?: boolean } = {}) {
-  const files = new Map<string, { data: string; mtime: number }>();
-  const dirs = new Set<string>();
-  const key = (o: { path: string; directory?: string }) => `${o.directory ?? ''}:${o.path}`;
-  const plugin = {
-    stat: vi.fn((o: Options) => {
-      if (o.directory === 'EXTERNAL_STORAGE' && o.path === 'Download' && options.downloads) {
-        return Promise.resolve({ type: 'directory', size: 0, mtime: 0, uri: '' });
-      }
-      const file = files.get(key(o));
-      if (file) return Promise.resolve({ type: 'file', size: file.data.length, mtime: file.mtime, uri: '' });
-      if (dirs.has(key(o))) return Promise.resolve({ type: 'directory', size: 0, mtime: 0, uri: '' });
-      return Promise.reject(doesNotExist());
-    }),
-    mkdir: vi.fn((o: Options) => {
-      if (dirs.has(key(o))) return Promise.reject(pluginError('OS-PLUG-FILE-0010', 'Directory already exists'));
-      dirs.add(key(o));
-      return Promise.resolve();
-    }),
-    readFile: vi.fn((o: Options) => {
-      const file = files.get(key(o));
-      if (!file) return Promise.reject(doesNotExist());
-      const data = o.encoding ? file.data : Buffer.from(file.data, 'utf8').toString('base64');
-      return Promise.resolve({ data });
-    }),
-    writeFile: vi.fn((o: Options) => {
-      const text = o.encoding ? (o.data ?? '') : Buffer.from(o.data ?? '', 'base64').toString('utf8');
-      files.set(key(o), { data: text, mtime: Date.now() });
-      return Promise.resolve({ uri: '' });
-    }),
-    deleteFile: vi.fn((o: Options) => (files.delete(key(o)) ? Promise.resolve() : Promise.reject(doesNotExist()))),
-    rename: vi.fn((o: { from: string; to: string; directory?: string; toDirectory?: string }) => {
-      const from = key({ path: o.from, directory: o.directory });
-      const to = key({ path: o.to, directory: o.toDirectory });
-      const file = files.get(from);
-      if (!file) return Promise.reject(doesNotExist());
-      if (files.has(to)) return Promise.reject(pluginError('OS-PLUG-FILE-0013', "'rename' failed: target exists"));
-      files.delete(from);
-      files.set(to, file);
-      return Promise.resolve();
-    }),
-  };
-  return { plugin, files, dirs, layer: new CapacitorFilesLayer(plugin as unknown as FilesystemPlugin) };
-}
 
 describe('CapacitorFilesLayer', () => {
   it('keeps the state file in the Library directory and replaces it on every save', async () => {

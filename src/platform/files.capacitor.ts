@@ -1,6 +1,6 @@
 import { Directory, Encoding, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import { decodeBase64, encodeBase64 } from '../lib/base64';
-import type { FileStat, FilesLayer } from './files';
+import type { DirectoryEntry, FileStat, FilesLayer } from './files';
 
 /**
  * Files through the Capacitor Filesystem plugin. A path is "/", the plugin's
@@ -96,6 +96,16 @@ export class CapacitorFilesLayer implements FilesLayer {
       await this.fs.deleteFile(locate(path));
     } catch (error) {
       if (!isNotFound(error)) throw error;
+    }
+  }
+
+  async list(directory: string): Promise<DirectoryEntry[]> {
+    try {
+      const { files } = await this.fs.readdir(locate(directory));
+      return files.map((file) => ({ name: file.name, directory: file.type === 'directory' }));
+    } catch (error) {
+      if (isNotFound(error)) return [];
+      throw error;
     }
   }
 

@@ -1,6 +1,6 @@
-import { mkdir, open, readFile, rename, rm, stat, utimes } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rename, rm, stat, utimes } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import type { FileStat, FilesLayer } from './files';
+import type { DirectoryEntry, FileStat, FilesLayer } from './files';
 
 /** Files on Node's `fs` under one root folder; used by tests and benchmarks. */
 export class NodeFilesLayer implements FilesLayer {
@@ -68,6 +68,16 @@ export class NodeFilesLayer implements FilesLayer {
 
   async delete(path: string): Promise<void> {
     await rm(path, { force: true });
+  }
+
+  async list(directory: string): Promise<DirectoryEntry[]> {
+    try {
+      const entries = await readdir(directory, { withFileTypes: true });
+      return entries.map((entry) => ({ name: entry.name, directory: entry.isDirectory() }));
+    } catch (error) {
+      if (isNotFound(error)) return [];
+      throw error;
+    }
   }
 
   async setModified(path: string, time: Date): Promise<boolean> {

@@ -11,6 +11,13 @@ export interface FileStat {
   readonly modified: Date;
 }
 
+/** One name in a directory. */
+export interface DirectoryEntry {
+  readonly name: string;
+  /** A directory rather than a file. */
+  readonly directory: boolean;
+}
+
 export interface FilesLayer {
   /** The app's private support directory. */
   supportDirectory(): Promise<string>;
@@ -36,6 +43,11 @@ export interface FilesLayer {
   rename(from: string, to: string): Promise<void>;
   /** Deletes a file; a missing file is fine. */
   delete(path: string): Promise<void>;
+  /**
+   * The names in a directory, in no particular order; none for a missing
+   * directory. Layers that serve only the state file may leave it out.
+   */
+  list?(directory: string): Promise<DirectoryEntry[]>;
   /**
    * Sets the modification time. Returns false where the platform cannot
    * (the caller then rewrites the bytes, which stamps the current time).

@@ -1,5 +1,5 @@
 import { encodeUtf8InSteps, finishStepsInSlices } from '../lib/steps';
-import type { FileStat, FilesLayer } from './files';
+import type { DirectoryEntry, FileStat, FilesLayer } from './files';
 
 /** Chromium's `move()` on OPFS handles, not yet in TypeScript's DOM library. */
 interface MovableFileHandle extends FileSystemFileHandle {
@@ -93,6 +93,19 @@ export class WebFilesLayer implements FilesLayer {
     } catch (error) {
       if (!isNotFound(error)) throw error;
     }
+  }
+
+  async list(directory: string): Promise<DirectoryEntry[]> {
+    let handle: FileSystemDirectoryHandle;
+    try {
+      handle = await this.directory(segments(directory), false);
+    } catch (error) {
+      if (isNotFound(error) || isTypeMismatch(error)) return [];
+      throw error;
+    }
+    const entries: DirectoryEntry[] = [];
+    for await (const [name, entry] of handle.entries()) entries.push({ name, directory: entry.kind === 'directory' });
+    return entries;
   }
 
   /** OPFS has no way to set a file's time; the caller rewrites the bytes instead. */

@@ -122,6 +122,10 @@ describe('the state document read with its saved routes parsed one by one', () =
     ['a route that is not a record', withRoutes(`${route},7`)],
     ['a route with a point that is not a pair of numbers', withRoutes(route.replace('[57.7,11.9]', '[57.7,"11.9"]'))],
     ['a route that is not JSON', withRoutes(notJson)],
+    [
+      'a route that is not JSON after a trip that does not read',
+      withRoutes(notJson).replace('"id":"1766130615250000",', ''),
+    ],
     ["a route with the routes' joint inside it", withRoutes(route.replace('"steps":[]', '"steps":[{},{"points":1}]'))],
     ['a repeated "savedRoutes" after routes that are not JSON', withRoutes(notJson, ',"savedRoutes":[]')],
     ['a repeated "savedRoutes" before the routes', `{"savedRoutes":5,${withRoutes(route).slice(1)}`],

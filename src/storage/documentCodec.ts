@@ -30,9 +30,8 @@ export function readDocumentText(text: string): AppState {
   if (document !== null) {
     try {
       return AppState.fromJson(document);
-    } catch (error) {
-      // The text was not cut where it seemed: the whole text decides.
-      if (!(error instanceof SyntaxError)) throw error;
+    } catch {
+      // A route that does not parse, or a document that does not read: the whole text decides how it fails.
     }
   }
   return AppState.fromJson(readableDocument(JSON.parse(text)));

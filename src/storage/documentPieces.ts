@@ -35,7 +35,7 @@ export function readPieces(bytes: ArrayBuffer): DocumentPieces | null {
   return cutIntoPieces(JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes)));
 }
 
-/** Parses the pieces back into the document, one step per piece. */
+/** Parses the pieces back into the document, one step per piece; the saved routes stay texts for the reader to parse. */
 export function* joinPieces(pieces: DocumentPieces): Steps<JsonMap> {
   const document: Record<string, unknown> = {};
   const piece = (start: number | undefined, end: number | undefined): unknown =>
@@ -44,6 +44,9 @@ export function* joinPieces(pieces: DocumentPieces): Steps<JsonMap> {
     let member: unknown;
     if (!list) {
       member = piece(bounds[0], bounds[1]);
+    } else if (key === 'savedRoutes') {
+      // Parsed by the reader, a route at a time (see `withRoutesAsTexts`); the worker has parsed them once already.
+      member = new JsonListTexts(bounds.slice(1).map((end, i) => pieces.text.slice(bounds[i], end)));
     } else {
       const elements: unknown[] = [];
       for (let i = 0; i + 1 < bounds.length; i++) {
@@ -70,10 +73,10 @@ const AFTER_ROUTES = '],"offlinePacks":';
  *
  * The text is cut where the writer joins its members and routes, and the
  * parts around the routes are parsed here: they parse only if the cut lies
- * at the top level, so a cut in the wrong place shows as a SyntaxError,
- * never as a different document. A route text that does not parse (a cut
- * inside a route, or text that is not JSON) raises a SyntaxError when it is
- * read; the caller then reads the whole text as usual, which decides.
+ * at the top level. A route text that does not parse (a cut inside a route,
+ * or text that is not JSON) raises a SyntaxError when it is read. So when
+ * every part parses, the document is the one `JSON.parse(text)` gives; when
+ * the reading fails, the caller reads the whole text as usual to learn why.
  */
 export function withRoutesAsTexts(text: string): JsonMap | null {
   const keyAt = text.indexOf(ROUTES_KEY);

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -57,6 +57,21 @@ export function mapButtonsBottom(
 }
 
 /**
+ * What covers the map's bottom-left corner, so the credit stays in sight: the
+ * journey panel on the left when wide; the metrics while navigating, else the
+ * route card when narrow, along the bottom.
+ */
+export function creditClearance(
+  navigating: boolean,
+  wide: boolean,
+  cardHeight: number,
+  metricsHeight: number,
+): { left: number; bottom: number } {
+  const below = navigating ? metricsHeight : wide ? 0 : cardHeight;
+  return { left: wide ? 14 + 356 : 0, bottom: below > 0 ? Math.ceil(below) + 12 : 0 };
+}
+
+/**
  * The Explore destination: the map filling the page, the search bar over it,
  * the journey views around it and, while navigating, the banner and metrics.
  * Its live loop (position, camera, weather and road context, the tick,
@@ -99,6 +114,11 @@ export function ExplorePage() {
   const downloadRoute = useCallback(() => void page._downloadRoute(), [page]);
   const select = useCallback((place: Place) => page._select(place), [page]);
   const searchFieldRef = useCallback((field: HTMLInputElement | null) => page.attachSearchField(field), [page]);
+  const setSearchText = useCallback((text: string) => page.setSearchText(text), [page]);
+  const clearSearch = useCallback(() => page.clearSearch(), [page]);
+  const toggleOrientation = useCallback(() => page.toggleOrientation(), [page]);
+  const locate = useCallback(() => void page._locate(), [page]);
+  const answerNamedPlace = useCallback((place: NamedPlaceQuestion['selected']) => page.answerNamedPlace(place), [page]);
   const routeCardRef = useRef<HTMLDivElement>(null);
   const routeCardSize = useElementSize(routeCardRef);
   const metricsRef = useRef<HTMLDivElement>(null);
@@ -116,7 +136,12 @@ export function ExplorePage() {
       data-layout={wide ? 'wide' : 'narrow'}
       sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}
     >
-      <_MapCanvas state={state} mapController={page._mapController} tileProvider={page._tileProvider} />
+      <_MapCanvas
+        state={state}
+        mapController={page._mapController}
+        tileProvider={page._tileProvider}
+        creditClearance={creditClearance(navigating, wide, routeCardSize.height, metricsSize.height)}
+      />
 
       <Box
         sx={{
@@ -129,16 +154,16 @@ export function ExplorePage() {
         }}
       >
         <Box sx={{ width: '100%', maxWidth: 720, display: 'flex', flexDirection: 'column', gap: '8px' }}>
-          <_SearchBar
+          <SearchBarView
             text={view.searchText}
-            onTextChange={(text) => page.setSearchText(text)}
+            onTextChange={setSearchText}
             inputRef={searchFieldRef}
             listening={view.listening}
             searching={view.searching}
             addingStop={view.addingStop}
             onSubmit={search}
             onVoice={toggleSpeech}
-            onClear={() => page.clearSearch()}
+            onClear={clearSearch}
           />
           {view.results.length > 0 && (
             <_SearchResults
@@ -233,11 +258,8 @@ export function ExplorePage() {
           gap: '9px',
         }}
       >
-        <_OrientationButton
-          headingUp={state.settings.mapOrientation === 'headingUp'}
-          onToggle={() => page.toggleOrientation()}
-        />
-        <_LocateButton locating={view.locating} onLocate={() => void page._locate()} />
+        <_OrientationButton headingUp={state.settings.mapOrientation === 'headingUp'} onToggle={toggleOrientation} />
+        <_LocateButton locating={view.locating} onLocate={locate} />
       </Box>
 
       {navigating && (
@@ -254,12 +276,15 @@ export function ExplorePage() {
         {navigating && <_NavigationMetrics state={state} />}
       </Box>
 
-      <_NamedPlaceDialog question={view.namedPlaceQuestion} onAnswer={(place) => page.answerNamedPlace(place)} />
+      <_NamedPlaceDialog question={view.namedPlaceQuestion} onAnswer={answerNamedPlace} />
     </Box>
   );
 }
 
-const _OrientationButton = function OrientationButton({
+// Each fix renders the page again; the views below change only with their own inputs.
+const SearchBarView = memo(_SearchBar);
+
+const _OrientationButton = memo(function OrientationButton({
   headingUp,
   onToggle,
 }: {
@@ -274,14 +299,21 @@ const _OrientationButton = function OrientationButton({
       </Fab>
     </Tooltip>
   );
-};
+});
 
-const _LocateButton = function LocateButton({ locating, onLocate }: { locating: boolean; onLocate: () => void }) {
+const _LocateButton = memo(function LocateButton({ locating, onLocate }: { locating: boolean; onLocate: () => void }) {
   return (
     <Tooltip title="Current location" placement="left">
       {/* The wrapper keeps the tooltip working while the button is disabled. */}
       <span>
-        <Fab size="small" aria-label="Current location" disabled={locating} onClick={onLocate}>
+        <Fab
+          size="small"
+          aria-label="Current location"
+          disabled={locating}
+          onClick={onLocate}
+          // Busy, not unavailable: a solid disc stays in sight over any map, in either theme.
+          sx={{ '&.Mui-disabled': { backgroundColor: 'background.paper', color: 'primary.main', boxShadow: 3 } }}
+        >
           {locating ? (
             <CircularProgress size={19} thickness={(2 * 44) / 19} aria-label="Finding your location" />
           ) : (
@@ -291,9 +323,9 @@ const _LocateButton = function LocateButton({ locating, onLocate }: { locating: 
       </span>
     </Tooltip>
   );
-};
+});
 
-const _NamedPlaceDialog = function NamedPlaceDialog({
+const _NamedPlaceDialog = memo(function NamedPlaceDialog({
   question,
   onAnswer,
 }: {
@@ -327,4 +359,4 @@ const _NamedPlaceDialog = function NamedPlaceDialog({
       )}
     </Dialog>
   );
-};
+});

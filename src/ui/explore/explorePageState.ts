@@ -392,10 +392,7 @@ export class _ExplorePageState {
     const navigating = state.isNavigating;
     this._refreshTravelContext(fix);
     if (!forceFollow && !this._following && !navigating) return;
-    let zoom = navigating ? NAVIGATION_ZOOM : FOLLOW_ZOOM;
-    const camera = this._readCamera();
-    // Following never zooms out.
-    if (camera !== null && camera.zoom > zoom) zoom = camera.zoom;
+    const zoom = this._followZoom(navigating ? NAVIGATION_ZOOM : FOLLOW_ZOOM);
     const heading = fix.speedMps >= HEADING_MIN_SPEED_MPS ? fix.headingDegrees : this._compassHeading;
     const rotation = navigating && state.settings.mapOrientation === 'headingUp' ? -heading : 0;
     this._animateMapTo(fix.position, zoom, rotation);
@@ -408,7 +405,14 @@ export class _ExplorePageState {
     if (!state.isNavigating || state.settings.mapOrientation !== 'headingUp') return;
     // Faster than walking pace the direction of travel turns the map, not the phone.
     if ((state.currentFix?.speedMps ?? 0) >= HEADING_MIN_SPEED_MPS || state.currentPosition === null) return;
-    this._animateMapTo(state.currentPosition, NAVIGATION_ZOOM, -heading);
+    // Readings come many times a second: taking the zoom back to 17 each time would undo the user's zooming in.
+    this._animateMapTo(state.currentPosition, this._followZoom(NAVIGATION_ZOOM), -heading);
+  }
+
+  /** Following never zooms out: a camera zoomed in further keeps its zoom; before the map is drawn, `wanted` stands. */
+  private _followZoom(wanted: number): number {
+    const camera = this._readCamera();
+    return camera !== null && camera.zoom > wanted ? camera.zoom : wanted;
   }
 
   // ---- Camera ----

@@ -24,14 +24,26 @@ export interface MapCanvasProps {
   /** The Explore page's camera; the canvas only attaches its map to it. */
   readonly mapController: MapCameraController;
   readonly tileProvider: OfflineTileProvider;
+  /**
+   * How far the page's own views cover the map's bottom-left corner, in
+   * pixels from the left and from the bottom: the credit sits just clear of them.
+   */
+  readonly creditClearance?: { readonly left: number; readonly bottom: number };
 }
+
+const NO_CLEARANCE = { left: 0, bottom: 0 } as const;
 
 /**
  * The map that fills the Explore page: cached tiles in the chosen look. It
  * sets the starting camera and the gestures; every later camera move is the
  * page's, through `mapController`.
  */
-export const _MapCanvas = function MapCanvas({ state, mapController, tileProvider }: MapCanvasProps) {
+export const _MapCanvas = function MapCanvas({
+  state,
+  mapController,
+  tileProvider,
+  creditClearance = NO_CLEARANCE,
+}: MapCanvasProps) {
   const containerRef = useRef<HTMLDivElement>(null);
   const outerRef = useRef<HTMLDivElement>(null);
   const size = useElementSize(outerRef);
@@ -81,6 +93,8 @@ export const _MapCanvas = function MapCanvas({ state, mapController, tileProvide
       fadeDuration: 0,
       attributionControl: false,
     });
+    // Listening keeps MapLibre from logging every failed tile itself; the provider tells which matter.
+    map.on('error', (event) => tileProvider.reportMapError(event.error));
     map.touchZoomRotate.disableRotation();
     map.keyboard.disableRotation();
     // A tile with no cached copy and no network stays empty and is asked for again later:
@@ -112,7 +126,14 @@ export const _MapCanvas = function MapCanvas({ state, mapController, tileProvide
       <Box
         ref={outerRef}
         data-map-canvas
-        sx={{ position: 'absolute', inset: 0, overflow: 'hidden', backgroundColor: MAP_BACKGROUND }}
+        // Isolated, so the markers' and the credit's own stacking never lifts them over the page's views.
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          overflow: 'hidden',
+          isolation: 'isolate',
+          backgroundColor: MAP_BACKGROUND,
+        }}
       >
         {look.matrix !== null && (
           <svg aria-hidden="true" width="0" height="0" style={{ position: 'absolute' }}>
@@ -126,7 +147,14 @@ export const _MapCanvas = function MapCanvas({ state, mapController, tileProvide
           data-map-look={state.settings.mapVisual}
           sx={{ position: 'absolute', inset: 0, filter: look.matrix !== null ? `url(#${filterId})` : 'none' }}
         >
-          <Box ref={containerRef} sx={{ position: 'absolute', inset: 0 }} />
+          <Box
+            ref={containerRef}
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              '& .maplibregl-ctrl-bottom-left': { left: creditClearance.left, bottom: creditClearance.bottom },
+            }}
+          />
         </Box>
         {look.fog && <_FogLayer width={size.width} height={size.height} magicStart={magicStart} />}
         {map !== null && (

@@ -11,9 +11,22 @@ const GLOW = 'route-glow';
 const CORE = 'route-core';
 const ROUTE = 'route';
 
-/** The glow's width and opacity for the cycle value m: s = (sin 2πm + 1) / 2 swings once every 4 seconds. */
-export function glowOf(m: number): { width: number; opacity: number } {
-  const s = (Math.sin(2 * Math.PI * m) + 1) / 2;
+/**
+ * Steps of the glow's swing. A change of its paint redraws the whole map; at
+ * 1/16 of the swing a step moves the width 0.19 px and the opacity 0.011
+ * (about two levels of colour), too little to see as a step, so the map is
+ * redrawn for the glow about 8 times a second instead of on every frame.
+ */
+export const GLOW_STEPS = 16;
+
+/** The step of the glow's swing for the cycle value m: s = (sin 2πm + 1) / 2, from 0 to `GLOW_STEPS`. */
+export function glowStepOf(m: number): number {
+  return Math.round(((Math.sin(2 * Math.PI * m) + 1) / 2) * GLOW_STEPS);
+}
+
+/** The glow's width and opacity at a step of its swing: s = step / `GLOW_STEPS`. */
+export function glowAt(step: number): { width: number; opacity: number } {
+  const s = step / GLOW_STEPS;
   return { width: 14 + 3 * s, opacity: 0.2 + 0.17 * s };
 }
 
@@ -69,7 +82,7 @@ export function useRouteLines(
   useEffect(() => {
     if (map === null || route === null) return;
     map.addSource(ROUTE, { type: 'geojson', data: lineOf(route.points) });
-    const glow = glowOf(0);
+    const glow = glowAt(glowStepOf(0));
     map.addLayer({
       id: GLOW,
       type: 'line',
@@ -84,12 +97,12 @@ export function useRouteLines(
       layout: ROUND,
       paint: { 'line-color': coreColour, 'line-width': 5.5 },
     });
-    let shown = -1;
+    let shown = glowStepOf(0);
     const stop = loop.add((now, still) => {
-      const m = still ? 0 : cycleValue(now, magicStart, MAGIC_PERIOD_MS);
-      if (m === shown) return;
-      shown = m;
-      const { width, opacity } = glowOf(m);
+      const step = glowStepOf(still ? 0 : cycleValue(now, magicStart, MAGIC_PERIOD_MS));
+      if (step === shown) return;
+      shown = step;
+      const { width, opacity } = glowAt(step);
       map.setPaintProperty(GLOW, 'line-width', width);
       map.setPaintProperty(GLOW, 'line-opacity', opacity);
     });
