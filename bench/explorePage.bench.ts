@@ -9,6 +9,7 @@ import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { startStack, type RunningStack } from '../local-services/server';
 import type { ExploreDriver } from '../tests/support/exploreHarness';
 import { servePageBuild, type ServedPage } from './support/pageBuild';
+import { countReactCommits, type CountedWindow } from './support/reactCommits';
 import { frameTimes, ms, percentile, type TraceEvent } from './support/trace';
 
 const SECONDS = 10;
@@ -32,10 +33,9 @@ afterAll(async () => {
   await stack?.close();
 });
 
-type Driven = Window & {
+type Driven = CountedWindow & {
   harness: typeof import('../tests/support/exploreHarness');
   explore: ExploreDriver;
-  reactCommits: number;
 };
 
 /** A route north-east from the start, about 5 metres between points. */
@@ -55,20 +55,7 @@ async function measure(): Promise<string> {
     permissions: ['geolocation'],
   });
   const page = await context.newPage();
-  // Counts React's commits of the whole page, as developer tools would see them.
-  await page.addInitScript(() => {
-    const w = window as unknown as Driven & { __REACT_DEVTOOLS_GLOBAL_HOOK__: unknown };
-    w.reactCommits = 0;
-    w.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
-      supportsFiber: true,
-      renderers: new Map(),
-      inject: () => 1,
-      onCommitFiberRoot: () => void w.reactCommits++,
-      onCommitFiberUnmount: () => undefined,
-      onPostCommitFiberRoot: () => undefined,
-      checkDCE: () => undefined,
-    };
-  });
+  await countReactCommits(page);
   await page.goto(served.url);
   await page.waitForFunction(() => (window as unknown as Driven).harness !== undefined);
   await page.evaluate(

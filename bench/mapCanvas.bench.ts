@@ -9,6 +9,7 @@ import { afterAll, beforeAll, bench, describe } from 'vitest';
 import type { MapDriver, Scene } from '../tests/support/mapHarness';
 import { solidPng } from '../tests/support/tiles';
 import { servePageBuild, type ServedPage } from './support/pageBuild';
+import { countReactCommits, type CountedWindow } from './support/reactCommits';
 import { frameTimes, ms, percentile, type TraceEvent } from './support/trace';
 
 const SECONDS = 10;
@@ -27,7 +28,7 @@ afterAll(() => served?.close());
 
 type Harness = typeof import('../tests/support/mapHarness');
 type Model = typeof import('../src/model');
-type Driven = Window & { map: MapDriver; harness: Harness; model: Model };
+type Driven = CountedWindow & { map: MapDriver; harness: Harness; model: Model };
 
 /** A route north-east from Toronto's centre, about 5 metres between points. */
 function route(): [number, number][] {
@@ -52,6 +53,7 @@ async function open(page: Page): Promise<void> {
     alternatives: ['route'],
     destination: { at: points.at(-1)!, favorite: false },
   };
+  await countReactCommits(page);
   await page.goto(served.url);
   await page.waitForFunction(() => (window as unknown as Driven).harness !== undefined);
   await page.evaluate(
@@ -76,7 +78,8 @@ async function measure(): Promise<string> {
   const run = await page.evaluate(
     async ({ seconds, points }) => {
       const { NavigationFix, LatLng } = (window as unknown as Driven).model;
-      const { controller, commits } = (window as unknown as Driven).map;
+      const { controller } = (window as unknown as Driven).map;
+      const commits = () => (window as unknown as Driven).reactCommits;
       let long = 0;
       const observer = new PerformanceObserver((list) => (long += list.getEntries().length));
       observer.observe({ type: 'long-animation-frame' });

@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { promisify } from 'node:util';
-import type { Page, Response } from '@playwright/test';
+import type { Page, Request, Response } from '@playwright/test';
 import { expect, productionUrl, serviceRequestProblems, test } from './support/privacy';
 import { destinationPage, keepScreenshot, openDestination } from './support/privateApp';
 import { theWorld } from '../local-services/world';
@@ -38,20 +38,40 @@ const SPEED = 20;
 const searchField = (page: Page) => page.getByRole('search').getByRole('textbox');
 const results = (page: Page) => page.getByRole('list', { name: 'Search results' });
 
-/** The line of the route the app was given, from the routing answer it received. */
-async function routeLine(response: Response): Promise<Point[]> {
+/** The route the app was given, from the routing answer it received: its line, and where each manoeuvre begins on it. */
+async function routeOf(
+  response: Response,
+): Promise<{ line: Point[]; maneuvers: { instruction: string; at: number }[] }> {
   const json = (await response.json()) as {
-    trip: { legs: { shape: { coordinates: [number, number][] } }[] };
+    trip: {
+      legs: {
+        shape: { coordinates: [number, number][] };
+        maneuvers: { instruction: string; begin_shape_index: number }[];
+      }[];
+    };
   };
-  const points: Point[] = [];
+  const line: Point[] = [];
+  const maneuvers: { instruction: string; at: number }[] = [];
   for (const leg of json.trip.legs) {
-    const line = leg.shape.coordinates.map(([longitude, latitude]) => ({ latitude, longitude }));
-    points.push(...(points.length === 0 ? line : line.slice(1)));
+    // Each leg begins where the last one ended: that point is not repeated.
+    const offset = Math.max(0, line.length - 1);
+    const points = leg.shape.coordinates.map(([longitude, latitude]) => ({ latitude, longitude }));
+    line.push(...(line.length === 0 ? points : points.slice(1)));
+    for (const m of leg.maneuvers) maneuvers.push({ instruction: m.instruction, at: offset + m.begin_shape_index });
   }
-  return points;
+  return { line, maneuvers };
 }
 
-const isRoute = (response: Response) => /\/valhalla\/route$/.test(new URL(response.url()).pathname);
+const isRoute = (exchange: Response | Request) => /\/valhalla\/route$/.test(new URL(exchange.url()).pathname);
+
+/** Each plan's distance in a routing answer, recommended first, as the route card writes it (all over 1 km). */
+async function planFigures(response: Response): Promise<{ distance: string }[]> {
+  type Trip = { summary: { length: number } };
+  const json = (await response.json()) as { trip: Trip; alternates?: { trip: Trip }[] };
+  return [json.trip, ...(json.alternates ?? []).map((a) => a.trip)].map((trip) => ({
+    distance: `${trip.summary.length.toFixed(1)} km`,
+  }));
+}
 
 /** The bytes of the state file in the origin's private file system, as text (Latin-1, so nothing is lost). */
 function stateFileText(page: Page): Promise<string> {
@@ -74,7 +94,7 @@ function stateFileText(page: Page): Promise<string> {
   });
 }
 
-test('a whole journey through the screens: search, stop, route, prompts, a reroute, arrival, the ledger and a reload', async ({
+test('a whole journey through the screens: search, alternatives, preferences, a stop, prompts, a reroute, arrival, the ledger and a reload', async ({
   page,
   context,
   stack,
@@ -106,7 +126,7 @@ test('a whole journey through the screens: search, stop, route, prompts, a rerou
   await expect(haptics).not.toBeChecked();
   await openDestination(page, 'Explore');
 
-  // A street, then a stop beside it.
+  // A street, and the route to it with its alternatives.
   await searchField(page).fill('Seaport Boulevard');
   await searchField(page).press('Enter');
   await expect(results(page).getByRole('button', { name: /^Seaport Boulevard/ })).toBeVisible();
@@ -114,20 +134,60 @@ test('a whole journey through the screens: search, stop, route, prompts, a rerou
   await results(page)
     .getByRole('button', { name: /^Seaport Boulevard/ })
     .click();
-  await page.getByRole('button', { name: 'Add another stop' }).click();
+  // The route card of a phone, among the app's other views (the preferences sheet lies outside).
+  const card = page.getByRole('main', { name: 'Tarnwick' });
+  const direct = page.waitForResponse(isRoute);
+  await card.getByRole('button', { name: 'Find route' }).click();
+  const plans = await planFigures(await direct);
+  expect(plans.length, 'the stack answers two alternatives').toBe(3);
+  const alternatives = card.getByRole('group', { name: 'Route alternatives' }).getByRole('button');
+  await expect(alternatives).toHaveText([
+    /^Recommended · \d+ min$/,
+    /^Alternative 2 · \d+ min$/,
+    /^Alternative 3 · \d+ min$/,
+  ]);
+  await expect(alternatives.first()).toHaveAttribute('aria-pressed', 'true');
+  await expect(card.getByText(`Distance: ${plans[0]!.distance}`)).toBeAttached();
+  await shots('2-route-alternatives');
+  // The second one, with its own figures.
+  await alternatives.nth(1).click();
+  await expect(alternatives.nth(1)).toHaveAttribute('aria-pressed', 'true');
+  await expect(alternatives.first()).toHaveAttribute('aria-pressed', 'false');
+  await expect(card.getByText(`Distance: ${plans[1]!.distance}`)).toBeAttached();
+
+  // Preferences: the shortest route without tolls; the route is planned again with them.
+  await card.getByRole('button', { name: 'Options' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Route preferences' });
+  await sheet.getByRole('button', { name: 'shortest' }).click();
+  await sheet.getByRole('switch', { name: 'Avoid toll roads' }).click();
+  await expect(sheet.getByRole('button', { name: 'shortest' })).toHaveAttribute('aria-pressed', 'true');
+  await shots('3-route-preferences');
+  await sheet.getByRole('button', { name: 'Apply preferences' }).click();
+  await expect(sheet).toBeHidden();
+  await expect(card.getByText('Ready to chart a shortest route from your current location.')).toBeVisible();
+  const replanned = page.waitForRequest((request) => isRoute(request));
+  await card.getByRole('button', { name: 'Find route' }).click();
+  expect((await replanned).postDataJSON()).toMatchObject({
+    costing: 'auto',
+    costing_options: { auto: { use_tolls: 0, shortest: true } },
+  });
+  await expect(card.getByRole('button', { name: 'Start navigation' })).toBeEnabled();
+
+  // A stop beside the street: the route is planned through it, and the navigation starts.
+  await card.getByRole('button', { name: 'Add another stop' }).click();
   await page.keyboard.type('hotel');
   await page.keyboard.press('Enter');
   await results(page)
     .getByRole('button', { name: /The Cartographer Hotel/ })
     .first()
     .click();
-
+  await expect(card.getByRole('list', { name: 'Stops' })).toContainText('The Cartographer Hotel');
   const planned = page.waitForResponse(isRoute);
-  await page.getByRole('button', { name: 'Find route' }).click();
-  const route = await routeLine(await planned);
-  await expect(page.getByRole('button', { name: 'Start navigation' })).toBeEnabled();
-  await shots('2-route-card');
-  await page.getByRole('button', { name: 'Start navigation' }).click();
+  await card.getByRole('button', { name: 'Find route' }).click();
+  const route = (await routeOf(await planned)).line;
+  await expect(card.getByRole('button', { name: 'Start navigation' })).toBeEnabled();
+  await shots('4-route-card');
+  await card.getByRole('button', { name: 'Start navigation' }).click();
   await expect(page.getByRole('button', { name: 'Start navigation' })).toHaveCount(0);
   await expect.poll(() => spoken(page)).toContainEqual(expect.stringMatching(/^Your enchanted route is ready\./));
 
@@ -135,22 +195,38 @@ test('a whole journey through the screens: search, stop, route, prompts, a rerou
   await page.clock.pauseAt(Date.now() + 2000);
   const third = Math.floor(route.length / 3);
   await traveller.along(route.slice(0, third + 1), SPEED);
+  // Under way: the mapped limit beside the speed, and the storm the stack has over the road.
+  const banner = page.getByRole('region', { name: 'Next manoeuvre' });
+  const metrics = page.getByRole('region', { name: 'Trip' });
+  await expect(banner).toBeVisible();
+  await expect(metrics.getByText(/^Speed \/ limit: 72 \/ 48 km\/h$/)).toBeAttached();
+  await expect(metrics.getByText(/^Thunderstorm · -?\d+°C · wind 48 km\/h$/)).toBeVisible();
+  await shots('5-navigating');
   const leftAt = route[third]!;
   const away = pointFrom(leftAt, 90 + 45, 200);
   const rerouted = page.waitForResponse(isRoute);
   await traveller.along([leftAt, away], SPEED);
-  const newRoute = await routeLine(await rerouted);
+  const newRoute = await routeOf(await rerouted);
   await expect.poll(() => spoken(page)).toContain('Route recalculated.');
-  await shots('3-rerouted');
-  // The cooldown passes while the traveller joins the new route.
-  // Arrived, the route card offers the navigation again.
+  await shots('6-rerouted');
+  // The cooldown passes while the traveller joins the new route, up to the
+  // stretch that ends in a left turn, where the banner announces it; then on
+  // to the end, where the route card offers the navigation again.
+  const left = newRoute.maneuvers.findIndex((m) => /^Turn left/.test(m.instruction));
+  expect(left, 'a left turn on the new route').toBeGreaterThan(0);
+  const beforeLeft = newRoute.maneuvers[left - 1]!.at + 1;
+  await traveller.along(newRoute.line.slice(0, beforeLeft + 1), SPEED);
+  await expect(banner.getByText(newRoute.maneuvers[left]!.instruction, { exact: true })).toBeVisible();
+  await shots('7-before-left-turn');
   await traveller.along(
-    newRoute,
+    newRoute.line.slice(beforeLeft),
     SPEED,
     async () => (await page.getByRole('button', { name: 'Start navigation' }).count()) > 0,
   );
-  await page.clock.runFor(5000);
-  await shots('4-arrival');
+  // Five seconds for the page to settle, each due timer once: running every
+  // animation frame of them would redraw the map three hundred times.
+  await page.clock.fastForward(5000);
+  await shots('8-arrival');
 
   const said = await spoken(page);
   expect(said.filter((t) => t === 'Route recalculated.')).toHaveLength(1);
@@ -185,7 +261,7 @@ test('a whole journey through the screens: search, stop, route, prompts, a rerou
   const trips = destinationPage(page, 'Trips');
   const trip = trips.getByRole('article').first();
   await expect(trip).toBeVisible();
-  await shots('5-ledger');
+  await shots('9-ledger');
   const text = (await trip.innerText()).replace(/\s+/g, ' ');
   const km = Number(/(\d+\.\d) km/.exec(text)?.[1]);
   expect(Math.abs(km * 1000 - driven) / driven).toBeLessThan(0.05);

@@ -232,9 +232,11 @@ class CreditControl implements maplibregl.IControl {
     button.setAttribute('aria-label', 'Map credits');
     button.setAttribute('aria-expanded', 'false');
     button.setAttribute('aria-controls', list.id);
+    // The faint ink rim keeps the disc in sight where a look tints pale tiles to the disc's own colour.
     button.style.cssText =
-      'width:24px;height:24px;padding:0;border:0;border-radius:50%;cursor:pointer;' +
-      'background:rgba(255,255,255,0.85);color:#332116;font:italic 700 14px/24px Georgia,serif';
+      'box-sizing:border-box;width:24px;height:24px;padding:0;border:1px solid rgba(51,33,22,0.4);' +
+      'border-radius:50%;cursor:pointer;' +
+      'background:rgba(255,255,255,0.85);color:#332116;font:italic 700 14px/22px Georgia,serif';
     button.addEventListener('click', () => {
       list.hidden = !list.hidden;
       button.setAttribute('aria-expanded', String(!list.hidden));
