@@ -160,8 +160,8 @@ const EXPECTED: Record<
     timeout: TIMED_OUT,
     status: 'Map tile request returned STATUS.',
     notJson: 'Map tile request returned 200.',
-    // A well-formed PNG, if of the wrong size, is a tile to the cache.
-    wrongShape: 'answered',
+    // A well-formed PNG of the wrong size is no tile of the map either.
+    wrongShape: 'Map tile request returned 200.',
     empty: 'Map tile request returned 200.',
   },
 };

@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
-import { expect, test, type Page } from '@playwright/test';
-import { channelDistance, decodePng } from './support/tiles';
+import { expect, test } from '@playwright/test';
+import { mapDrawnShare } from './support/tiles';
 
 // `npm run demo` as a new user runs it, on ports of this run's own (3000 and 4000 above the app's).
 const port = Number(process.env['TARNWICK_TEST_PORT'] ?? 5174);
@@ -10,17 +10,6 @@ const servicesUrl = `http://127.0.0.1:${port + 4000}`;
 
 let demo: ChildProcess;
 
-/** The share of a patch of the map, above its centre and its position marker, that is not the bare #E0E0E0. */
-async function mapDrawnShare(page: Page): Promise<number> {
-  const box = await page.locator('.maplibregl-canvas').first().boundingBox();
-  if (box === null) return 0;
-  const patch = { x: box.x + box.width / 2 - 20, y: box.y + box.height / 2 - 100, width: 40, height: 40 };
-  const shot = decodePng(await page.screenshot({ clip: patch }));
-  let drawn = 0;
-  for (let y = 0; y < shot.height; y++)
-    for (let x = 0; x < shot.width; x++) if (channelDistance(shot.at(x, y), [0xe0, 0xe0, 0xe0]) > 6) drawn++;
-  return drawn / (shot.width * shot.height);
-}
 let demoUrl: string;
 
 test.describe.configure({ mode: 'serial' });

@@ -260,6 +260,17 @@ describe('loadTile', () => {
   });
 });
 
+/** The signature and header chunk of a PNG of `width` × `height` pixels (8-bit RGBA). */
+function pngHeader(width: number, height: number): Uint8Array {
+  const bytes = new Uint8Array(33);
+  bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
+  const view = new DataView(bytes.buffer);
+  view.setUint32(16, width);
+  view.setUint32(20, height);
+  bytes.set([8, 6, 0, 0, 0], 24);
+  return bytes;
+}
+
 describe('only images are kept, written whole', () => {
   const HTML = new TextEncoder().encode('<!doctype html><title>Sign in to the hotel Wi-Fi</title>');
   const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46]);
@@ -268,6 +279,7 @@ describe('only images are kept, written whole', () => {
     ["a captive portal's page", HTML],
     ['a JSON error text', new TextEncoder().encode('{"error":"rate limited"}')],
     ['a body that only begins like a PNG', PNG.slice(0, 8)],
+    ['a PNG of 1 × 1 pixels, no tile of the map', pngHeader(1, 1)],
   ])('%s answered with 200 is not cached: it fails without a copy and shows the old copy with one', async (_, body) => {
     tileServer(() => new HttpResponse(body, { status: 200, headers: { 'content-type': 'image/png' } }));
     const service = await makeService();
@@ -279,6 +291,14 @@ describe('only images are kept, written whole', () => {
     await cacheTile(service, 7, 61, 40, 9 * DAY_MS);
     expect(await service.loadTile(7, 61, 40)).toEqual(PNG);
     expect(await files.readBytes(service.tileFile(7, 61, 40))).toEqual(PNG);
+  });
+
+  it('keeps a PNG of 256 × 256 pixels', async () => {
+    const tile = pngHeader(256, 256);
+    tileServer(() => new HttpResponse(tile, { status: 200, headers: { 'content-type': 'image/png' } }));
+    const service = await makeService();
+    expect(await service.loadTile(7, 2, 1)).toEqual(tile);
+    expect(await files.readBytes(service.tileFile(7, 2, 1))).toEqual(tile);
   });
 
   it('keeps a JPEG tile', async () => {

@@ -44,11 +44,26 @@ export const TILE_TEMP_SUFFIX = '.tmp';
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a] as const;
 const JPEG_SIGNATURE = [0xff, 0xd8, 0xff] as const;
 
+/** The side of a map tile, in pixels. */
+const TILE_PIXELS = 256;
+
+/** A PNG's width and height from its header chunk; null when the bytes hold no header. */
+function pngSize(bytes: Uint8Array): { width: number; height: number } | null {
+  if (bytes.length < 24 || String.fromCharCode(...bytes.subarray(12, 16)) !== 'IHDR') return null;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  return { width: view.getUint32(16), height: view.getUint32(20) };
+}
+
 /** Whether bytes begin as a PNG or JPEG image does: the only bodies kept as tiles. */
 export function isTileImage(bytes: Uint8Array): boolean {
   const startsWith = (signature: readonly number[]) =>
     bytes.length > signature.length && signature.every((byte, i) => bytes[i] === byte);
-  return startsWith(PNG_SIGNATURE) || startsWith(JPEG_SIGNATURE);
+  if (startsWith(PNG_SIGNATURE)) {
+    // A PNG of another size (a server's 1 × 1 placeholder) would replace a viewed tile for good.
+    const size = pngSize(bytes);
+    return size === null || (size.width === TILE_PIXELS && size.height === TILE_PIXELS);
+  }
+  return startsWith(JPEG_SIGNATURE);
 }
 
 interface CachedTile {

@@ -78,3 +78,15 @@ export function decodePng(bytes: Buffer): Pixels {
 export function channelDistance(a: Rgb, b: Rgb): number {
   return Math.max(Math.abs(a[0] - b[0]), Math.abs(a[1] - b[1]), Math.abs(a[2] - b[2]));
 }
+
+/** The share of a patch of the map, above its centre and its position marker, that is not the bare #E0E0E0. */
+export async function mapDrawnShare(page: Page): Promise<number> {
+  const box = await page.locator('.maplibregl-canvas').first().boundingBox();
+  if (box === null) return 0;
+  const patch = { x: box.x + box.width / 2 - 20, y: box.y + box.height / 2 - 100, width: 40, height: 40 };
+  const shot = decodePng(await page.screenshot({ clip: patch }));
+  let drawn = 0;
+  for (let y = 0; y < shot.height; y++)
+    for (let x = 0; x < shot.width; x++) if (channelDistance(shot.at(x, y), [0xe0, 0xe0, 0xe0]) > 6) drawn++;
+  return drawn / (shot.width * shot.height);
+}
