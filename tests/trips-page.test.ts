@@ -28,6 +28,19 @@ const WALK: TripSeed = {
 };
 const LEDGER: Seed = { trips: [COMMUTE, WALK] };
 
+/** A ledger of one-kilometre stages, newest first; only the oldest is business mileage. */
+function longLedger(count: number): TripSeed[] {
+  return Array.from({ length: count }, (_, i) => ({
+    id: String(1767000000000100 - i),
+    startedAt: `2026-03-${String(28 - Math.floor(i / 3)).padStart(2, '0')}T${String(8 + (i % 3) * 4).padStart(2, '0')}:00`,
+    from: `Stage ${i + 1}`,
+    to: `Stage ${i + 2}`,
+    distanceMeters: 1_000,
+    durationSeconds: 600,
+    business: i === count - 1,
+  }));
+}
+
 const trips = (page: Page) => destinationPage(page, 'Trips');
 const pill = (page: Page, label: string) => trips(page).getByText(new RegExp(`^${label}: `));
 const tile = (page: Page, title: string) => trips(page).getByRole('article', { name: title });
@@ -141,6 +154,66 @@ test('a trip tile shows its start, metric distance and duration, opens to its fi
   // Switched off again, the distance leaves the Business total at once.
   await business.click();
   await expect(pill(page, 'Business')).toHaveText('Business: 0 m');
+});
+
+test('the hidden page builds no tiles, and an opened tile is still open on return', async ({ page }) => {
+  await openPrivateApp(page, LEDGER);
+  // Hidden pages are out of the accessibility tree, so the tiles are looked for by tag.
+  await expect(trips(page).locator('article')).toHaveCount(0);
+  await openDestination(page, 'Trips');
+  await expect(trips(page).getByRole('article')).toHaveCount(2);
+  const row = tile(page, 'Ambleside → Keswick').getByRole('button', { name: /Ambleside → Keswick/ });
+  await row.click();
+  await expect(row).toHaveAttribute('aria-expanded', 'true');
+  await openDestination(page, 'Explore');
+  await expect(trips(page).locator('article')).toHaveCount(0);
+  await openDestination(page, 'Trips');
+  await expect(row).toHaveAttribute('aria-expanded', 'true');
+  await expect(tile(page, 'Tarn Hows → Coniston').getByRole('button', { name: /Tarn Hows/ })).toHaveAttribute(
+    'aria-expanded',
+    'false',
+  );
+});
+
+test('a long ledger shows its first tiles, and the keyboard reaches the last trip through "Show more trips"', async ({
+  page,
+}) => {
+  const count = 75;
+  const long = longLedger(count);
+  await openTrips(page, { trips: long }, { width: 390, height: 844 });
+  // The totals and the exports still cover every trip.
+  await expect(pill(page, 'All trips')).toHaveText(`All trips: ${count}`);
+  await expect(pill(page, 'Total distance')).toHaveText('Total distance: 75.0 km');
+  await expect(pill(page, 'Business')).toHaveText('Business: 1.0 km');
+  const list = trips(page).getByRole('region', { name: 'Recent journeys' });
+  await expect(list.getByRole('article')).toHaveCount(30);
+  await expect(list.getByRole('article').first()).toHaveAccessibleName('Stage 1 → Stage 2');
+  await expect(list.getByRole('article').last()).toHaveAccessibleName('Stage 30 → Stage 31');
+  const more = trips(page).getByRole('button', { name: 'Show more trips' });
+  await expect(trips(page).getByRole('status').filter({ hasText: 'Showing 30 of 75 trips' })).toBeAttached();
+
+  await more.focus();
+  await page.keyboard.press('Enter');
+  // The focus moves on to the first tile added, so the next Tab stop is a trip not yet seen.
+  await expect(tile(page, 'Stage 31 → Stage 32').getByRole('button', { name: /Stage 31/ })).toBeFocused();
+  await expect(list.getByRole('article')).toHaveCount(60);
+  await expect(trips(page).getByRole('status').filter({ hasText: 'Showing 60 of 75 trips' })).toBeAttached();
+
+  await more.focus();
+  await page.keyboard.press('Enter');
+  await expect(list.getByRole('article')).toHaveCount(count);
+  await expect(more).toHaveCount(0);
+  await expect(trips(page).getByText(/^Showing \d+ of/)).toHaveCount(0);
+  const last = tile(page, 'Stage 75 → Stage 76');
+  await last.scrollIntoViewIfNeeded();
+  await expect(last).toBeVisible();
+  await last.getByRole('button', { name: /Stage 75/ }).press('Enter');
+  await expect(last.getByRole('switch', { name: 'Business mileage' })).toBeChecked();
+
+  const [download] = await Promise.all([page.waitForEvent('download'), exportButton(page, 'CSV').click()]);
+  const rows = (await readFile(await download.path())).toString('utf8').split('\r\n');
+  expect(rows).toHaveLength(count + 1);
+  expect(rows.at(-1)).toContain('"Stage 75","Stage 76"');
 });
 
 test('on a phone the three figures of an opened tile share one line inside it', async ({ page }) => {
@@ -287,6 +360,14 @@ test.describe('screenshots', () => {
       test(`${width}x${height} ${themeMode} empty`, async ({ page }, testInfo) => {
         await openTrips(page, { settings: { themeMode } }, { width, height });
         await keepScreenshot(page, testInfo, 'trips-screens', `trips-empty-${width}x${height}-${themeMode}`);
+      });
+      test(`${width}x${height} ${themeMode} long ledger`, async ({ page }, testInfo) => {
+        await openTrips(page, { trips: longLedger(40), settings: { themeMode } }, { width, height });
+        const more = trips(page).getByRole('button', { name: 'Show more trips' });
+        await more.scrollIntoViewIfNeeded();
+        await more.focus();
+        await expect(more).toBeVisible();
+        await keepScreenshot(page, testInfo, 'trips-screens', `trips-long-${width}x${height}-${themeMode}`);
       });
     }
   }

@@ -1,4 +1,5 @@
-import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import Button from '@mui/material/Button';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -19,10 +20,21 @@ import { exportServiceProvider } from '../../app/providers';
 import { oneDecimal } from '../../lib/numbers';
 import type { TripRecord } from '../../model';
 import { formatDistance } from '../../services/routeProgress';
-import { useMessageBar, MetricPill, _PageBody, SectionHeading, useStillShown } from '#ui/shared';
+import {
+  useMessageBar,
+  MetricPill,
+  _PageBody,
+  SectionHeading,
+  useStillShown,
+  usePageVisible,
+  visuallyHidden,
+} from '#ui/shared';
 import { _TripTile } from './trips/TripTile';
 
 type ExportKind = 'csv' | 'pdf';
+
+/** Tiles built at a time: a long ledger is not laid out whole before anyone scrolls to it. */
+export const TRIP_TILE_BATCH = 30;
 
 export const CSV_EXPORT_FAILED_MESSAGE = 'The CSV file could not be saved. Please try again.';
 export const PDF_EXPORT_FAILED_MESSAGE = 'The PDF report could not be shared. Please try again.';
@@ -40,6 +52,7 @@ export function TripsPage() {
   const messages = useMessageBar();
   const [shownRef, stillShown] = useStillShown<HTMLDivElement>();
   const [running, setRunning] = useState<ExportKind | null>(null);
+  const visible = usePageVisible();
   // Read synchronously, so a second press before the re-render starts nothing.
   const runningRef = useRef<ExportKind | null>(null);
 
@@ -100,19 +113,71 @@ export function TripsPage() {
           <>
             <SectionHeading title="Recent journeys" />
             <Box sx={{ height: 10 }} />
-            <Box
-              component="section"
-              aria-label="Recent journeys"
-              sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}
-            >
-              {trips.map((trip) => (
-                <_TripTile key={trip.id} trip={trip} />
-              ))}
-            </Box>
+            <TripList trips={trips} visible={visible} />
           </>
         )}
       </Box>
     </_PageBody>
+  );
+}
+
+/**
+ * The ledger's tiles, newest first, built a batch at a time. "Show more trips"
+ * is a real button, so keyboard and screen-reader users reach every trip; it
+ * hands the focus to the first tile it added. Hidden pages stay mounted, so
+ * while hidden it builds no tiles but keeps how far the list was opened.
+ */
+function TripList({ trips, visible }: { trips: readonly TripRecord[]; visible: boolean }) {
+  const [limit, setLimit] = useState(TRIP_TILE_BATCH);
+  const [openIds, setOpenIds] = useState<ReadonlySet<string>>(() => new Set());
+  const listRef = useRef<HTMLElement>(null);
+  const focusFrom = useRef<number | null>(null);
+  const shown = Math.min(limit, trips.length);
+
+  const toggle = useCallback((id: string) => {
+    setOpenIds((ids) => {
+      const next = new Set(ids);
+      if (!next.delete(id)) next.add(id);
+      return next;
+    });
+  }, []);
+
+  useEffect(() => {
+    const from = focusFrom.current;
+    if (from === null) return;
+    focusFrom.current = null;
+    listRef.current?.children[from]?.querySelector<HTMLElement>('button')?.focus();
+  }, [limit]);
+
+  const showMore = () => {
+    focusFrom.current = shown;
+    setLimit(shown + TRIP_TILE_BATCH);
+  };
+
+  if (!visible) return null;
+  return (
+    <>
+      <Box
+        ref={listRef}
+        component="section"
+        aria-label="Recent journeys"
+        sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}
+      >
+        {trips.slice(0, shown).map((trip) => (
+          <_TripTile key={trip.id} trip={trip} open={openIds.has(trip.id)} onToggle={toggle} />
+        ))}
+      </Box>
+      {shown < trips.length && (
+        <Box sx={{ display: 'flex', justifyContent: 'center', pt: 2 }}>
+          <Box component="p" role="status" sx={visuallyHidden}>
+            {`Showing ${shown} of ${trips.length} trips`}
+          </Box>
+          <Button variant="outlined" onClick={showMore}>
+            Show more trips
+          </Button>
+        </Box>
+      )}
+    </>
   );
 }
 

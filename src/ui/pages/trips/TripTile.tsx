@@ -1,4 +1,4 @@
-import { Fragment, memo, useId, useState } from 'react';
+import { Fragment, memo, useId } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -45,11 +45,16 @@ const figureSx = {
 /**
  * One trip of the ledger: a row that opens to show the business switch and
  * the trip's three estimates, with a star beside it. The row and the star
- * are separate controls, so each has its own name and keyboard stop.
+ * are separate controls, so each has its own name and keyboard stop. Whether
+ * it is open is kept by the page, as tiles are dropped while the page is hidden.
  */
-export const _TripTile = memo(function TripTile({ trip }: { trip: TripRecord }) {
+export const _TripTile = memo(function TripTile(props: {
+  trip: TripRecord;
+  open: boolean;
+  onToggle: (id: string) => void;
+}) {
+  const { trip, open, onToggle } = props;
   const controller = useController();
-  const [open, setOpen] = useState(false);
   const id = useId();
   const detailsId = `${id}-details`;
   const title = `${trip.from} → ${trip.to}`;
@@ -61,7 +66,7 @@ export const _TripTile = memo(function TripTile({ trip }: { trip: TripRecord }) 
         <ButtonBase
           aria-expanded={open}
           aria-controls={detailsId}
-          onClick={() => setOpen((o) => !o)}
+          onClick={() => onToggle(trip.id)}
           sx={{
             flex: 1,
             minWidth: 0,
