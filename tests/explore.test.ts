@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from '@playwright/test';
+import type { BrowserContext, Locator, Page } from '@playwright/test';
 import type { CameraRecord, ExploreDriver, ExploreSetup } from './support/exploreHarness';
 import { mountInHarness } from './support/mount';
 import type { StackControl } from '../local-services/control';
@@ -593,6 +593,57 @@ test.describe('Home and Work on a wide screen', () => {
     });
     expect(work).toEqual({ id: 'special-work', latitude: 42.3636, longitude: -71.0599 });
     await expect(panel.getByRole('button', { name: 'Work', exact: true })).toBeVisible();
+  });
+});
+
+test.describe('the route card in the journey panel', () => {
+  test.use({ permissions: ['geolocation'], geolocation: { ...BOSTON, accuracy: 8 } });
+
+  /** Whether a tap at the control's centre reaches it inside the panel's scrolling view, with no scroll first. */
+  const inPanelView = (control: Locator) =>
+    control.evaluate((button) => {
+      let view = button.parentElement;
+      while (view !== null && getComputedStyle(view).overflowY !== 'auto') view = view.parentElement;
+      if (view === null) return 'no scrolling view';
+      const r = button.getBoundingClientRect();
+      const v = view.getBoundingClientRect();
+      const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+      return r.height > 0 && r.top >= v.top && r.bottom <= v.bottom && hit !== null && button.contains(hit);
+    });
+
+  test("a chosen place and its route bring the card's actions into view, and typing keeps the focus", async ({
+    page,
+  }) => {
+    await openExplore(page, {}, { width: 1280, height: 800 });
+    await searchField(page).fill('hotel');
+    await searchField(page).press('Enter');
+    await page.getByRole('list', { name: 'Search results' }).getByRole('button').first().click();
+    const findRoute = page.getByRole('button', { name: 'Find route' });
+    await expect.poll(() => inPanelView(findRoute), { timeout: 15_000 }).toBe(true);
+    await findRoute.click();
+    const start = page.getByRole('button', { name: 'Start navigation' });
+    await expect.poll(() => inPanelView(start), { timeout: 30_000 }).toBe(true);
+    await expect(page.getByRole('button', { name: 'Options' })).toBeVisible();
+    expect(await inPanelView(page.getByRole('button', { name: 'Options' }))).toBe(true);
+
+    // The user scrolls back to the places and types the next search while another route arrives.
+    const panel = page.getByRole('region', { name: 'Journey' });
+    await panel.getByRole('heading', { name: 'Quick passages' }).hover();
+    await page.mouse.wheel(0, -2000);
+    await expect.poll(() => inPanelView(start)).toBe(false);
+    await searchField(page).click();
+    await page.keyboard.type('abb');
+    await drive(page, (explore) =>
+      explore.planRoute('Springfield', [
+        [42.3542, -71.0505],
+        [42.3636, -71.0599],
+      ]),
+    );
+    await expect(panel.getByRole('heading', { name: 'Springfield' })).toBeVisible();
+    await expect.poll(() => inPanelView(start), { timeout: 15_000 }).toBe(true);
+    await expect(searchField(page)).toBeFocused();
+    await page.keyboard.type('ey');
+    await expect(searchField(page)).toHaveValue('abbey');
   });
 });
 
