@@ -647,6 +647,63 @@ test.describe('the route card in the journey panel', () => {
   });
 });
 
+test.describe('a disabled start stays readable', () => {
+  /** Contrast of the button's label against its own fill, both opaque. */
+  const labelContrast = (button: Locator) =>
+    button.evaluate((el) => {
+      const style = getComputedStyle(el);
+      const rgb = (css: string) => {
+        const parts = css.match(/[\d.]+/g)!.map(Number);
+        if (parts.length > 3 && parts[3] !== 1) throw new Error(`see-through colour ${css}`);
+        return parts.slice(0, 3);
+      };
+      const luminance = (css: string) => {
+        const [r, g, b] = rgb(css).map((v) => {
+          const c = v / 255;
+          return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+        }) as [number, number, number];
+        return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+      };
+      const [hi, lo] = [luminance(style.color), luminance(style.backgroundColor)].sort((x, y) => y - x) as [
+        number,
+        number,
+      ];
+      return (hi + 0.05) / (lo + 0.05);
+    });
+
+  for (const themeMode of ['parchment', 'darkParchment'] as const) {
+    test(`${themeMode}: "Start" without a destination and "Start navigation" while a route is found`, async ({
+      page,
+    }, testInfo) => {
+      await openExplore(page, { themeMode });
+      const start = page.getByRole('button', { name: 'Start', exact: true });
+      await expect(start).toBeDisabled();
+      await expect.poll(() => labelContrast(start)).toBeGreaterThanOrEqual(3);
+      const dir = join('test-results', 'explore-screens');
+      mkdirSync(dir, { recursive: true });
+      const shot = async (name: string) => {
+        const file = join(dir, `disabled-start-${themeMode}-${name}.png`);
+        await page.screenshot({ path: file });
+        await testInfo.attach(name, { path: file, contentType: 'image/png' });
+      };
+      await shot('390x844');
+
+      await page.setViewportSize({ width: 1280, height: 800 });
+      await drive(page, (explore) =>
+        explore.planRoute('Springfield', [
+          [42.3542, -71.0505],
+          [42.3636, -71.0599],
+        ]),
+      );
+      await drive(page, (explore) => explore.install({ isRouting: true }));
+      const navigate = page.getByRole('button', { name: 'Start navigation' });
+      await expect(navigate).toBeDisabled();
+      await expect.poll(() => labelContrast(navigate)).toBeGreaterThanOrEqual(3);
+      await shot('1280x800');
+    });
+  }
+});
+
 test.describe('screenshots with a planned route', () => {
   test.use({ permissions: ['geolocation'], geolocation: { ...BOSTON, accuracy: 8 } });
 
