@@ -2,11 +2,13 @@
 // a phone-sized Chromium, the traveller driving the Boston → Springfield road at 20 m/s with a fix
 // every five simulated seconds. Each stretch navigates to a place searched for on the Explore page,
 // arrives, drives on without navigation (an automatic trip) and stands until the trip closes.
-// Prints the page's JavaScript heap after a garbage collection at 10 minutes and at 2 hours, the
-// tiles the map fetched from the stack against the tiles in the OPFS cache, and the timeouts,
-// intervals, animation frames and event listeners live before, during and after each navigation,
-// naming where those came from of which more are live once it has ended than before it began.
-// LONG_RUN_MINUTES shortens the drive (for trying the benchmark out).
+// Prints the page's JavaScript heap after a garbage collection at 10 minutes and at 2 hours (with
+// the elements of each destination's page: the ledger grows by each trip's card), the tiles the
+// map fetched from the stack against the tiles in the OPFS cache, and the timeouts, intervals,
+// animation frames and event listeners live before, during and after each navigation, naming
+// where those came from of which more are live once it has ended than before it began.
+// LONG_RUN_MINUTES shortens the drive (for trying the benchmark out); LONG_RUN_PROGRESS=1 tells
+// the end of each navigation as it comes.
 import type { Browser, BrowserContext, CDPSession, Page, Response } from '@playwright/test';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { StackControl } from '../local-services/control';
@@ -110,6 +112,8 @@ interface Heap {
   readonly at: number;
   readonly used: number;
   readonly total: number;
+  /** Elements in the page, and in each destination's page (the shell keeps them all mounted). */
+  readonly elements: string;
 }
 
 /** The traveller, the page's clock and what was measured on the way. */
@@ -181,7 +185,13 @@ class Drive {
   async heap(): Promise<Heap> {
     await this.collectGarbage();
     const usage = await this.cdp.send('Runtime.getHeapUsage');
-    return { at: this.elapsed, used: usage.usedSize, total: usage.totalSize };
+    const elements = await this.page.evaluate(() => {
+      const pages = [...document.querySelectorAll('[data-destination]')].map(
+        (p) => `${p.getAttribute('data-destination')} ${p.querySelectorAll('*').length}`,
+      );
+      return `${document.querySelectorAll('*').length} (${pages.join(', ')})`;
+    });
+    return { at: this.elapsed, used: usage.usedSize, total: usage.totalSize, elements };
   }
 }
 
@@ -256,8 +266,11 @@ async function longRun(): Promise<string> {
   await page.goto(served.url);
   await page.getByRole('main', { name: 'Tarnwick' }).waitFor({ timeout: 30_000 });
   await page.clock.pauseAt(Date.now() + 2000);
-  // The map loads and shows the traveller before the first search.
-  await drive.stand(10);
+  // The map loads and shows the traveller before the first search, so the first navigation starts as the others do.
+  for (let s = 0; (await page.getByRole('img', { name: /^Vantle pointing/ }).count()) === 0; s++) {
+    if (s === 120) throw new Error('The map showed no traveller in two minutes.');
+    await drive.stand(1);
+  }
   const searchField = page.getByRole('search').getByRole('textbox');
   const results = page.getByRole('list', { name: 'Search results' });
   const startButton = page.getByRole('button', { name: 'Start navigation' });
@@ -334,6 +347,8 @@ async function longRun(): Promise<string> {
     `  heap after a collection: at ${(heapFirst.at / 60).toFixed(1)} min ${mb(heapFirst.used)} ` +
       `(of ${mb(heapFirst.total)}), at ${(heapLast.at / 60).toFixed(1)} min ${mb(heapLast.used)} (of ${mb(heapLast.total)}): ` +
       `${growth >= 0 ? '+' : ''}${(growth * 100).toFixed(1)}% (goal within 20%)`,
+    `  elements in the page: at ${(heapFirst.at / 60).toFixed(1)} min ${heapFirst.elements}, ` +
+      `at ${(heapLast.at / 60).toFixed(1)} min ${heapLast.elements}`,
     `  tiles: the stack answered ${requests.all} tile requests (${requests.conditional} conditional) for ` +
       `${requests.distinct.size} distinct tiles; OPFS cache ${tilesAtStart.files} files at the start, ` +
       `${tilesFirst.files} at ${(heapFirst.at / 60).toFixed(1)} min, ${tilesLast.files} at the end (${mb(tilesLast.bytes)}); ` +

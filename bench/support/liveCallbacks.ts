@@ -15,7 +15,7 @@ export interface LiveCallback {
   readonly seq: number;
   /** "timeout", "interval", "frame" or "listener". */
   readonly kind: string;
-  /** For a listener: its event type and where it listens ("window", "document", "element", "detached" or the target's class). */
+  /** For a listener: its event type and where it listens ("window", "document", "element", "element of Trips", "detached" or the target's class). */
   readonly what: string;
   /** Where it was registered: the first frames of the stack. */
   readonly where: string;
@@ -172,8 +172,11 @@ export async function installLiveCallbacks(page: Page): Promise<void> {
     const placeOf = (target: EventTarget) => {
       if (target === window) return 'window';
       if (target === document) return 'document';
-      if (target instanceof Node) return target.isConnected ? 'element' : 'detached';
-      return target.constructor.name;
+      if (!(target instanceof Node)) return target.constructor.name;
+      if (!target.isConnected) return 'detached';
+      // The shell keeps every destination's page mounted; naming the page tells whose the element is.
+      const page = target instanceof Element ? target.closest('[data-destination]') : null;
+      return page === null ? 'element' : `element of ${page.getAttribute('data-destination')}`;
     };
     w.tarnwickLive = () => {
       const live: LiveCallback[] = [];

@@ -97,13 +97,6 @@ export const _MapCanvas = function MapCanvas({
     map.on('error', (event) => tileProvider.reportMapError(event.error));
     map.touchZoomRotate.disableRotation();
     map.keyboard.disableRotation();
-    // A tile with no cached copy and no network stays empty and is asked for again later:
-    // nothing to report. MapLibre logs every error nobody listens for, so other errors are logged here.
-    map.on('error', (event) => {
-      const about = event as { sourceId?: unknown; tile?: unknown };
-      if (about.sourceId === 'tiles' && about.tile !== undefined) return;
-      console.error(event.error);
-    });
     map.addControl(new CreditControl(), 'bottom-left');
     mapController._attach(map);
     let live = true;
