@@ -128,6 +128,6 @@ describe('Explore page while navigating', () => {
     async () => {
       console.log(await measure());
     },
-    { iterations: 1, time: 0, warmupIterations: 0 },
+    { iterations: 1, time: 0, warmupTime: 0, warmupIterations: 0 },
   );
 });

@@ -90,6 +90,6 @@ describe('first start of the production build', () => {
           `${kb(tiles.reduce((s, f) => s + f.bytes, 0))})`,
       );
     },
-    { iterations: 3, time: 0, warmupIterations: 0 },
+    { iterations: 3, time: 0, warmupTime: 0, warmupIterations: 0 },
   );
 });

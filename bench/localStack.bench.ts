@@ -56,7 +56,12 @@ describe('a tile over HTTP', () => {
       const path = tiles[next++ % tiles.length]!;
       await (await fetch(`${stack.url}${path}`)).arrayBuffer();
     },
-    { iterations: tiles.length, warmupIterations: 0, setup: () => void fetch(`${stack.url}/tiles/0/0/0.png`) },
+    {
+      iterations: tiles.length,
+      warmupIterations: 0,
+      warmupTime: 0,
+      setup: () => void fetch(`${stack.url}/tiles/0/0/0.png`),
+    },
   );
 
   bench(

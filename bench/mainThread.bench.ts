@@ -62,6 +62,6 @@ describe('Chromium main thread', () => {
         await server.close();
       }
     },
-    { iterations: 1, warmupIterations: 0, time: 0, throws: true },
+    { iterations: 1, warmupIterations: 0, warmupTime: 0, time: 0, throws: true },
   );
 });

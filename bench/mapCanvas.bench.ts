@@ -131,6 +131,6 @@ describe('map canvas while navigating', () => {
     async () => {
       console.log(await measure());
     },
-    { iterations: 1, time: 0, warmupIterations: 0 },
+    { iterations: 1, time: 0, warmupTime: 0, warmupIterations: 0 },
   );
 });

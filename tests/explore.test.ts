@@ -229,7 +229,8 @@ test.describe('with the location permission', () => {
       context,
     }) => {
       await moveTo(context, page, { latitude: 42.3537, longitude: -71.0506, speed: 0.8, heading: 200 });
-      await cameraSettlesAt(page, { zoom: 17 });
+      // The whole view, not the zoom alone: a glide still running would put its own zoom over the hand's.
+      await cameraSettlesAt(page, { latitude: 42.3537, longitude: -71.0506, zoom: 17, rotation: 0 });
       await drive(page, (explore) => explore.moveByHand(18.5));
       await drive(page, (explore) => explore.compass.emit(75));
       await cameraSettlesAt(page, { latitude: 42.3537, longitude: -71.0506, zoom: 18.5, rotation: -75 });
