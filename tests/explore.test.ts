@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from '@playwright/test';
+import type { BrowserContext, Locator, Page } from '@playwright/test';
 import type { CameraRecord, ExploreDriver, ExploreSetup } from './support/exploreHarness';
 import { mountInHarness } from './support/mount';
 import type { StackControl } from '../local-services/control';
@@ -595,6 +595,114 @@ test.describe('Home and Work on a wide screen', () => {
     expect(work).toEqual({ id: 'special-work', latitude: 42.3636, longitude: -71.0599 });
     await expect(panel.getByRole('button', { name: 'Work', exact: true })).toBeVisible();
   });
+});
+
+test.describe('the route card in the journey panel', () => {
+  test.use({ permissions: ['geolocation'], geolocation: { ...BOSTON, accuracy: 8 } });
+
+  /** Whether a tap at the control's centre reaches it inside the panel's scrolling view, with no scroll first. */
+  const inPanelView = (control: Locator) =>
+    control.evaluate((button) => {
+      let view = button.parentElement;
+      while (view !== null && getComputedStyle(view).overflowY !== 'auto') view = view.parentElement;
+      if (view === null) return 'no scrolling view';
+      const r = button.getBoundingClientRect();
+      const v = view.getBoundingClientRect();
+      const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+      return r.height > 0 && r.top >= v.top && r.bottom <= v.bottom && hit !== null && button.contains(hit);
+    });
+
+  test("a chosen place and its route bring the card's actions into view, and typing keeps the focus", async ({
+    page,
+  }) => {
+    await openExplore(page, {}, { width: 1280, height: 800 });
+    await searchField(page).fill('hotel');
+    await searchField(page).press('Enter');
+    await page.getByRole('list', { name: 'Search results' }).getByRole('button').first().click();
+    const findRoute = page.getByRole('button', { name: 'Find route' });
+    await expect.poll(() => inPanelView(findRoute), { timeout: 15_000 }).toBe(true);
+    await findRoute.click();
+    const start = page.getByRole('button', { name: 'Start navigation' });
+    await expect.poll(() => inPanelView(start), { timeout: 30_000 }).toBe(true);
+    await expect(page.getByRole('button', { name: 'Options' })).toBeVisible();
+    expect(await inPanelView(page.getByRole('button', { name: 'Options' }))).toBe(true);
+
+    // The user scrolls back to the places and types the next search while another route arrives.
+    const panel = page.getByRole('region', { name: 'Journey' });
+    await panel.getByRole('heading', { name: 'Quick passages' }).hover();
+    await page.mouse.wheel(0, -2000);
+    await expect.poll(() => inPanelView(start)).toBe(false);
+    await searchField(page).click();
+    await page.keyboard.type('abb');
+    await drive(page, (explore) =>
+      explore.planRoute('Springfield', [
+        [42.3542, -71.0505],
+        [42.3636, -71.0599],
+      ]),
+    );
+    await expect(panel.getByRole('heading', { name: 'Springfield' })).toBeVisible();
+    await expect.poll(() => inPanelView(start), { timeout: 15_000 }).toBe(true);
+    await expect(searchField(page)).toBeFocused();
+    await page.keyboard.type('ey');
+    await expect(searchField(page)).toHaveValue('abbey');
+  });
+});
+
+test.describe('a disabled start stays readable', () => {
+  /** Contrast of the button's label against its own fill, both opaque. */
+  const labelContrast = (button: Locator) =>
+    button.evaluate((el) => {
+      const style = getComputedStyle(el);
+      const rgb = (css: string) => {
+        const parts = css.match(/[\d.]+/g)!.map(Number);
+        if (parts.length > 3 && parts[3] !== 1) throw new Error(`see-through colour ${css}`);
+        return parts.slice(0, 3);
+      };
+      const luminance = (css: string) => {
+        const [r, g, b] = rgb(css).map((v) => {
+          const c = v / 255;
+          return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+        }) as [number, number, number];
+        return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+      };
+      const [hi, lo] = [luminance(style.color), luminance(style.backgroundColor)].sort((x, y) => y - x) as [
+        number,
+        number,
+      ];
+      return (hi + 0.05) / (lo + 0.05);
+    });
+
+  for (const themeMode of ['parchment', 'darkParchment'] as const) {
+    test(`${themeMode}: "Start" without a destination and "Start navigation" while a route is found`, async ({
+      page,
+    }, testInfo) => {
+      await openExplore(page, { themeMode });
+      const start = page.getByRole('button', { name: 'Start', exact: true });
+      await expect(start).toBeDisabled();
+      await expect.poll(() => labelContrast(start)).toBeGreaterThanOrEqual(3);
+      const dir = join('test-results', 'explore-screens');
+      mkdirSync(dir, { recursive: true });
+      const shot = async (name: string) => {
+        const file = join(dir, `disabled-start-${themeMode}-${name}.png`);
+        await page.screenshot({ path: file });
+        await testInfo.attach(name, { path: file, contentType: 'image/png' });
+      };
+      await shot('390x844');
+
+      await page.setViewportSize({ width: 1280, height: 800 });
+      await drive(page, (explore) =>
+        explore.planRoute('Springfield', [
+          [42.3542, -71.0505],
+          [42.3636, -71.0599],
+        ]),
+      );
+      await drive(page, (explore) => explore.install({ isRouting: true }));
+      const navigate = page.getByRole('button', { name: 'Start navigation' });
+      await expect(navigate).toBeDisabled();
+      await expect.poll(() => labelContrast(navigate)).toBeGreaterThanOrEqual(3);
+      await shot('1280x800');
+    });
+  }
 });
 
 test.describe('screenshots with a planned route', () => {

@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { alpha, createTheme, type Theme, type TypographyVariantsOptions } from '@mui/material/styles';
+import { alpha, createTheme, darken, lighten, type Theme, type TypographyVariantsOptions } from '@mui/material/styles';
 import { enUS } from '@mui/material/locale';
 import type { AppSettings } from '../model';
 
@@ -402,6 +402,10 @@ function buildTheme(inputs: ThemeInputs): Theme {
               borderRadius: 16,
               boxShadow: 'none',
               '&:hover': { boxShadow: tintedShadow(1, '#000000', 0.3) },
+              // A muted fill with text still readable (over 4:1), plainly unlike the wax of an enabled one.
+              '&.Mui-disabled': c.dark
+                ? { backgroundColor: lighten(c.surface, 0.1), color: darken(c.onSurface, 0.3) }
+                : { backgroundColor: darken(c.surface, 0.1), color: lighten(c.onSurface, 0.25) },
             },
             outlined: { borderRadius: 16, borderColor: outline(0.5) },
             text: { borderRadius: 16 },

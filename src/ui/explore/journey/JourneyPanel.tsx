@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Divider from '@mui/material/Divider';
@@ -43,6 +43,21 @@ export const PANEL_PLACES = 6;
 
 const HEADER_HEIGHT = 168;
 
+/**
+ * Scrolls `scroller` the least that brings `target` (and the scroller's bottom
+ * padding) into its view; a target taller than the view shows its top.
+ */
+function revealWithin(scroller: HTMLElement, target: HTMLElement): void {
+  const view = scroller.getBoundingClientRect();
+  const box = target.getBoundingClientRect();
+  const padding = parseFloat(getComputedStyle(scroller).paddingBottom) || 0;
+  const above = box.top - view.top;
+  const below = box.bottom + padding - view.bottom;
+  const delta = below > 0 ? Math.min(below, above) : Math.min(above, 0);
+  // The box's own scroll-behavior decides the glide, so reduced motion jumps.
+  if (delta !== 0) scroller.scrollBy({ top: delta });
+}
+
 /** Shown when "Favorites" is tapped before any place was saved as one. */
 export const NO_FAVORITES_MESSAGE = 'No favorites yet. Save a destination with the bookmark on its route card.';
 
@@ -70,10 +85,20 @@ export const _JourneyPanel = function JourneyPanel({
   const placesHeading = useRef<HTMLHeadingElement>(null);
   const hasFavorites = state.favorites.length > 0;
   const places = (hasFavorites ? state.favorites : state.recents).slice(0, PANEL_PLACES);
+  const scroller = useRef<HTMLDivElement>(null);
+  const routeCard = useRef<HTMLDivElement>(null);
+  const destinationId = state.destination?.id ?? null;
+
+  // A new destination or route puts the card under the places, often below the fold: bring
+  // its actions into view. Focus stays where it is, so typing in the search bar goes on.
+  useLayoutEffect(() => {
+    if (destinationId === null || scroller.current === null || routeCard.current === null) return;
+    revealWithin(scroller.current, routeCard.current);
+  }, [destinationId, state.route]);
 
   const showFavorites = () => {
     const heading = placesHeading.current;
-    heading?.scrollIntoView({ block: 'start', behavior: 'smooth' });
+    heading?.scrollIntoView({ block: 'start' });
     heading?.focus({ preventScroll: true });
     if (!hasFavorites) messages.show(NO_FAVORITES_MESSAGE);
   };
@@ -114,7 +139,16 @@ export const _JourneyPanel = function JourneyPanel({
         </Box>
       </Box>
 
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: '16px' }}>
+      <Box
+        ref={scroller}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          p: '16px',
+          '@media (prefers-reduced-motion: no-preference)': { scrollBehavior: 'smooth' },
+        }}
+      >
         <Typography variant="titleMedium" component="h3" sx={{ m: 0 }}>
           Quick passages
         </Typography>
@@ -167,7 +201,7 @@ export const _JourneyPanel = function JourneyPanel({
         )}
 
         {state.destination !== null && (
-          <>
+          <Box ref={routeCard}>
             <Divider sx={{ my: '13px' }} />
             <_RouteCard
               state={state}
@@ -177,7 +211,7 @@ export const _JourneyPanel = function JourneyPanel({
               savingProgress={savingProgress}
               embedded
             />
-          </>
+          </Box>
         )}
       </Box>
     </Card>
