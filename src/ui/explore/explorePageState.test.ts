@@ -212,3 +212,19 @@ describe('start-up and disposal', () => {
     expect(s.positioning.watches.map((w) => w.open)).toEqual([false, true]);
   });
 });
+
+describe('a locate that ends late', () => {
+  it('locate: a fix that comes after the user chose a place reaches the controller but leaves the camera on the place', async () => {
+    const s = setUp();
+    s.positioning.fixes.push({ position: platformPosition({ latitude: 48.1, longitude: 11.5 }), afterMs: 1000 });
+    s.page.mount();
+    const locating = s.page._locate(true);
+    await settle();
+    s.page._select(place('chosen'));
+    const glides = vi.spyOn(s.page as unknown as { _animateMapTo: () => void }, '_animateMapTo');
+    await vi.advanceTimersByTimeAsync(1000);
+    await locating;
+    expect(s.controller.state.currentPosition).not.toBeNull();
+    expect(glides).not.toHaveBeenCalled();
+  });
+});

@@ -328,11 +328,12 @@ export class _ExplorePageState {
       }
       const last = await location.lastKnown();
       if (!this._here(generation)) return;
-      if (last !== null) this._acceptFix(last, true);
+      // A place chosen or a route fitted while this waited switched following off: the late fix must not take the camera away.
+      if (last !== null) this._acceptFix(last, this._following);
       this._startTracking();
       const fix = await location.current();
       if (!this._here(generation)) return;
-      this._acceptFix(fix, true);
+      this._acceptFix(fix, this._following);
       // A permission message from an earlier attempt no longer holds.
       if (this._locateMessage !== null) this.d.messages.hide(this._locateMessage);
       this._locateMessage = null;
