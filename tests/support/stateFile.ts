@@ -18,7 +18,11 @@ export function savedDocument(page: Page): Promise<Record<string, unknown> | nul
     const fromBase64 = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
 
     let text: string | null = null;
-    // A save renames a new file over the old one; a read caught in between tries again.
+    // A save moves a new file over the old one: a handle taken just before it
+    // points at a file that is gone (NotFoundError), and a read caught during
+    // the move is refused (NotReadableError). Either tries again with a new handle.
+    const replaced = (error: unknown) =>
+      error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'NotReadableError');
     for (let attempt = 1; text === null; attempt++) {
       let handle: FileSystemFileHandle;
       try {
@@ -31,7 +35,8 @@ export function savedDocument(page: Page): Promise<Record<string, unknown> | nul
       try {
         text = await (await handle.getFile()).text();
       } catch (error) {
-        if (attempt === 5 || !(error instanceof DOMException && error.name === 'NotReadableError')) throw error;
+        // No timer between tries: the page's clock may be Playwright's, stopped.
+        if (attempt === 20 || !replaced(error)) throw error;
       }
     }
     const envelope = JSON.parse(text) as { nonce: string; ciphertext: string; mac: string };
