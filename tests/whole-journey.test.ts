@@ -309,8 +309,5 @@ test('a whole journey through the screens: search, alternatives, preferences, a 
       points: [...traveller.given, START, ...route],
     }),
   ).toEqual([]);
-  // The drive runs a second of the page's clock in a few milliseconds, so a tile still on its
-  // way meets its time limit; the map reports that, and shows the cached tile or none.
-  const tileTimeouts = (p: { text: string }) => /RequestTimeoutError[\s\S]*fetchTile/.test(p.text);
-  expect(pageProblems.filter((p) => !tileTimeouts(p))).toEqual([]);
+  expect(pageProblems).toEqual([]);
 });
