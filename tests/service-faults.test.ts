@@ -449,7 +449,8 @@ const SCENARIOS: readonly Scenario[] = [
       await expect.poll(async () => (await old()).length).toBeGreaterThan(0);
       if (row.timesOut) await page.clock.fastForward(TIME_LIMIT_MS.tiles + 500);
       const asked = await old();
-      await expect.poll(() => mapDrawnShare(page)).toBeGreaterThan(0.9);
+      // Each look is a screenshot, which took 3 s on a busy machine.
+      await expect.poll(() => mapDrawnShare(page), { timeout: 20_000 }).toBeGreaterThan(0.9);
       await chooseSeaportBoulevard(page);
       await page.getByRole('button', { name: 'Find route' }).click();
       await startNavigation(page);
