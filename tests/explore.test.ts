@@ -528,6 +528,46 @@ test.describe('layout by the width given to the page', () => {
   });
 });
 
+test.describe('the traveller stays in sight', () => {
+  test.use({ permissions: ['geolocation'], geolocation: { ...BOSTON, accuracy: 8 } });
+
+  test('the camera centres the traveller above the metrics, above the route card after arrival, and beside the panel', async ({
+    page,
+  }, testInfo) => {
+    // Dark, for its screenshots: the whole journey shows the parchment arrival.
+    await openExplore(page, { themeMode: 'darkParchment' });
+    await cameraSettlesAt(page, { ...BOSTON, zoom: 15.5 });
+    await drive(page, (explore) =>
+      explore.planRoute('Springfield', [
+        [42.3542, -71.0505],
+        [42.3636, -71.0599],
+      ]),
+    );
+    const traveller = page.getByRole('img', { name: /^Vantle pointing/ });
+    // The element a tap at the marker's centre reaches: the marker itself, not a card over it.
+    const uncovered = () =>
+      traveller.evaluate((marker) => {
+        const r = marker.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+        return r.width > 0 && hit !== null && marker.contains(hit);
+      });
+    for (const step of [
+      { size: PHONE, navigating: true, shot: 'navigating' },
+      // The navigation over, the route card comes back with the traveller still followed.
+      { size: PHONE, navigating: false, shot: 'arrived' },
+      { size: { width: 1280, height: 800 }, navigating: true, shot: 'navigating-wide' },
+    ]) {
+      await page.setViewportSize(step.size);
+      await drive(page, (explore, navigating) => explore.install({ isNavigating: navigating }), step.navigating);
+      await cameraSettlesAt(page, { ...BOSTON });
+      await expect.poll(uncovered, { message: JSON.stringify(step), timeout: 15_000 }).toBe(true);
+      const path = testInfo.outputPath(`traveller-${step.shot}.png`);
+      await page.screenshot({ path, animations: 'disabled' });
+      await testInfo.attach(step.shot, { path, contentType: 'image/png' });
+    }
+  });
+});
+
 test.describe('journey actions', () => {
   test.use({ permissions: ['geolocation'], geolocation: { ...BOSTON, accuracy: 8 } });
 

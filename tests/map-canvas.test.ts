@@ -125,8 +125,17 @@ test.describe('the camera controller', () => {
       ];
       const padding = { left: 400, top: 140, right: 36, bottom: 60 };
       const ok = camera.fitPoints(points, padding);
+      const after = camera.camera()!;
       const tooMuch = camera.fitPoints(points, { left: 900, top: 0, right: 900, bottom: 0 });
-      return { ok, tooMuch, after: camera.camera()! };
+      camera.fitPoints(points, padding);
+      // Views come over the map's left and bottom: the fitted picture stays still, and a fit
+      // beside them counts its margins from the map's edges as before.
+      camera.setViewPadding({ left: 370, top: 0, right: 0, bottom: 40 }, true);
+      const keptStill = camera.camera()!;
+      camera.fitPoints(points, padding);
+      const besideViews = camera.camera()!;
+      camera.setViewPadding({ left: 0, top: 0, right: 0, bottom: 0 });
+      return { ok, tooMuch, after, keptStill, besideViews };
     });
     expect(fitted.ok).toBe(true);
     expect(fitted.tooMuch).toBe(false);
@@ -137,6 +146,14 @@ test.describe('the camera controller', () => {
     expect(shiftX).toBeCloseTo((400 - 36) / 2, 0);
     // The west–east span fills the 844 pixels between the side margins (the tighter direction here).
     expect(mercatorX(-79.3, z) - mercatorX(-79.5, z)).toBeCloseTo(1280 - 436, 0);
+    // Both the same view, its centre now read where the room beside the views has its middle: x 825, not 640.
+    for (const view of [fitted.keptStill, fitted.besideViews]) {
+      expect(view.zoom).toBeCloseTo(z, 9);
+      expect(mercatorX(view.center.longitude, z) - mercatorX(fitted.after.center.longitude, z)).toBeCloseTo(
+        825 - 640,
+        0,
+      );
+    }
   });
 });
 

@@ -57,9 +57,10 @@ export function mapButtonsBottom(
 }
 
 /**
- * What covers the map's bottom-left corner, so the credit stays in sight: the
- * journey panel on the left when wide; the metrics while navigating, else the
- * route card when narrow, along the bottom.
+ * What covers the map's bottom-left corner, so the credit stays in sight and
+ * the camera centres the traveller in the rest: the journey panel on the left
+ * when wide; the metrics while navigating, else the route card when narrow,
+ * along the bottom.
  */
 export function creditClearance(
   navigating: boolean,
@@ -127,6 +128,11 @@ export function ExplorePage() {
 
   const navigating = state.isNavigating;
   const hasDestination = state.destination !== null;
+  const covered = creditClearance(navigating, wide, routeCardSize.height, metricsSize.height);
+  useEffect(
+    () => page.setMapCover({ left: covered.left, top: 0, right: 0, bottom: covered.bottom }),
+    [page, covered.left, covered.bottom],
+  );
   const weather = state.weather;
   const showQuickChips = !wide && view.results.length === 0 && !navigating && !hasDestination;
 
@@ -140,7 +146,7 @@ export function ExplorePage() {
         state={state}
         mapController={page._mapController}
         tileProvider={page._tileProvider}
-        creditClearance={creditClearance(navigating, wide, routeCardSize.height, metricsSize.height)}
+        creditClearance={covered}
       />
 
       <Box

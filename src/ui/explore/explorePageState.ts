@@ -156,6 +156,8 @@ export class _ExplorePageState {
   private _lifecycleSubscription: Subscription | null = null;
   private _stateSubscription: (() => void) | null = null;
   private _handSubscription: (() => void) | null = null;
+  /** The camera last fitted a route, rather than gliding to the traveller or setting a place. */
+  private _routeFitted = false;
   private _firstFrame: number | null = null;
   private _fitFrame: number | null = null;
   private _mounted = false;
@@ -194,6 +196,15 @@ export class _ExplorePageState {
   /** The layout in force; a route fitted later leaves room for it. */
   setWide(wide: boolean): void {
     this._wide = wide;
+  }
+
+  /**
+   * The room the page's views take over the map's edges: the traveller or a
+   * chosen place shows in the middle of the rest. A fitted route stays where
+   * it was fitted, its margins already clear of the views.
+   */
+  setMapCover(padding: CameraPadding): void {
+    this._mapController.setViewPadding(padding, this._routeFitted);
   }
 
   /** The standalone route card of the narrow layout, whose height a fitted route keeps clear of. */
@@ -446,6 +457,7 @@ export class _ExplorePageState {
    */
   _animateMapTo(target: LatLng, zoom: number, rotation: number): void {
     if (this._mapController.movingByHand) return;
+    this._routeFitted = false;
     const camera = this._readCamera();
     if (camera === null || prefersReducedMotion()) {
       this._cameraAnimation.stop();
@@ -487,7 +499,7 @@ export class _ExplorePageState {
       if (!this._here(generation)) return;
       try {
         const cardHeight = this._routeCard?.getBoundingClientRect().height ?? 0;
-        this._mapController.fitPoints(plan.points, routeMargins(wide, cardHeight));
+        this._routeFitted = this._mapController.fitPoints(plan.points, routeMargins(wide, cardHeight));
       } catch {
         // The map is not drawn yet.
       }
@@ -571,6 +583,7 @@ export class _ExplorePageState {
     this._update({ results: [], addingStop: false, searchText: '' });
     this._following = false;
     this._cameraAnimation.stop();
+    this._routeFitted = false;
     const camera = this._readCamera();
     this._setCamera(place.point, PLACE_ZOOM, camera?.rotation ?? 0);
   }

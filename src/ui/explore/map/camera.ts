@@ -37,6 +37,10 @@ type Command = (map: maplibregl.Map) => void;
  *   shorter way round (170 to −170 turns 20° through 180). Under "reduce
  *   motion" MapLibre jumps instead.
  * - Zoom beyond 3…19 is clamped by the map. Non-finite values throw.
+ * - `setViewPadding` names the room the page's own views take over the
+ *   map's edges: the camera's centre then shows in the middle of the rest,
+ *   while `fitPoints` margins still count from the map's edges (a margin
+ *   smaller than the views' room on its side grows to that room).
  * - `whenSettled()` waits until the map has drawn its tiles.
  * - `onHandMove` tells when the user starts moving the camera by hand (drag,
  *   pinch, wheel, double-click or keys); `movingByHand` holds from then until
@@ -51,6 +55,7 @@ export class MapCameraController {
   private readonly readyListeners = new Set<() => void>();
   private readonly handListeners = new Set<() => void>();
   private handMoving = false;
+  private viewPadding: CameraPadding = NO_PADDING;
 
   /** The map has drawn its first frame: `camera()` reads it. */
   get isReady(): boolean {
@@ -93,6 +98,32 @@ export class MapCameraController {
   get movingByHand(): boolean {
     // A movement that ended without its end event (the map stopped mid-gesture) no longer counts.
     return this.handMoving && this.map !== null && this.map.isMoving();
+  }
+
+  /**
+   * The room views over the map take at its edges; the camera's centre shows
+   * in the middle of the rest. With `keepPicture` the map stays still on the
+   * screen (a fitted route stays where it was fitted) and the centre becomes
+   * the place under the new middle; otherwise the centre moves there.
+   */
+  setViewPadding(padding: CameraPadding, keepPicture = false): void {
+    const p = this.viewPadding;
+    if (p.left === padding.left && p.top === padding.top && p.right === padding.right && p.bottom === padding.bottom) {
+      return;
+    }
+    this.viewPadding = { ...padding };
+    const map = this.map;
+    if (map === null) return;
+    if (!keepPicture || !this.loaded) {
+      map.setPadding({ ...padding });
+      return;
+    }
+    const { clientWidth: width, clientHeight: height } = map.getContainer();
+    const middle: [number, number] = [
+      padding.left + (width - padding.left - padding.right) / 2,
+      padding.top + (height - padding.top - padding.bottom) / 2,
+    ];
+    map.jumpTo({ center: map.unproject(middle), padding: { ...padding } });
   }
 
   /** Calls `listener` each time the user starts moving the camera by hand; returns its removal. */
@@ -186,6 +217,7 @@ export class MapCameraController {
     if (this.disposed) return;
     this.map = map;
     this.loaded = false;
+    map.setPadding({ ...this.viewPadding });
     const pending = this.pending;
     this.pending = null;
     pending?.(map);
@@ -223,13 +255,25 @@ export class MapCameraController {
   }
 }
 
-function fit(map: maplibregl.Map, [west, south, east, north]: number[], padding: CameraPadding): boolean {
+const NO_PADDING: CameraPadding = { left: 0, top: 0, right: 0, bottom: 0 };
+
+function fit(map: maplibregl.Map, [west, south, east, north]: number[], margins: CameraPadding): boolean {
+  // MapLibre fits inside the view padding plus the margins given; the margins count from the map's edges.
+  const view = map.getPadding();
   const camera = map.cameraForBounds(
     [
       [west!, south!],
       [east!, north!],
     ],
-    { padding: { ...padding }, bearing: map.getBearing() },
+    {
+      padding: {
+        left: Math.max(0, margins.left - (view.left ?? 0)),
+        top: Math.max(0, margins.top - (view.top ?? 0)),
+        right: Math.max(0, margins.right - (view.right ?? 0)),
+        bottom: Math.max(0, margins.bottom - (view.bottom ?? 0)),
+      },
+      bearing: map.getBearing(),
+    },
   );
   if (camera === undefined) return false;
   map.stop();
