@@ -368,8 +368,8 @@ export const _TravellerMarker = memo(function TravellerMarker({
     const body = bodyRef.current;
     if (!navigating || body === null) return;
     const start = performance.now();
-    // Its own layer: the compositor moves it, with no repaint or relayering of the page each frame.
-    body.style.willChange = 'transform';
+    // No layer of its own: every camera move makes the browser sort the page's layers again, and a
+    // layer fewer costs less each frame than the marker's small repaint it would save.
     const stop = loop.add((now, still) => {
       const c = still ? 0 : cycleValue(now, start, BOB_PERIOD_MS);
       body.style.transform = `translateY(${3 * Math.sin(2 * Math.PI * c)}px)`;
@@ -377,7 +377,6 @@ export const _TravellerMarker = memo(function TravellerMarker({
     return () => {
       stop();
       body.style.transform = '';
-      body.style.willChange = '';
     };
   }, [navigating, loop]);
 
