@@ -12,6 +12,9 @@ export default defineConfig({
   testDir: 'tests',
   testMatch: '**/*.test.ts',
   timeout: 60_000,
+  // Four Chromiums drawing maps in software keep the machine busy: one screenshot or
+  // one decrypting read of the state file can take seconds, so a wait gets 10 s, not 5.
+  expect: { timeout: 10_000 },
   fullyParallel: true,
   workers: process.env['CI'] ? 4 : undefined,
   reporter: [['list']],

@@ -63,75 +63,95 @@ const baselineSealed = await crypto.subtle.encrypt(
 );
 const documentBytes = Buffer.byteLength(JSON.stringify(state.toJson()), 'utf8');
 
-/** Bench options that time every run and print the median of the measured runs. */
-function timed(name: string, samples: number[], ratio: () => string = () => '', last = false) {
-  return {
-    iterations: 10,
-    time: 2000,
-    warmupIterations: 2,
-    setup: (_task: unknown, mode: 'warmup' | 'run') => {
-      if (mode === 'run') samples.length = 0;
-    },
-    teardown: (_task: unknown, mode: 'warmup' | 'run') => {
-      if (mode !== 'run') return;
-      const against = ratio();
-      console.log(
-        `LocalStore ${name}: median ${median(samples).toFixed(1)} ms over ${samples.length} runs${against ? `, ${against}` : ''}`,
-      );
-      if (last) {
-        console.log(`LocalStore envelope: ${envelopeBytes} bytes (state document ${documentBytes} bytes of UTF-8)`);
-        rmSync(root, { recursive: true, force: true });
-      }
-    },
+/** A full collection where the benchmark's Node allows one. */
+const collectGarbage = () => (globalThis as { gc?: () => void }).gc?.();
+
+/**
+ * Each measured run times the store's operation and its baseline one right
+ * after the other, in alternating order, so a machine whose load changes
+ * during the run slows both alike; the ratio printed is the median of the
+ * runs' own ratios.
+ */
+function beside(name: string, baselineName: string, run: () => Promise<unknown>, baseline: () => Promise<unknown>) {
+  const own: number[] = [];
+  const base: number[] = [];
+  const ratios: number[] = [];
+  const time = async (work: () => Promise<unknown>) => {
+    collectGarbage();
+    const start = performance.now();
+    await work();
+    return performance.now() - start;
   };
+  let turn = 0;
+  bench(
+    `${name} beside ${baselineName}`,
+    async () => {
+      const first = turn++ % 2 === 0;
+      const baseMs = first ? await time(baseline) : 0;
+      const ownMs = await time(run);
+      const after = first ? baseMs : await time(baseline);
+      own.push(ownMs);
+      base.push(after);
+      ratios.push(ownMs / after);
+    },
+    {
+      iterations: 12,
+      time: 4000,
+      warmupIterations: 2,
+      setup: (_task, mode) => {
+        if (mode !== 'run') return;
+        own.length = 0;
+        base.length = 0;
+        ratios.length = 0;
+      },
+      teardown: (_task, mode) => {
+        if (mode !== 'run') return;
+        console.log(
+          `LocalStore ${name}: median ${median(own).toFixed(1)} ms, ${baselineName} ${median(base).toFixed(1)} ms ` +
+            `over ${own.length} pairs: ${median(ratios).toFixed(2)}x the baseline ` +
+            `(pairs from ${Math.min(...ratios).toFixed(2)}x to ${Math.max(...ratios).toFixed(2)}x)`,
+        );
+      },
+    },
+  );
 }
 
 describe('LocalStore with a large state (500 remembered places, 30 routes of 5,000 points, 2,000 trips)', () => {
-  const baselineSaveMs: number[] = [];
-  const saveMs: number[] = [];
-  const baselineLoadMs: number[] = [];
-  const loadMs: number[] = [];
-
-  // Baseline and store side by side, in one run, so the machine's load affects both alike.
-  const task = (name: string, samples: number[], run: () => Promise<unknown>, baseline?: number[], last = false) =>
-    bench(
-      name,
-      async () => {
-        const start = performance.now();
-        await run();
-        samples.push(performance.now() - start);
-      },
-      timed(
-        name,
-        samples,
-        () => (baseline ? `${(median(samples) / median(baseline)).toFixed(2)}x the baseline` : ''),
-        last,
-      ),
-    );
-
-  task('baseline save: JSON.stringify + AES-GCM', baselineSaveMs, () =>
+  const baselineSave = () =>
     crypto.subtle.encrypt(
       { name: 'AES-GCM', iv: baselineNonce },
       baselineKey,
       new TextEncoder().encode(JSON.stringify(document)),
-    ),
-  );
-  task('save', saveMs, () => store.save(state), baselineSaveMs);
-  task('save, files in memory', [], () => memoryStore.save(state), baselineSaveMs);
-  task('baseline load: AES-GCM + JSON.parse', baselineLoadMs, async () =>
+    );
+  const baselineLoad = async () =>
     JSON.parse(
       new TextDecoder().decode(
         await crypto.subtle.decrypt({ name: 'AES-GCM', iv: baselineNonce }, baselineKey, baselineSealed),
       ),
-    ),
-  );
-  task(
+    ) as unknown;
+  const SAVE_BASELINE = 'JSON.stringify + AES-GCM';
+  const LOAD_BASELINE = 'AES-GCM + JSON.parse';
+
+  beside('save', SAVE_BASELINE, () => store.save(state), baselineSave);
+  beside('save, files in memory', SAVE_BASELINE, () => memoryStore.save(state), baselineSave);
+  beside(
     'load',
-    loadMs,
+    LOAD_BASELINE,
     async () => {
       if ((await store.load()).savedRoutes.length !== 30) throw new Error('The large state did not load.');
     },
-    baselineLoadMs,
+    baselineLoad,
   );
-  task('load, files in memory', [], () => memoryStore.load(), baselineLoadMs, true);
+  beside('load, files in memory', LOAD_BASELINE, () => memoryStore.load(), baselineLoad);
+  bench('the envelope on disk', () => undefined, {
+    iterations: 1,
+    time: 0,
+    warmupTime: 0,
+    warmupIterations: 0,
+    teardown: (_task, mode) => {
+      if (mode !== 'run') return;
+      console.log(`LocalStore envelope: ${envelopeBytes} bytes (state document ${documentBytes} bytes of UTF-8)`);
+      rmSync(root, { recursive: true, force: true });
+    },
+  });
 });

@@ -187,6 +187,79 @@ test.describe('with the location permission', () => {
     await cameraSettlesAt(page, { latitude: 42.3545, longitude: -71.0509, zoom: 18, rotation: 0 });
   });
 
+  test.describe('a hand on the map while the camera glides to a fix', () => {
+    // 300 m north of the traveller, then 300 m further.
+    const NORTH = { latitude: 42.3569, longitude: -71.0505 };
+    const FURTHER = { latitude: 42.3596, longitude: -71.0505 };
+    type Box = { x: number; y: number; width: number; height: number };
+    for (const c of [
+      {
+        gesture: 'the wheel zooms in',
+        act: async (page: Page, map: Box) => {
+          await page.mouse.move(map.x + map.width / 2, map.y + map.height / 2);
+          await page.mouse.wheel(0, -600);
+        },
+        kept: (seen: CameraRecord) => expect(seen.zoom).toBeGreaterThan(16),
+      },
+      {
+        gesture: 'the "+" key zooms in',
+        act: async (page: Page) => {
+          await page.getByRole('region', { name: 'Map' }).focus();
+          await page.keyboard.press('+');
+        },
+        kept: (seen: CameraRecord) => expect(seen.zoom).toBeCloseTo(16.5, 6),
+      },
+      {
+        gesture: 'a drag moves the map',
+        act: async (page: Page, map: Box) => {
+          const [x, y] = [map.x + map.width / 2, map.y + map.height / 2];
+          await page.mouse.move(x, y);
+          await page.mouse.down();
+          // A frame between the moves, as a hand gives them, so the glide and the drag meet.
+          for (let step = 1; step <= 6; step++) {
+            await page.mouse.move(x - 25 * step, y);
+            await page.clock.runFor(16);
+          }
+          await page.mouse.up();
+        },
+        // 150 pixels to the left at zoom 15.5 take the centre some 370 m east, and the fling further.
+        kept: (seen: CameraRecord) => {
+          expect(seen.longitude).toBeGreaterThan(BOSTON.longitude + 0.004);
+          expect(seen.zoom).toBeCloseTo(15.5, 6);
+        },
+      },
+    ]) {
+      test(`${c.gesture}: the glide stops and the map keeps the hand's view; the next fix follows again`, async ({
+        page,
+        context,
+      }) => {
+        await page.clock.install();
+        await openExplore(page);
+        await cameraSettlesAt(page, { ...BOSTON, zoom: 15.5, rotation: 0 });
+        await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+        await moveTo(context, page, NORTH);
+        await page.clock.runFor(100);
+        const gliding = (await camera(page))!;
+        expect(gliding.latitude).toBeGreaterThan(BOSTON.latitude + 0.0002);
+        expect(gliding.latitude).toBeLessThan(NORTH.latitude - 0.0005);
+
+        const map = (await page.getByRole('region', { name: 'Map' }).boundingBox())!;
+        await c.act(page, map);
+        // Long enough for the glide and for the fling after a quick drag.
+        await page.clock.runFor(3000);
+        const kept = (await camera(page))!;
+        // The glide would have reached the fix by now.
+        expect(kept.latitude).toBeLessThan(NORTH.latitude - 0.0005);
+        c.kept(kept);
+
+        // Following stays on: the next fix glides to it, and a zoom the hand took in stays.
+        await moveTo(context, page, FURTHER);
+        await page.clock.runFor(1000);
+        await cameraSettlesAt(page, { ...FURTHER, zoom: Number(Math.max(15.5, kept.zoom).toFixed(6)), rotation: 0 });
+      });
+    }
+  });
+
   test.describe('navigating heading-up', () => {
     test.beforeEach(async ({ page }) => {
       await openExplore(page, { mapOrientation: 'headingUp' });

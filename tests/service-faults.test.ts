@@ -303,6 +303,12 @@ const VALHALLA_FAILURE: Record<string, string> = {
   unreachable: 'Valhalla could not be reached.',
 };
 
+/**
+ * How long a wait for the state file may take: each look decrypts the file in
+ * the page, which on a busy machine took over 3 s, leaving a 5 s wait two looks.
+ */
+const STATE_READ_MS = 20_000;
+
 /** Asks for the route with both routing services failing: Valhalla's time, then OSRM's. */
 async function routeWhileBothFail(row: Row): Promise<void> {
   const valhalla = (await row.attempts('valhalla')).length;
@@ -369,7 +375,9 @@ const SCENARIOS: readonly Scenario[] = [
       await row.lift();
       await page.getByRole('button', { name: 'Find route' }).click();
       await expect(routeBy(page, 'Valhalla')).toBeVisible();
-      await expect.poll(async () => privateData(await savedDocument(page))?.savedRoutes.length).toBe(1);
+      await expect
+        .poll(async () => privateData(await savedDocument(page))?.savedRoutes.length, { timeout: STATE_READ_MS })
+        .toBe(1);
       return 'no route (nothing saved to fall back to); Find route plans once the services answer';
     },
   },
@@ -441,7 +449,8 @@ const SCENARIOS: readonly Scenario[] = [
       await expect.poll(async () => (await old()).length).toBeGreaterThan(0);
       if (row.timesOut) await page.clock.fastForward(TIME_LIMIT_MS.tiles + 500);
       const asked = await old();
-      await expect.poll(() => mapDrawnShare(page)).toBeGreaterThan(0.9);
+      // Each look is a screenshot, which took 3 s on a busy machine.
+      await expect.poll(() => mapDrawnShare(page), { timeout: 20_000 }).toBeGreaterThan(0.9);
       await chooseSeaportBoulevard(page);
       await page.getByRole('button', { name: 'Find route' }).click();
       await startNavigation(page);
@@ -473,10 +482,13 @@ for (const scenario of SCENARIOS) {
       // Saving runs behind the screens: the file holds all of it once the last save is done.
       const saved = scenario.trip ? 1 : 0;
       await expect
-        .poll(async () => {
-          const data = privateData(await savedDocument(page));
-          return [data?.favorites.length, data?.trips.length, data?.savedRoutes.length];
-        })
+        .poll(
+          async () => {
+            const data = privateData(await savedDocument(page));
+            return [data?.favorites.length, data?.trips.length, data?.savedRoutes.length];
+          },
+          { timeout: STATE_READ_MS },
+        )
         .toEqual([1, saved, saved]);
       const kept = privateData(await savedDocument(page))!;
       expect(kept.settings).toMatchObject({ haptics: false });

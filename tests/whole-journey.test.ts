@@ -84,7 +84,12 @@ function stateFileText(page: Page): Promise<string> {
         if (handle.kind === 'directory') {
           if (name !== 'offline_tiles') text += await read(handle as FileSystemDirectoryHandle);
         } else if (name.endsWith('.data')) {
-          const bytes = new Uint8Array(await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer());
+          // A save moving its new file over this one makes a read fail once; the next read gets the new file.
+          const bytes = await (handle as FileSystemFileHandle)
+            .getFile()
+            .then((file) => file.arrayBuffer())
+            .catch(async () => (await (handle as FileSystemFileHandle).getFile()).arrayBuffer())
+            .then((buffer) => new Uint8Array(buffer));
           text += Array.from(bytes, (b) => String.fromCharCode(b)).join('');
         }
       }
@@ -304,8 +309,5 @@ test('a whole journey through the screens: search, alternatives, preferences, a 
       points: [...traveller.given, START, ...route],
     }),
   ).toEqual([]);
-  // The drive runs a second of the page's clock in a few milliseconds, so a tile still on its
-  // way meets its time limit; the map reports that, and shows the cached tile or none.
-  const tileTimeouts = (p: { text: string }) => /RequestTimeoutError[\s\S]*fetchTile/.test(p.text);
-  expect(pageProblems.filter((p) => !tileTimeouts(p))).toEqual([]);
+  expect(pageProblems).toEqual([]);
 });

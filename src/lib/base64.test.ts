@@ -59,6 +59,16 @@ describe('Base64 in steps', () => {
   });
 
   it.each([
+    ['many steps', big],
+    ['one step', big.subarray(0, 30)],
+  ])('puts a frame around the text, and leaves spare bytes after the decoded ones, in %s', (_, bytes) => {
+    const encoded = Buffer.from(bytes).toString('base64');
+    expect(finishSteps(encodeBase64InSteps(bytes, '{"c":"', '"}'))).toBe(`{"c":"${encoded}"}`);
+    const spared = finishSteps(decodeBase64InSteps(encoded, 16));
+    expect(Buffer.from(spared).equals(Buffer.concat([bytes, new Uint8Array(16)]))).toBe(true);
+  });
+
+  it.each([
     ['padding at the end of a piece before the last', text.slice(0, stepChars - 4) + 'QQ==' + text.slice(stepChars)],
     [
       'a character outside the alphabet in the second piece',

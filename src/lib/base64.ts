@@ -143,24 +143,40 @@ export function decodeBase64ByHand(text: string): Uint8Array<ArrayBuffer> {
 /** Bytes per step of the stepwise codecs: a multiple of 3, so the pieces join without padding. */
 const STEP_BYTES = 3 << 18;
 
-/** `encodeBase64`, a slice of the bytes per step. */
-export function* encodeBase64InSteps(bytes: Uint8Array): Steps<string> {
-  if (bytes.length <= STEP_BYTES) return encodeBase64(bytes);
-  const parts: string[] = [];
+/**
+ * `before + encodeBase64(bytes) + after`, a slice of the bytes per step.
+ * The frame is joined with the pieces in one go: adding it to megabytes of
+ * Base64 afterwards would make a text that is copied whole again the first
+ * time it is read.
+ */
+export function* encodeBase64InSteps(bytes: Uint8Array, before = '', after = ''): Steps<string> {
+  if (bytes.length <= STEP_BYTES) return before + encodeBase64(bytes) + after;
+  const parts = [before];
   for (let start = 0; start < bytes.length; start += STEP_BYTES) {
     parts.push(encodeBase64(bytes.subarray(start, start + STEP_BYTES)));
     yield;
   }
+  parts.push(after);
   return parts.join('');
 }
 
-/** `decodeBase64`, just as strict, a slice of the text per step. */
-export function* decodeBase64InSteps(text: string): Steps<Uint8Array<ArrayBuffer>> {
+/**
+ * `decodeBase64`, just as strict, a slice of the text per step. With
+ * `spare`, the bytes come in a buffer that many bytes longer, left zero at
+ * its end, for a caller that would otherwise copy megabytes to append to them.
+ */
+export function* decodeBase64InSteps(text: string, spare = 0): Steps<Uint8Array<ArrayBuffer>> {
   const stepChars = (STEP_BYTES / 3) * 4;
-  if (text.length <= stepChars) return decodeBase64(text);
+  if (text.length <= stepChars) {
+    const bytes = decodeBase64(text);
+    if (spare === 0) return bytes;
+    const out = new Uint8Array(bytes.length + spare);
+    out.set(bytes);
+    return out;
+  }
   if (text.length % 4 !== 0) throw new Base64Error();
   const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
-  const out = new Uint8Array((text.length / 4) * 3 - padding);
+  const out = new Uint8Array((text.length / 4) * 3 - padding + spare);
   for (let start = 0; start < text.length; start += stepChars) {
     const piece = decodeBase64(text.slice(start, start + stepChars));
     // Padding belongs at the very end only: a piece before it must decode to its full length.

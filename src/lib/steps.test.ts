@@ -34,6 +34,7 @@ describe('encodeUtf8InSteps', () => {
     ['long text of surrogate pairs across every slice edge', long('a😀', 1_500_001)],
     ['a pair straddling the first slice edge', 'x'.repeat((1 << 19) - 1) + '😀' + 'y'.repeat(1 << 19)],
     ['a lone surrogate', 'x'.repeat((1 << 19) - 1) + '\ud800' + 'y'.repeat(10)],
+    ['text that is ASCII until after its first slices', long('abc', 1_200_000) + 'Göteborg ☕ 😀' + long('d', 600_000)],
   ])('encodes %s as TextEncoder does', (_, text) => {
     expect(Buffer.from(finishSteps(encodeUtf8InSteps(text))).equals(Buffer.from(new TextEncoder().encode(text)))).toBe(
       true,

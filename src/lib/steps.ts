@@ -85,16 +85,27 @@ const ENCODE_SLICE = 1 << 19;
 export function* encodeUtf8InSteps(text: string): Steps<Uint8Array<ArrayBuffer>> {
   if (text.length <= ENCODE_SLICE) return new TextEncoder().encode(text);
   const encoder = new TextEncoder();
-  const out = new Uint8Array(text.length * 3);
+  // Sized for a byte a character, as the state's mostly ASCII text needs; grown only
+  // when a character needs more, rather than three times the text's length up front.
+  let out = new Uint8Array(text.length);
   let written = 0;
   for (let start = 0; start < text.length;) {
     let end = Math.min(start + ENCODE_SLICE, text.length);
     // Never cut between the two halves of a surrogate pair.
     const last = text.charCodeAt(end - 1);
     if (end < text.length && last >= 0xd800 && last <= 0xdbff) end--;
-    written += encoder.encodeInto(text.slice(start, end), out.subarray(written)).written;
+    let pending = text.slice(start, end);
+    for (;;) {
+      const done = encoder.encodeInto(pending, out.subarray(written));
+      written += done.written;
+      if (done.read === pending.length) break;
+      pending = pending.slice(done.read);
+      const grown = new Uint8Array(written + (pending.length + text.length - end) * 3);
+      grown.set(out.subarray(0, written));
+      out = grown;
+    }
     start = end;
     yield;
   }
-  return out.slice(0, written);
+  return written === out.length ? out : out.slice(0, written);
 }

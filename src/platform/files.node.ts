@@ -1,3 +1,4 @@
+import { isAscii } from 'node:buffer';
 import { mkdir, open, readdir, readFile, rename, rm, stat, utimes } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { DirectoryEntry, FileStat, FilesLayer } from './files';
@@ -39,7 +40,9 @@ export class NodeFilesLayer implements FilesLayer {
 
   async readText(path: string): Promise<string> {
     // Decoded in one go: with an encoding, readFile decodes chunk by chunk into a string that must be joined again.
-    return (await readFile(path)).toString('utf8');
+    const bytes = await readFile(path);
+    // ASCII (the store's envelope, megabytes of Base64) reads the same as Latin-1, which is copied, not decoded.
+    return bytes.toString(isAscii(bytes) ? 'latin1' : 'utf8');
   }
 
   async readBytes(path: string): Promise<Uint8Array> {

@@ -185,15 +185,14 @@ export class LocalStore {
 
   private async _decrypt(fileText: string): Promise<AppState> {
     const { ciphertext, nonce, mac } = readEnvelope(fileText);
-    const cipherBytes = await this._codec.finish(decodeBase64InSteps(ciphertext));
     const nonceBytes = decodeBase64(nonce);
     const tagBytes = decodeBase64(mac);
     if (nonceBytes.length !== NONCE_BYTES || tagBytes.length !== TAG_BYTES) {
       throw new Error('The envelope has a nonce or tag of the wrong length.');
     }
-    const sealed = new Uint8Array(cipherBytes.length + TAG_BYTES);
-    sealed.set(cipherBytes);
-    sealed.set(tagBytes, cipherBytes.length);
+    // WebCrypto wants the tag after the ciphertext: decoded with room for it, not copied again.
+    const sealed = await this._codec.finish(decodeBase64InSteps(ciphertext, TAG_BYTES));
+    sealed.set(tagBytes, sealed.length - TAG_BYTES);
     const key = await importKey(await this._secretKey());
     const plain = await crypto.subtle.decrypt(
       { name: 'AES-GCM', iv: nonceBytes, tagLength: TAG_BYTES * 8 },
@@ -210,11 +209,14 @@ export class LocalStore {
     const sealed = new Uint8Array(
       await crypto.subtle.encrypt({ name: 'AES-GCM', iv: nonce, tagLength: TAG_BYTES * 8 }, key, plain),
     );
-    const envelope = writeEnvelope({
-      nonce: encodeBase64(nonce),
-      ciphertext: await this._codec.finish(encodeBase64InSteps(sealed.subarray(0, sealed.length - TAG_BYTES))),
-      mac: encodeBase64(sealed.subarray(sealed.length - TAG_BYTES)),
-    });
+    const mac = encodeBase64(sealed.subarray(sealed.length - TAG_BYTES));
+    const envelope = await this._codec.finish(
+      encodeBase64InSteps(
+        sealed.subarray(0, sealed.length - TAG_BYTES),
+        ENVELOPE_START + encodeBase64(nonce) + BEFORE_CIPHERTEXT,
+        BEFORE_MAC + mac + ENVELOPE_END,
+      ),
+    );
 
     // An unreadable temporary file that is the only copy must not be overwritten.
     if (this._unreadablePath === this.tempPath) await this._keepAside(this.tempPath);
@@ -243,19 +245,12 @@ interface Envelope {
   readonly mac: string;
 }
 
+// The envelope's JSON text as `JSON.stringify` writes it: Base64 needs no
+// escapes, so the members joined between these give the same text.
 const ENVELOPE_START = '{"version":1,"nonce":"';
 const BEFORE_CIPHERTEXT = '","ciphertext":"';
 const BEFORE_MAC = '","mac":"';
 const ENVELOPE_END = '"}';
-
-/**
- * The envelope's JSON text, as `JSON.stringify` writes it: Base64 needs no
- * escapes, so joining the parts gives the same text without scanning the
- * megabytes of ciphertext again.
- */
-function writeEnvelope(e: Envelope): string {
-  return ENVELOPE_START + e.nonce + BEFORE_CIPHERTEXT + e.ciphertext + BEFORE_MAC + e.mac + ENVELOPE_END;
-}
 
 /**
  * The three members of an envelope. Text in exactly the form this store

@@ -11,10 +11,10 @@ import type { PlaceSearchService } from '../../services/placeSearchService';
 import { PlatformService } from '../../services/platformService';
 import type { RoadContextService } from '../../services/roadContextService';
 import type { WeatherService } from '../../services/weatherService';
-import { makeController, place, settle } from '../../testing/controllerFakes';
+import { fixAt, makeController, place, settle } from '../../testing/controllerFakes';
 import { MessageBarQueue } from '#ui/shared';
 import { _ExplorePageState, currentLocationPlace } from './explorePageState';
-import { MapCameraController } from './map';
+import { MapCameraController, type MapCamera } from './map';
 
 /** A promise the test settles by hand. */
 function deferred<T>() {
@@ -37,8 +37,8 @@ const route = new RoutePlan({
   alternativeLabel: 'Recommended',
 });
 
-function setUp(initial: AppState = AppState.initial()) {
-  const { controller } = makeController(initial);
+function setUp(initial: AppState = AppState.initial(), mapController = new MapCameraController()) {
+  const { controller, clock } = makeController(initial);
   const positioning = new ScriptedPositioningLayer();
   const search = deferred<Place[]>();
   const weather = deferred<WeatherSnapshot>();
@@ -52,7 +52,6 @@ function setUp(initial: AppState = AppState.initial()) {
   const speech = new ScriptedSpeechRecognizer();
   const compass = new ScriptedCompassLayer();
   const lifecycle = new ScriptedAppLifecycle();
-  const mapController = new MapCameraController();
   const page = new _ExplorePageState({
     controller,
     location: new LocationService(positioning),
@@ -67,7 +66,20 @@ function setUp(initial: AppState = AppState.initial()) {
     messages,
     mapController,
   });
-  return { page, controller, positioning, search, weather, pack, shown, speech, compass, lifecycle, mapController };
+  return {
+    page,
+    controller,
+    clock,
+    positioning,
+    search,
+    weather,
+    pack,
+    shown,
+    speech,
+    compass,
+    lifecycle,
+    mapController,
+  };
 }
 
 beforeEach(() => {
@@ -226,5 +238,65 @@ describe('a locate that ends late', () => {
     await locating;
     expect(s.controller.state.currentPosition).not.toBeNull();
     expect(glides).not.toHaveBeenCalled();
+  });
+});
+
+/** A drawn map whose camera the test reads and on which it plays the user's hand. */
+class HandledCamera extends MapCameraController {
+  view: MapCamera = { center: new LatLng(48.1, 11.5), zoom: 15.5, rotation: 0 };
+  sets = 0;
+  hand = false;
+  private readonly grabListeners: (() => void)[] = [];
+
+  override get movingByHand(): boolean {
+    return this.hand;
+  }
+
+  override onHandMove(listener: () => void): () => void {
+    this.grabListeners.push(listener);
+    return () => undefined;
+  }
+
+  override camera(): MapCamera {
+    return this.view;
+  }
+
+  override setCamera(center: LatLng, zoom: number, rotation: number): void {
+    this.sets++;
+    this.view = { center, zoom, rotation };
+  }
+
+  /** The user takes the map: a pinch zooms it in to `zoom`. */
+  grab(zoom: number): void {
+    this.hand = true;
+    for (const listener of this.grabListeners) listener();
+    this.view = { ...this.view, zoom };
+  }
+}
+
+describe('a hand on the map', () => {
+  it('stops the glide and keeps the camera while it moves; the next fix after it follows, keeping the zoom it took in', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'performance'] });
+    const camera = new HandledCamera();
+    const s = setUp(AppState.initial(), camera);
+    s.page.mount();
+    const fix = (latitude: number) => s.page._acceptFix(fixAt(new LatLng(latitude, 11.5), s.clock.now()));
+
+    fix(48.11);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(camera.view.center.latitude).toBeGreaterThan(48.1);
+    expect(camera.view.center.latitude).toBeLessThan(48.11);
+    camera.grab(17.2);
+    const sets = camera.sets;
+    // A fix while the hand still moves the map leaves the camera to it.
+    fix(48.12);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(camera.sets).toBe(sets);
+    expect(camera.view.zoom).toBe(17.2);
+
+    camera.hand = false;
+    fix(48.13);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(camera.view).toEqual({ center: new LatLng(48.13, 11.5), zoom: 17.2, rotation: 0 });
   });
 });

@@ -155,6 +155,7 @@ export class _ExplorePageState {
   private _trackingFailed = false;
   private _lifecycleSubscription: Subscription | null = null;
   private _stateSubscription: (() => void) | null = null;
+  private _handSubscription: (() => void) | null = null;
   private _firstFrame: number | null = null;
   private _fitFrame: number | null = null;
   private _mounted = false;
@@ -255,6 +256,8 @@ export class _ExplorePageState {
       if (this._here(generation)) d.controller.tick();
     }, TICK_MS);
     this._watchState();
+    // The user's own pinch, drag, wheel or keys win: the glide would set the camera back on every frame.
+    this._handSubscription = this._mapController.onHandMove(() => this._cameraAnimation.stop());
     this._firstFrame = requestAnimationFrame(() => {
       this._firstFrame = null;
       if (this._here(generation)) void this._locate(false);
@@ -274,6 +277,8 @@ export class _ExplorePageState {
     this._tickTimer = null;
     this._stateSubscription?.();
     this._stateSubscription = null;
+    this._handSubscription?.();
+    this._handSubscription = null;
     if (this._firstFrame !== null) cancelAnimationFrame(this._firstFrame);
     if (this._fitFrame !== null) cancelAnimationFrame(this._fitFrame);
     this._firstFrame = this._fitFrame = null;
@@ -434,8 +439,13 @@ export class _ExplorePageState {
     }
   }
 
-  /** Glides the camera to the view in 720 ms, turning the shorter way round. */
+  /**
+   * Glides the camera to the view in 720 ms, turning the shorter way round.
+   * While the user moves the map by hand the camera stays with the hand; the
+   * next fix or reading after that brings it back.
+   */
   _animateMapTo(target: LatLng, zoom: number, rotation: number): void {
+    if (this._mapController.movingByHand) return;
     const camera = this._readCamera();
     if (camera === null || prefersReducedMotion()) {
       this._cameraAnimation.stop();

@@ -38,6 +38,9 @@ type Command = (map: maplibregl.Map) => void;
  *   motion" MapLibre jumps instead.
  * - Zoom beyond 3…19 is clamped by the map. Non-finite values throw.
  * - `whenSettled()` waits until the map has drawn its tiles.
+ * - `onHandMove` tells when the user starts moving the camera by hand (drag,
+ *   pinch, wheel, double-click or keys); `movingByHand` holds from then until
+ *   that movement, its fling included, has come to rest.
  * - `dispose()` lets the map go; later calls do nothing.
  */
 export class MapCameraController {
@@ -46,6 +49,8 @@ export class MapCameraController {
   private disposed = false;
   private pending: Command | null = null;
   private readonly readyListeners = new Set<() => void>();
+  private readonly handListeners = new Set<() => void>();
+  private handMoving = false;
 
   /** The map has drawn its first frame: `camera()` reads it. */
   get isReady(): boolean {
@@ -84,6 +89,18 @@ export class MapCameraController {
     });
   }
 
+  /** The user's own camera movement is under way. */
+  get movingByHand(): boolean {
+    // A movement that ended without its end event (the map stopped mid-gesture) no longer counts.
+    return this.handMoving && this.map !== null && this.map.isMoving();
+  }
+
+  /** Calls `listener` each time the user starts moving the camera by hand; returns its removal. */
+  onHandMove(listener: () => void): () => void {
+    this.handListeners.add(listener);
+    return () => this.handListeners.delete(listener);
+  }
+
   /** The camera as the map shows it, or null before the map has drawn. */
   camera(): MapCamera | null {
     const map = this.map;
@@ -96,11 +113,14 @@ export class MapCameraController {
     };
   }
 
-  /** Moves the camera at once: centre, zoom and rotation together. */
+  /**
+   * Moves the camera at once: centre, zoom and rotation together. A camera
+   * animation of the map's own ends; a gesture of the user's under way goes
+   * on from there (stopping the map would drop the hand's pending moves).
+   */
   setCamera(center: LatLng, zoom: number, rotation: number): void {
     checkFinite(center, zoom, rotation);
     this.run((map) => {
-      map.stop();
       map.jumpTo({
         center: [center.longitude, center.latitude],
         zoom: toMapLibreZoom(zoom),
@@ -156,7 +176,9 @@ export class MapCameraController {
     this.map = null;
     this.loaded = false;
     this.pending = null;
+    this.handMoving = false;
     this.readyListeners.clear();
+    this.handListeners.clear();
   }
 
   /** Called by `_MapCanvas` right after making its map; applies a camera set before. */
@@ -173,6 +195,17 @@ export class MapCameraController {
       for (const listener of [...this.readyListeners]) listener();
     };
     map.once('load', onLoad);
+    // MapLibre marks the movements its gesture handlers start with the input event behind them; the app's own carry none.
+    map.on('movestart', (event) => {
+      if (this.map !== map) return;
+      // A single wheel notch zooms without naming its event.
+      if (event.originalEvent === undefined && !map.scrollZoom.isActive()) return;
+      this.handMoving = true;
+      for (const listener of [...this.handListeners]) listener();
+    });
+    map.on('moveend', () => {
+      if (this.map === map) this.handMoving = false;
+    });
   }
 
   /** Called by `_MapCanvas` before its map is removed. */
@@ -180,6 +213,7 @@ export class MapCameraController {
     if (this.map !== map) return;
     this.map = null;
     this.loaded = false;
+    this.handMoving = false;
   }
 
   private run(command: Command): void {
