@@ -4,12 +4,10 @@
 // in a production build against the local service stack, on software WebGL at 390 × 844. Prints the
 // main-thread time of each frame (median and 95th percentile, from a Chromium trace), the frames
 // longer than 50 ms (long animation frames) and React's commits per second of the page.
-import type { Browser } from '@playwright/test';
-import { afterAll, beforeAll, bench, describe } from 'vitest';
-import { startStack, type RunningStack } from '../local-services/server';
+import { bench, describe } from 'vitest';
 import type { ExploreDriver } from '../tests/support/exploreHarness';
-import { servePageBuild, type ServedPage } from './support/pageBuild';
 import { countReactCommits, type CountedWindow } from './support/reactCommits';
+import { servePageOnStack } from './support/stackPage';
 import { frameTimes, ms, percentile, type TraceEvent } from './support/trace';
 
 const SECONDS = 10;
@@ -17,21 +15,7 @@ const ROUTE_POINTS = 5000;
 /** Boston, where the local stack's fixture routes start. */
 const START = [42.3542, -71.0505] as const;
 
-let stack: RunningStack;
-let served: ServedPage;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack(0);
-  process.env['VITE_TARNWICK_SERVICES'] = stack.url;
-  served = await servePageBuild('bench/explorePage.html');
-  browser = served.browser;
-}, 300_000);
-
-afterAll(async () => {
-  await served?.close();
-  await stack?.close();
-});
+const stackPage = servePageOnStack('bench/explorePage.html');
 
 type Driven = CountedWindow & {
   harness: typeof import('../tests/support/exploreHarness');
@@ -49,6 +33,7 @@ function route(): [number, number][] {
 
 async function measure(): Promise<string> {
   const points = route();
+  const { browser, url } = stackPage.served;
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     geolocation: { latitude: points[0]![0], longitude: points[0]![1], accuracy: 5 },
@@ -56,7 +41,7 @@ async function measure(): Promise<string> {
   });
   const page = await context.newPage();
   await countReactCommits(page);
-  await page.goto(served.url);
+  await page.goto(url);
   await page.waitForFunction(() => (window as unknown as Driven).harness !== undefined);
   await page.evaluate(
     async ({ points }) => {

@@ -9,10 +9,9 @@
 // where those came from of which more are live once it has ended than before it began.
 // LONG_RUN_MINUTES shortens the drive (for trying the benchmark out); LONG_RUN_PROGRESS=1 tells
 // the end of each navigation as it comes.
-import type { Browser, BrowserContext, CDPSession, Page, Response } from '@playwright/test';
-import { afterAll, beforeAll, bench, describe } from 'vitest';
+import type { BrowserContext, CDPSession, Page, Response } from '@playwright/test';
+import { bench, describe } from 'vitest';
 import { StackControl } from '../local-services/control';
-import { startStack, type RunningStack } from '../local-services/server';
 import { theWorld } from '../local-services/world';
 import {
   fixesAlong,
@@ -25,7 +24,7 @@ import {
 } from '../tests/support/travel';
 import { gazetteer } from '../local-services/places';
 import { countText, grown, installLiveCallbacks, liveCallbacks, type LiveCount } from './support/liveCallbacks';
-import { servePageBuild, type ServedPage } from './support/pageBuild';
+import { servePageOnStack } from './support/stackPage';
 
 const TOTAL_S = Number(process.env['LONG_RUN_MINUTES'] ?? 120) * 60;
 const FIRST_S = Math.min(600, TOTAL_S);
@@ -89,21 +88,7 @@ const START = (() => {
   return roadFrom(at, 4000, false).at(-1)!;
 })();
 
-let stack: RunningStack;
-let served: ServedPage;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack(0);
-  process.env['VITE_TARNWICK_SERVICES'] = stack.url;
-  served = await servePageBuild('index.html');
-  browser = served.browser;
-}, 300_000);
-
-afterAll(async () => {
-  await served?.close();
-  await stack?.close();
-});
+const stackPage = servePageOnStack('index.html');
 
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
 
@@ -245,7 +230,8 @@ const progress = (text: string) => {
 
 async function longRun(): Promise<string> {
   const startedAt = performance.now();
-  const control = new StackControl(stack.url);
+  const { browser, url } = stackPage.served;
+  const control = new StackControl(stackPage.stack.url);
   await control.clearRequests();
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -263,7 +249,7 @@ async function longRun(): Promise<string> {
   const drive = new Drive(context, page);
   await drive.open();
 
-  await page.goto(served.url);
+  await page.goto(url);
   await page.getByRole('main', { name: 'Tarnwick' }).waitFor({ timeout: 30_000 });
   await page.clock.pauseAt(Date.now() + 2000);
   // The map loads and shows the traveller before the first search, so the first navigation starts as the others do.

@@ -61,9 +61,13 @@ class Row {
     const tiles = `${stackUrl}/tiles/`;
     context.on('requestfinished', (request) => {
       if (!request.url().startsWith(tiles)) return;
-      void request.response().then((response) => {
-        if (response?.status() === 200) this.tilesReceived.add(`/${request.url().slice(tiles.length)}`);
-      });
+      request.response().then(
+        (response) => {
+          if (response?.status() === 200) this.tilesReceived.add(`/${request.url().slice(tiles.length)}`);
+        },
+        // A tile finishing as the test closes its context: nothing left to record.
+        () => undefined,
+      );
     });
   }
 

@@ -6,6 +6,7 @@ import tarnwickArtPng from '../../../assets/images/tarnwick_art.png';
 import tarnwickArtWebp from '../../../assets/images/tarnwick_art.webp';
 import { usePageVisible } from './pageVisibility';
 import { _ParchmentPainter } from './parchmentPainter';
+import { paintStill } from './stillCanvas';
 import { useElementSize } from './useElementSize';
 
 // The browser takes the first form it can decode; the PNG stays the fallback.
@@ -96,12 +97,10 @@ const _GrainCanvas = memo(function GrainCanvas({
     const canvas = canvasRef.current;
     if (canvas === null || width === 0 || height === 0) return;
     const ratio = window.devicePixelRatio || 1;
-    canvas.width = Math.round(width * ratio);
-    canvas.height = Math.round(height * ratio);
-    const ctx = canvas.getContext('2d');
-    if (ctx === null) return;
-    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    new _ParchmentPainter(dark).paint(ctx, width, height);
+    paintStill(canvas, Math.round(width * ratio), Math.round(height * ratio), (ctx) => {
+      ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+      new _ParchmentPainter(dark).paint(ctx, width, height);
+    });
   }, [dark, width, height]);
   return (
     <canvas

@@ -7,6 +7,7 @@
  * - `_RowsCard` of `_SwitchRow`, `_ActionRow`, `_InfoRow`: list rows with a title and a line under it;
  *   a switch is named by its row's title.
  * - `usePageVisible()`: false while the shell shows another page (pages stay mounted): hold back frames and fetches.
+ * - `paintStill(canvas, w, h, paint)`: a picture drawn once, shown as a bitmap (a still 2D canvas costs a copy a frame).
  * - `useStillShown()`: whether a page is still the one on screen after a wait (drop the result if not).
  * - `useMessageBar().show(text)`: the 4-second message bar at the bottom of the shell (confirmations
  *   and failures of work a page did itself); the error banner of `AppState.error` shares it.
@@ -41,5 +42,6 @@ export { PageVisibleContext, usePageVisible } from './pageVisibility';
 export { SectionHeading, type SectionHeadingProps } from './SectionHeading';
 export { WaxButton, type WaxButtonProps } from './WaxButton';
 export { useElementSize, type ElementSize } from './useElementSize';
+export { paintStill, type StillContext } from './stillCanvas';
 export { useStillShown } from './useStillShown';
 export { visuallyHidden } from './visuallyHidden';

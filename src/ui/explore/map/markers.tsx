@@ -10,6 +10,7 @@ import TwoWheelerIcon from '@mui/icons-material/TwoWheeler';
 import Box from '@mui/material/Box';
 import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
+import { paintStill } from '#ui/shared';
 import { useService } from '../../../app/binding';
 import { compassProvider } from '../../../app/providers';
 import { shortestTurnDegrees } from '../../../lib/motion';
@@ -102,7 +103,7 @@ const _MapMarker = function MapMarker({
   return createPortal(children, element);
 };
 
-/** A canvas of CSS size w × h drawn once by a painter at the screen's pixel density. */
+/** A canvas of CSS size w × h drawn once by a painter at the screen's pixel density, shown as a still bitmap. */
 const _PaintedCanvas = memo(function PaintedCanvas({
   width,
   height,
@@ -117,13 +118,13 @@ const _PaintedCanvas = memo(function PaintedCanvas({
   const ref = useRef<HTMLCanvasElement>(null);
   useLayoutEffect(() => {
     const canvas = ref.current;
-    const ctx = canvas?.getContext('2d');
-    if (!canvas || !ctx) return;
+    if (!canvas) return;
     const ratio = window.devicePixelRatio || 1;
-    canvas.width = Math.round((width + 2 * bleed) * ratio);
-    canvas.height = Math.round((height + 2 * bleed) * ratio);
-    ctx.setTransform(ratio, 0, 0, ratio, bleed * ratio, bleed * ratio);
-    paint(ctx, width, height);
+    const [w, h] = [Math.round((width + 2 * bleed) * ratio), Math.round((height + 2 * bleed) * ratio)];
+    paintStill(canvas, w, h, (ctx) => {
+      ctx.setTransform(ratio, 0, 0, ratio, bleed * ratio, bleed * ratio);
+      paint(ctx, width, height);
+    });
   }, [width, height, bleed, paint]);
   return (
     <canvas
@@ -367,8 +368,8 @@ export const _TravellerMarker = memo(function TravellerMarker({
     const body = bodyRef.current;
     if (!navigating || body === null) return;
     const start = performance.now();
-    // Its own layer: the compositor moves it, with no repaint or relayering of the page each frame.
-    body.style.willChange = 'transform';
+    // No layer of its own: every camera move makes the browser sort the page's layers again, and a
+    // layer fewer costs less each frame than the marker's small repaint it would save.
     const stop = loop.add((now, still) => {
       const c = still ? 0 : cycleValue(now, start, BOB_PERIOD_MS);
       body.style.transform = `translateY(${3 * Math.sin(2 * Math.PI * c)}px)`;
@@ -376,7 +377,6 @@ export const _TravellerMarker = memo(function TravellerMarker({
     return () => {
       stop();
       body.style.transform = '';
-      body.style.willChange = '';
     };
   }, [navigating, loop]);
 
