@@ -195,18 +195,29 @@ export class AppState implements Readonly<StateFields> {
 
   /** `toJson`, one step per record. */
   *toJsonInSteps(): Steps<JsonMap> {
+    return (yield* this.documentInSteps((r) => r.toJson())) as JsonMap;
+  }
+
+  /**
+   * The state document with each record of its lists given as `record`
+   * makes it. The document writer passes records that build their JSON only
+   * when `JSON.stringify` comes to them, so no record's JSON outlives its own
+   * text (a whole document's worth, kept while it is written, is what the
+   * collector would otherwise copy again and again).
+   */
+  *documentInSteps<R>(record: (r: { toJson(): JsonMap }) => R): Steps<Record<string, unknown>> {
     return {
       settings: this.settings.toJson(),
       routeOptions: this.routeOptions.toJson(),
       travelMode: this.travelMode,
-      favorites: yield* mapInSteps(this.favorites, (p) => p.toJson()),
-      recents: yield* mapInSteps(this.recents, (p) => p.toJson()),
-      trips: yield* mapInSteps(this.trips, (t) => t.toJson()),
+      favorites: yield* mapInSteps(this.favorites, record),
+      recents: yield* mapInSteps(this.recents, record),
+      trips: yield* mapInSteps(this.trips, record),
       home: this.home?.toJson() ?? null,
       work: this.work?.toJson() ?? null,
-      offlinePlaces: yield* mapInSteps(this.offlinePlaces, (p) => p.toJson()),
-      savedRoutes: yield* mapInSteps(this.savedRoutes.slice(0, SAVED_ROUTES_LIMIT), (r) => r.toJson()),
-      offlinePacks: yield* mapInSteps(this.offlinePacks, (p) => p.toJson()),
+      offlinePlaces: yield* mapInSteps(this.offlinePlaces, record),
+      savedRoutes: yield* mapInSteps(this.savedRoutes.slice(0, SAVED_ROUTES_LIMIT), record),
+      offlinePacks: yield* mapInSteps(this.offlinePacks, record),
     };
   }
 

@@ -53,8 +53,10 @@ const outcome = (read: Promise<AppState>) =>
   );
 
 describe('the state document written and read in slices', () => {
-  it('writes the same bytes as at once', async () => {
-    expect(await slicedDocumentCodec.write(state)).toEqual(await wholeDocumentCodec.write(state));
+  it('writes the same bytes as at once, the text of the state document', async () => {
+    const document = new TextEncoder().encode(JSON.stringify(state.toJson()));
+    expect(await wholeDocumentCodec.write(state)).toEqual(document);
+    expect(await slicedDocumentCodec.write(state)).toEqual(document);
   });
 
   const bytes = (text: string) => new TextEncoder().encode(text).buffer;

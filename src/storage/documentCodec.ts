@@ -37,9 +37,13 @@ export function readDocumentText(text: string): AppState {
   return AppState.fromJson(readableDocument(JSON.parse(text)));
 }
 
+/** A record whose JSON is built when `JSON.stringify` reaches it, and is garbage once written. */
+const writtenWhenReached = (record: { toJson(): JsonMap }) => ({ toJSON: () => record.toJson() });
+
 /** All in one go: the quickest where nothing waits for the thread (Node, tests, benchmarks). */
 export const wholeDocumentCodec: DocumentCodec = {
-  write: (state) => Promise.resolve(new TextEncoder().encode(JSON.stringify(state.toJson()))),
+  write: (state) =>
+    Promise.resolve(new TextEncoder().encode(JSON.stringify(finishSteps(state.documentInSteps(writtenWhenReached))))),
   read: async (bytes) => readDocumentText(new TextDecoder('utf-8', { fatal: true }).decode(bytes)),
   finish: async (steps) => finishSteps(steps),
 };
@@ -52,7 +56,7 @@ export const wholeDocumentCodec: DocumentCodec = {
  */
 export const slicedDocumentCodec: DocumentCodec = {
   async write(state) {
-    const document = await finishStepsInSlices(state.toJsonInSteps());
+    const document = await finishStepsInSlices(state.documentInSteps(writtenWhenReached));
     const text = (await finishStepsInSlices(stringifyInSteps(document))) ?? 'null';
     await yieldToPage();
     return finishStepsInSlices(encodeUtf8InSteps(text));
