@@ -568,6 +568,44 @@ test.describe('the traveller stays in sight', () => {
   });
 });
 
+test.describe('the wide layout while navigating', () => {
+  test.use({ permissions: ['geolocation'], geolocation: { ...BOSTON, accuracy: 8 } });
+
+  test('the journey panel sits between the banner and the metrics, none over another', async ({ page }, testInfo) => {
+    await openExplore(page, { themeMode: 'darkParchment' });
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await drive(page, (explore) =>
+      explore.planRoute('Springfield', [
+        [42.3542, -71.0505],
+        [42.3636, -71.0599],
+      ]),
+    );
+    await drive(page, (explore) => explore.install({ isNavigating: true }));
+    const panel = page.getByRole('region', { name: 'Journey' });
+    const banner = page.getByRole('region', { name: 'Next manoeuvre' });
+    const metrics = page.getByRole('region', { name: 'Trip' });
+    await expect(metrics).toBeVisible();
+    const gaps = async () => {
+      const [p, b, m] = await Promise.all([panel.boundingBox(), banner.boundingBox(), metrics.boundingBox()]);
+      if (p === null || b === null || m === null) return null;
+      return { belowBanner: p.y - (b.y + b.height), aboveMetrics: m.y - (p.y + p.height) };
+    };
+    // The smaller of the two gaps: negative while the panel runs under a card.
+    await expect
+      .poll(async () => {
+        const g = await gaps();
+        return g === null ? -1 : Math.min(g.belowBanner, g.aboveMetrics);
+      })
+      .toBeGreaterThanOrEqual(0);
+    const path = testInfo.outputPath('panel-navigating-wide.png');
+    await page.screenshot({ path, animations: 'disabled' });
+    await testInfo.attach('panel while navigating, wide', { path, contentType: 'image/png' });
+    // Navigation over, the panel takes its full height again.
+    await drive(page, (explore) => explore.install({ isNavigating: false }));
+    await expect.poll(async () => (await panel.boundingBox())?.height).toBe(800 - 28);
+  });
+});
+
 test.describe('journey actions', () => {
   test.use({ permissions: ['geolocation'], geolocation: { ...BOSTON, accuracy: 8 } });
 

@@ -124,6 +124,8 @@ export function ExplorePage() {
   const routeCardSize = useElementSize(routeCardRef);
   const metricsRef = useRef<HTMLDivElement>(null);
   const metricsSize = useElementSize(metricsRef);
+  const bannerRef = useRef<HTMLDivElement>(null);
+  const bannerSize = useElementSize(bannerRef);
   useEffect(() => page.attachRouteCard(routeCardRef.current), [page]);
 
   const navigating = state.isNavigating;
@@ -216,8 +218,10 @@ export function ExplorePage() {
           sx={{
             position: 'absolute',
             left: 14,
-            top: 14,
-            bottom: 14,
+            // While navigating the banner and the metrics span the page: the panel sits between
+            // them, as the cards are not quite opaque and its text would show through.
+            top: navigating ? Math.ceil(bannerSize.height) + 12 + 12 : 14,
+            bottom: navigating ? Math.ceil(metricsSize.height) + 12 + 12 : 14,
             width: 356,
             display: 'flex',
             flexDirection: 'column',
@@ -268,11 +272,10 @@ export function ExplorePage() {
         <_LocateButton locating={view.locating} onLocate={locate} />
       </Box>
 
-      {navigating && (
-        <Box data-slot="navigation-banner" sx={{ position: 'absolute', left: 12, top: 12, right: 12 }}>
-          <_NavigationBanner state={state} />
-        </Box>
-      )}
+      {/* Always there, as the metrics below, so its height is measured from the first navigating frame. */}
+      <Box ref={bannerRef} data-slot="navigation-banner" sx={{ position: 'absolute', left: 12, top: 12, right: 12 }}>
+        {navigating && <_NavigationBanner state={state} />}
+      </Box>
       {/* Always there, so its height is measured from the first navigating frame. */}
       <Box
         ref={metricsRef}
