@@ -204,7 +204,9 @@ export class _ExplorePageState {
    * it was fitted, its margins already clear of the views.
    */
   setMapCover(padding: CameraPadding): void {
-    this._mapController.setViewPadding(padding, this._routeFitted);
+    // A followed traveller always moves to the new middle: a route fitted just before a
+    // navigation began would otherwise hold the picture, the traveller off the middle.
+    this._mapController.setViewPadding(padding, this._routeFitted && !this._following);
   }
 
   /** The standalone route card of the narrow layout, whose height a fitted route keeps clear of. */
