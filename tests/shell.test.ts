@@ -112,6 +112,8 @@ test('the Route button shows on a phone, off Explore, only with a destination, a
 });
 
 test('the Route button never shows on a wide window', async ({ page }) => {
+  // Two shells and ten page changes: on a busy machine that ran past a minute.
+  test.slow();
   for (const width of [920, 1280]) {
     await openShell(page, width);
     await drive(page, (shell) => shell.setDestination('Tarn Hows'), null);
