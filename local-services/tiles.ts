@@ -5,7 +5,6 @@
 import { createRequire } from 'node:module';
 import { createCanvas, type SKRSContext2D } from '@napi-rs/canvas';
 import { feature, mesh } from 'topojson-client';
-import type { GeometryCollection, Topology } from 'topojson-specification';
 import { theWorld, type Point } from './world';
 
 const require = createRequire(import.meta.url);
@@ -96,11 +95,13 @@ function pieces(coordinates: readonly (readonly number[])[]): Piece[] {
   return out;
 }
 
+/** A world-atlas file, typed by what topojson-client's `mesh` reads. */
+type WorldAtlas = Parameters<typeof mesh>[0] & {
+  objects: { land: NonNullable<Parameters<typeof mesh>[1]>; countries: NonNullable<Parameters<typeof mesh>[1]> };
+};
+
 function loadLayer(file: string): Layer {
-  const topology = require(`world-atlas/${file}`) as Topology<{
-    land: GeometryCollection;
-    countries: GeometryCollection;
-  }>;
+  const topology = require(`world-atlas/${file}`) as WorldAtlas;
   const land: Polygon[] = [];
   const collection = feature(topology, topology.objects.land) as GeoJSON.FeatureCollection;
   for (const f of collection.features) {
