@@ -109,6 +109,42 @@ test.describe('positioning in Chromium with the permission granted', () => {
     }
   });
 
+  test('with a watch open on a still position, current answers with the watched position within two seconds', async ({
+    page,
+  }) => {
+    // Chromium answers a single request during a watch only with a new position, which a still one never gives.
+    await page.clock.install();
+    await openHarness(page);
+    await page.evaluate(
+      async ([servicePath, layerPath]) => {
+        const { LocationService } = (await import(
+          /* @vite-ignore */ servicePath!
+        )) as typeof import('../src/services/locationService');
+        const { WebPositioningLayer } = (await import(
+          /* @vite-ignore */ layerPath!
+        )) as typeof import('../src/platform/positioning.web');
+        const service = new LocationService(new WebPositioningLayer());
+        await service.ensureReady();
+        await new Promise<void>((resolve) => service.watch(false).listen({ next: () => resolve() }));
+        window.__fixes = [];
+        void service.current().then((f) =>
+          window.__fixes!.push({
+            latitude: f.position.latitude,
+            longitude: f.position.longitude,
+            speedMps: f.speedMps,
+            accuracyMeters: f.accuracyMeters,
+            timestamp: f.timestamp.getTime(),
+          }),
+        );
+      },
+      ['/src/services/locationService.ts', '/src/platform/positioning.web.ts'],
+    );
+    await page.clock.runFor(2000);
+    await expect
+      .poll(() => page.evaluate(() => window.__fixes))
+      .toEqual([expect.objectContaining({ latitude: 51.5007, longitude: -0.1246, accuracyMeters: 12 })]);
+  });
+
   test('settings screens complete without doing anything', async ({ page }) => {
     await openHarness(page);
     const url = page.url();

@@ -9,6 +9,9 @@ import {
 } from './positioning';
 import { Stream } from './stream';
 
+/** Two of the stream's one-second updates: a moving device has reported a new position by then. */
+const WATCHED_IS_CURRENT_MS = 2000;
+
 /** A browser position as the app's platform position; the browser's null speed or heading is unknown. */
 export function fromBrowserPosition(position: GeolocationPosition): PlatformPosition {
   const c = position.coords;
@@ -61,6 +64,10 @@ function fromBrowserError(error: GeolocationPositionError, timeLimitMs: number):
  * shown here.
  */
 export class WebPositioningLayer implements PositioningLayer {
+  /** Open watches of this layer, and the latest position any of them delivered. */
+  private _watches = 0;
+  private _watched: GeolocationPosition | null = null;
+
   constructor(
     /** null where the browser has no geolocation */
     private readonly geolocation: Geolocation | null = (navigator.geolocation as Geolocation | undefined) ?? null,
@@ -98,13 +105,30 @@ export class WebPositioningLayer implements PositioningLayer {
     return refused ? 'denied' : 'whileInUse';
   }
 
+  /**
+   * A fresh position. While a watch is open, the browser answers only when
+   * its provider reports a new position, and a still one (a desktop, an
+   * emulated position) reports none: after `WATCHED_IS_CURRENT_MS` without
+   * one, the watch's latest position is the current one.
+   */
   getCurrentPosition(settings: SingleFixSettings): Promise<PlatformPosition> {
     const geolocation = this.geolocation;
     if (!geolocation) return Promise.reject(new PositioningError('unavailable', 'This browser has no geolocation.'));
     return new Promise((resolve, reject) => {
+      let settled = false;
+      const settle = (finish: () => void) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(fallback);
+        finish();
+      };
+      const fallback = setTimeout(() => {
+        const watched = this._watched;
+        if (watched !== null) settle(() => resolve(fromBrowserPosition(watched)));
+      }, WATCHED_IS_CURRENT_MS);
       geolocation.getCurrentPosition(
-        (position) => resolve(fromBrowserPosition(position)),
-        (error) => reject(fromBrowserError(error, settings.timeLimitMs)),
+        (position) => settle(() => resolve(fromBrowserPosition(position))),
+        (error) => settle(() => reject(fromBrowserError(error, settings.timeLimitMs))),
         { enableHighAccuracy: true, timeout: settings.timeLimitMs, maximumAge: 0 },
       );
     });
@@ -138,12 +162,19 @@ export class WebPositioningLayer implements PositioningLayer {
         sink.done();
         return () => undefined;
       }
+      this._watches++;
       const id = geolocation.watchPosition(
-        (position) => sink.next(fromBrowserPosition(position)),
+        (position) => {
+          this._watched = position;
+          sink.next(fromBrowserPosition(position));
+        },
         (error) => sink.error(fromBrowserError(error, 0)),
         { enableHighAccuracy: true, maximumAge: 0 },
       );
-      return () => geolocation.clearWatch(id);
+      return () => {
+        geolocation.clearWatch(id);
+        if (--this._watches === 0) this._watched = null;
+      };
     });
   }
 
