@@ -32,6 +32,8 @@ import { WebFilesLayer } from '../../src/platform/files.web';
 import { ScriptedSpeechRecognizer } from '../../src/platform/speechRecognition.scripted';
 import { _ExplorePageState } from '../../src/ui/explore/explorePageState';
 import { MapCameraController, type CameraPadding } from '../../src/ui/explore/map';
+import { toBearing, toMapLibreZoom } from '../../src/ui/explore/map/mapUnits';
+import type { maplibregl } from '../../src/offline_maps/mapLibre';
 import { memoryStore } from './harnessState';
 import { renderApp } from './shellHarness';
 
@@ -83,6 +85,7 @@ export interface ExploreDriver {
 }
 
 let lastController: MapCameraController | null = null;
+let lastMap: maplibregl.Map | null = null;
 
 export async function mountExplore(setup: ExploreSetup = {}): Promise<ExploreDriver> {
   const cameras: CameraRecord[] = [];
@@ -99,6 +102,7 @@ export async function mountExplore(setup: ExploreSetup = {}): Promise<ExploreDri
   proto._attach = function (this: MapCameraController, map) {
     // eslint-disable-next-line @typescript-eslint/no-this-alias -- kept to read the page camera back
     lastController = this;
+    lastMap = map;
     attach.call(this, map);
   };
   const fitPoints = proto.fitPoints;
@@ -163,10 +167,17 @@ export async function mountExplore(setup: ExploreSetup = {}): Promise<ExploreDri
       );
     },
     moveByHand: (zoom, rotation) => {
-      const c = lastController;
-      const now = c?.camera() ?? null;
-      if (c === null || now === null) throw new Error('The map has not been drawn yet.');
-      setCamera.call(c, now.center, zoom, rotation ?? now.rotation);
+      const now = lastController?.camera() ?? null;
+      if (lastMap === null || now === null) throw new Error('The map has not been drawn yet.');
+      // As MapLibre's gesture handlers move it: with the input event, so the page takes it for a hand.
+      lastMap.jumpTo(
+        {
+          center: [now.center.longitude, now.center.latitude],
+          zoom: toMapLibreZoom(zoom),
+          bearing: toBearing(rotation ?? now.rotation),
+        },
+        { originalEvent: new WheelEvent('wheel') },
+      );
     },
     settled: () => lastController?.whenSettled() ?? Promise.reject(new Error('No map yet.')),
     ready: () => lastController?.whenReady() ?? Promise.reject(new Error('No map yet.')),
