@@ -606,6 +606,92 @@ test.describe('the wide layout while navigating', () => {
   });
 });
 
+test.describe('a phone on its side', () => {
+  test.use({ permissions: ['geolocation'], geolocation: { ...BOSTON, accuracy: 8 } });
+
+  type Box = { x: number; y: number; width: number; height: number };
+  const apart = (a: Box, b: Box) =>
+    a.x + a.width <= b.x || b.x + b.width <= a.x || a.y + a.height <= b.y || b.y + b.height <= a.y;
+  const boxes = async (page: Page, ...names: [string, Locator][]) => {
+    const found: [string, Box][] = [];
+    for (const [name, locator] of names) {
+      const box = await locator.boundingBox();
+      if (box === null) throw new Error(`${name} is not shown`);
+      found.push([name, box]);
+    }
+    const height = page.viewportSize()!.height;
+    const overlaps: string[] = [];
+    for (const [i, [a, boxA]] of found.entries()) {
+      if (boxA.y < 0 || boxA.y + boxA.height > height) overlaps.push(`${a} outside the page`);
+      for (const [b, boxB] of found.slice(i + 1)) if (!apart(boxA, boxB)) overlaps.push(`${a} over ${b}`);
+    }
+    return overlaps;
+  };
+
+  test('the route card, the search bar, the map buttons and while navigating the banner all stay in reach', async ({
+    page,
+  }, testInfo) => {
+    await openExplore(page, { themeMode: 'darkParchment' });
+    // Too short for the cards at their full height.
+    await page.setViewportSize({ width: 740, height: 360 });
+    await drive(page, (explore) =>
+      explore.planRoute('Springfield', [
+        [42.3542, -71.0505],
+        [42.3636, -71.0599],
+      ]),
+    );
+    const card = page.locator('[data-slot="route-card"]');
+    const search = page.getByRole('search');
+    const compass = page.getByRole('button', { name: 'Use heading-up map' });
+    const locate = page.getByRole('button', { name: 'Current location' });
+    await expect(card.getByRole('button', { name: 'Start navigation' })).toBeAttached();
+    await expect
+      .poll(() =>
+        boxes(
+          page,
+          ['search bar', search],
+          ['route card', card],
+          ['orientation button', compass],
+          ['locate button', locate],
+        ),
+      )
+      .toEqual([]);
+    await expect(card.getByRole('button', { name: 'Close route' })).toBeInViewport();
+    // The rest of the card scrolls into sight as the keyboard reaches it.
+    await card.getByRole('button', { name: 'Close route' }).focus();
+    for (let i = 0; i < 30; i++) {
+      if (await card.getByRole('button', { name: 'Start navigation' }).evaluate((b) => b === document.activeElement)) break;
+      await page.keyboard.press('Tab');
+    }
+    await expect(card.getByRole('button', { name: 'Start navigation' })).toBeFocused();
+    await expect(card.getByRole('button', { name: 'Start navigation' })).toBeInViewport({ ratio: 1 });
+    const path = testInfo.outputPath('route-card-sideways.png');
+    await page.screenshot({ path, animations: 'disabled' });
+    await testInfo.attach('route card, phone on its side', { path, contentType: 'image/png' });
+
+    await drive(page, (explore) => explore.install({ isNavigating: true }));
+    const banner = page.getByRole('region', { name: 'Next manoeuvre' });
+    const metrics = page.getByRole('region', { name: 'Trip' });
+    await expect(metrics).toBeVisible();
+    await expect
+      .poll(() =>
+        boxes(
+          page,
+          ['banner', banner],
+          ['metrics', page.locator('[data-slot="navigation-metrics"]')],
+          ['orientation button', compass],
+          ['locate button', locate],
+        ),
+      )
+      .toEqual([]);
+    await metrics.getByRole('button', { name: 'End trip' }).focus();
+    await expect(metrics.getByRole('button', { name: 'End trip' })).toBeInViewport({ ratio: 1 });
+    const navigatingPath = testInfo.outputPath('navigating-sideways.png');
+    await page.screenshot({ path: navigatingPath, animations: 'disabled' });
+    await testInfo.attach('navigating, phone on its side', { path: navigatingPath, contentType: 'image/png' });
+  });
+});
+
 test.describe('journey actions', () => {
   test.use({ permissions: ['geolocation'], geolocation: { ...BOSTON, accuracy: 8 } });
 

@@ -34,27 +34,11 @@ import type { AppState, Place } from '../../model';
 import { useMessageBar, useElementSize } from '#ui/shared';
 import { _ExplorePageState, WIDE_MIN_WIDTH, type NamedPlaceQuestion } from './explorePageState';
 import { _JourneyPanel, _QuickChip, _RouteCard, _SearchBar, _SearchResults } from './journey';
+import { overlayLayout } from './overlayLayout';
 import { _NavigationBanner, _NavigationMetrics } from './navigation';
 import { _MapCanvas, MapCameraController } from './map';
 
 const wholeState = (state: AppState) => state;
-
-/**
- * Bottom of the map buttons above the page's bottom edge: clear of the
- * metrics, the route card or nothing. Both cards grow (figures wrapping on a
- * phone, alternatives, stops): the buttons then stand 12 above the card.
- */
-export function mapButtonsBottom(
-  navigating: boolean,
-  wide: boolean,
-  hasDestination: boolean,
-  cardHeight = 0,
-  metricsHeight = 0,
-): number {
-  if (navigating) return Math.max(214, Math.ceil(metricsHeight) + 12 + 12);
-  if (wide) return 24;
-  return Math.max(hasDestination ? 286 : 116, Math.ceil(cardHeight) + 12 + 12);
-}
 
 /**
  * What covers the map's bottom-left corner, so the credit stays in sight and
@@ -104,7 +88,7 @@ export function ExplorePage() {
   useEffect(() => page.mount(), [page]);
 
   const rootRef = useRef<HTMLDivElement>(null);
-  const { width } = useElementSize(rootRef);
+  const { width, height } = useElementSize(rootRef);
   const wide = width >= WIDE_MIN_WIDTH;
   useEffect(() => page.setWide(wide), [page, wide]);
 
@@ -131,6 +115,26 @@ export function ExplorePage() {
   const navigating = state.isNavigating;
   const hasDestination = state.destination !== null;
   const covered = creditClearance(navigating, wide, routeCardSize.height, metricsSize.height);
+  const overlay = overlayLayout({
+    navigating,
+    wide,
+    hasDestination,
+    mapHeight: height,
+    cardHeight: routeCardSize.height,
+    metricsHeight: metricsSize.height,
+    bannerHeight: bannerSize.height,
+  });
+  // A card capped on a short page scrolls inside its own rounded edge.
+  const bottomCard = {
+    position: 'absolute',
+    left: 12,
+    right: overlay.bottomCardRight,
+    bottom: 12,
+    maxHeight: overlay.bottomCardMaxHeight,
+    display: 'flex',
+    flexDirection: 'column',
+    '& > .MuiCard-root': { overflowY: 'auto', minHeight: 0 },
+  } as const;
   useEffect(
     () => page.setMapCover({ left: covered.left, top: 0, right: 0, bottom: covered.bottom }),
     [page, covered.left, covered.bottom],
@@ -243,7 +247,7 @@ export function ExplorePage() {
       <Box
         ref={routeCardRef}
         data-slot={!wide && !navigating ? 'route-card' : undefined}
-        sx={{ position: 'absolute', left: 12, right: 12, bottom: 12 }}
+        sx={bottomCard}
       >
         {!wide && !navigating && (
           <_RouteCard
@@ -262,7 +266,7 @@ export function ExplorePage() {
         sx={{
           position: 'absolute',
           right: 16,
-          bottom: mapButtonsBottom(navigating, wide, hasDestination, routeCardSize.height, metricsSize.height),
+          bottom: overlay.buttonsBottom,
           display: 'flex',
           flexDirection: 'column',
           gap: '9px',
@@ -280,7 +284,7 @@ export function ExplorePage() {
       <Box
         ref={metricsRef}
         data-slot="navigation-metrics"
-        sx={{ position: 'absolute', left: 12, right: 12, bottom: 12 }}
+        sx={bottomCard}
       >
         {navigating && <_NavigationMetrics state={state} />}
       </Box>
