@@ -1,5 +1,5 @@
 import { isAscii } from 'node:buffer';
-import { mkdir, open, readdir, readFile, rename, rm, stat, utimes } from 'node:fs/promises';
+import { mkdir, open, readdir, rename, rm, stat, utimes } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { DirectoryEntry, FileStat, FilesLayer } from './files';
 
@@ -40,13 +40,13 @@ export class NodeFilesLayer implements FilesLayer {
 
   async readText(path: string): Promise<string> {
     // Decoded in one go: with an encoding, readFile decodes chunk by chunk into a string that must be joined again.
-    const bytes = await readFile(path);
+    const bytes = await readWhole(path);
     // ASCII (the store's envelope, megabytes of Base64) reads the same as Latin-1, which is copied, not decoded.
     return bytes.toString(isAscii(bytes) ? 'latin1' : 'utf8');
   }
 
   async readBytes(path: string): Promise<Uint8Array> {
-    return new Uint8Array(await readFile(path));
+    return new Uint8Array(await readWhole(path));
   }
 
   writeText(path: string, text: string): Promise<void> {
@@ -91,4 +91,23 @@ export class NodeFilesLayer implements FilesLayer {
 
 function isNotFound(error: unknown): boolean {
   return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'ENOENT';
+}
+
+/** The whole file in one read of its size where it can: readFile reads 512 KiB at a time. */
+async function readWhole(path: string): Promise<Buffer> {
+  const handle = await open(path, 'r');
+  try {
+    const { size } = await handle.stat();
+    if (size === 0) return await handle.readFile();
+    const buffer = Buffer.allocUnsafe(size);
+    let length = 0;
+    while (length < size) {
+      const { bytesRead } = await handle.read(buffer, length, size - length, length);
+      if (bytesRead === 0) break;
+      length += bytesRead;
+    }
+    return buffer.subarray(0, length);
+  } finally {
+    await handle.close();
+  }
 }
