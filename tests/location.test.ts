@@ -15,6 +15,42 @@ async function openHarness(page: Page): Promise<void> {
   await page.goto('/tests/support/harness.html');
 }
 
+type ReadyService = import('../src/services/locationService').LocationService;
+
+/**
+ * Runs `script` in the page with a ready `LocationService` on the browser's
+ * positioning and `record`, which keeps a fix in `window.__fixes`. The
+ * script is sent as source text, so it can use only its arguments.
+ */
+async function withBrowserService(
+  page: Page,
+  script: (service: ReadyService, record: (fix: import('../src/model').NavigationFix) => void) => Promise<void>,
+): Promise<void> {
+  await page.evaluate(
+    async ([servicePath, layerPath, source]) => {
+      const { LocationService } = (await import(
+        /* @vite-ignore */ servicePath!
+      )) as typeof import('../src/services/locationService');
+      const { WebPositioningLayer } = (await import(
+        /* @vite-ignore */ layerPath!
+      )) as typeof import('../src/platform/positioning.web');
+      const service = new LocationService(new WebPositioningLayer());
+      await service.ensureReady();
+      window.__fixes = [];
+      const record = (f: import('../src/model').NavigationFix) =>
+        window.__fixes!.push({
+          latitude: f.position.latitude,
+          longitude: f.position.longitude,
+          speedMps: f.speedMps,
+          accuracyMeters: f.accuracyMeters,
+          timestamp: f.timestamp.getTime(),
+        });
+      await (new Function(`return (${source!})`)() as typeof script)(service, record);
+    },
+    ['/src/services/locationService.ts', '/src/platform/positioning.web.ts', script.toString()],
+  );
+}
+
 test.describe('positioning in Chromium with the permission granted', () => {
   test.use({ permissions: ['geolocation'], geolocation: { latitude: 51.5007, longitude: -0.1246, accuracy: 12 } });
 
@@ -61,33 +97,15 @@ test.describe('positioning in Chromium with the permission granted', () => {
 
   test('watch delivers a changed position and stops on cancel', async ({ page, context }) => {
     await openHarness(page);
-    await page.evaluate(
-      async ([servicePath, layerPath]) => {
-        const { LocationService } = (await import(
-          /* @vite-ignore */ servicePath!
-        )) as typeof import('../src/services/locationService');
-        const { WebPositioningLayer } = (await import(
-          /* @vite-ignore */ layerPath!
-        )) as typeof import('../src/platform/positioning.web');
-        const service = new LocationService(new WebPositioningLayer());
-        await service.ensureReady();
-        window.__fixes = [];
-        window.__errors = [];
-        const subscription = service.watch(false).listen({
-          next: (f) =>
-            window.__fixes!.push({
-              latitude: f.position.latitude,
-              longitude: f.position.longitude,
-              speedMps: f.speedMps,
-              accuracyMeters: f.accuracyMeters,
-              timestamp: f.timestamp.getTime(),
-            }),
-          error: (e) => window.__errors!.push(`${String(e)} after ${window.__fixes!.length}`),
-        });
-        window.__stopWatch = () => subscription.cancel();
-      },
-      ['/src/services/locationService.ts', '/src/platform/positioning.web.ts'],
-    );
+    await withBrowserService(page, async (service, record) => {
+      window.__errors = [];
+      const subscription = service.watch(false).listen({
+        next: record,
+        error: (e) => window.__errors!.push(`${String(e)} after ${window.__fixes!.length}`),
+      });
+      window.__stopWatch = () => subscription.cancel();
+      return Promise.resolve();
+    });
     await expect.poll(() => page.evaluate(() => window.__fixes!.length)).toBeGreaterThanOrEqual(1);
     await context.setGeolocation({ latitude: 48.8584, longitude: 2.2945, accuracy: 7 });
     await expect
@@ -115,30 +133,10 @@ test.describe('positioning in Chromium with the permission granted', () => {
     // Chromium answers a single request during a watch only with a new position, which a still one never gives.
     await page.clock.install();
     await openHarness(page);
-    await page.evaluate(
-      async ([servicePath, layerPath]) => {
-        const { LocationService } = (await import(
-          /* @vite-ignore */ servicePath!
-        )) as typeof import('../src/services/locationService');
-        const { WebPositioningLayer } = (await import(
-          /* @vite-ignore */ layerPath!
-        )) as typeof import('../src/platform/positioning.web');
-        const service = new LocationService(new WebPositioningLayer());
-        await service.ensureReady();
-        await new Promise<void>((resolve) => service.watch(false).listen({ next: () => resolve() }));
-        window.__fixes = [];
-        void service.current().then((f) =>
-          window.__fixes!.push({
-            latitude: f.position.latitude,
-            longitude: f.position.longitude,
-            speedMps: f.speedMps,
-            accuracyMeters: f.accuracyMeters,
-            timestamp: f.timestamp.getTime(),
-          }),
-        );
-      },
-      ['/src/services/locationService.ts', '/src/platform/positioning.web.ts'],
-    );
+    await withBrowserService(page, async (service, record) => {
+      await new Promise<void>((resolve) => service.watch(false).listen({ next: () => resolve() }));
+      void service.current().then(record);
+    });
     await page.clock.runFor(2000);
     await expect
       .poll(() => page.evaluate(() => window.__fixes))
