@@ -660,7 +660,8 @@ test.describe('a phone on its side', () => {
     // The rest of the card scrolls into sight as the keyboard reaches it.
     await card.getByRole('button', { name: 'Close route' }).focus();
     for (let i = 0; i < 30; i++) {
-      if (await card.getByRole('button', { name: 'Start navigation' }).evaluate((b) => b === document.activeElement)) break;
+      if (await card.getByRole('button', { name: 'Start navigation' }).evaluate((b) => b === document.activeElement))
+        break;
       await page.keyboard.press('Tab');
     }
     await expect(card.getByRole('button', { name: 'Start navigation' })).toBeFocused();

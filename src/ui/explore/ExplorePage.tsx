@@ -244,11 +244,7 @@ export function ExplorePage() {
       )}
 
       {/* Always there, so its size is watched; empty while wide or navigating. */}
-      <Box
-        ref={routeCardRef}
-        data-slot={!wide && !navigating ? 'route-card' : undefined}
-        sx={bottomCard}
-      >
+      <Box ref={routeCardRef} data-slot={!wide && !navigating ? 'route-card' : undefined} sx={bottomCard}>
         {!wide && !navigating && (
           <_RouteCard
             state={state}
@@ -281,11 +277,7 @@ export function ExplorePage() {
         {navigating && <_NavigationBanner state={state} />}
       </Box>
       {/* Always there, so its height is measured from the first navigating frame. */}
-      <Box
-        ref={metricsRef}
-        data-slot="navigation-metrics"
-        sx={bottomCard}
-      >
+      <Box ref={metricsRef} data-slot="navigation-metrics" sx={bottomCard}>
         {navigating && <_NavigationMetrics state={state} />}
       </Box>
 

@@ -31,7 +31,10 @@ describe('overlayLayout', () => {
     ['a short phone, route card', { mapHeight: 560, cardHeight: 460 }],
     ['a phone on its side, route card', { mapHeight: 280, cardHeight: 460 }],
     ['a phone on its side, navigating', { mapHeight: 280, navigating: true, bannerHeight: 100, metricsHeight: 336 }],
-    ['wide on its side, navigating', { mapHeight: 310, wide: true, navigating: true, bannerHeight: 100, metricsHeight: 270 }],
+    [
+      'wide on its side, navigating',
+      { mapHeight: 310, wide: true, navigating: true, bannerHeight: 100, metricsHeight: 270 },
+    ],
   ])('%s: nothing covers the search bar, the banner or another card', (_name, sizes: Partial<OverlaySizes>) => {
     const s = { ...phone, ...sizes };
     const layout = overlayLayout(s);
