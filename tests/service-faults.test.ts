@@ -289,9 +289,9 @@ const SEARCH_MESSAGE: Record<string, string | RegExp> = {
   '429': 'Place search is temporarily unavailable.',
   '500': 'Place search is temporarily unavailable.',
   '503': 'Place search is temporarily unavailable.',
-  'not JSON': /^FormatException: The search answer is not JSON/,
-  'wrong shape': 'FormatException: The search answer is not a list.',
-  empty: /^FormatException: The search answer is not JSON/,
+  'not JSON': /^The search answer is not JSON/,
+  'wrong shape': 'The search answer is not a list.',
+  empty: /^The search answer is not JSON/,
   unreachable: 'The service could not be reached. Check the connection and try again.',
 };
 

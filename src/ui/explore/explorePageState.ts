@@ -1,6 +1,6 @@
 import type { AppController } from '../../app/controller';
 import { distanceMeters } from '../../geo/geodesic';
-import { errorText } from '../../lib/errorText';
+import { failureMessage } from '../../lib/errorText';
 import { shortestDecimal } from '../../lib/numbers';
 import { Place, type AppState, type LatLng, type NavigationFix, type RoutePlan } from '../../model';
 import type { OfflineMapService } from '../../offline_maps/offlineMapService';
@@ -252,7 +252,7 @@ export class _ExplorePageState {
   }
 
   private _showFailure(generation: number, error: unknown): void {
-    if (this._here(generation)) this.d.messages.show(errorText(error));
+    if (this._here(generation)) this.d.messages.show(failureMessage(error));
   }
 
   // ---- Start-up and disposal ----
@@ -358,7 +358,7 @@ export class _ExplorePageState {
     } catch (error) {
       if (!showError || !this._here(generation)) return;
       if (this._locateMessage !== null) this.d.messages.hide(this._locateMessage);
-      this._locateMessage = this.d.messages.show(errorText(error), {
+      this._locateMessage = this.d.messages.show(failureMessage(error), {
         durationMs: null,
         action: {
           label: 'Settings',

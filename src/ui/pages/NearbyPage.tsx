@@ -10,7 +10,7 @@ import { useTheme } from '@mui/material/styles';
 import CloudOutlinedIcon from '@mui/icons-material/CloudOutlined';
 import { useController, useService } from '../../app/binding';
 import { locationServiceProvider, searchServiceProvider } from '../../app/providers';
-import { errorText } from '../../lib/errorText';
+import { failureMessage } from '../../lib/errorText';
 import type { Place } from '../../model';
 import { _PageBody, SectionHeading, useMessageBar, useStillShown, visuallyHidden } from '#ui/shared';
 import { NEARBY_CATEGORIES, type NearbyCategory } from './nearby/categories';
@@ -107,7 +107,7 @@ export function NearbyPage({ onShowExplore }: NearbyPageProps) {
         if (!stillShown()) return;
         await showSheet(label, results);
       } catch (error) {
-        if (stillShown()) messages.show(errorText(error));
+        if (stillShown()) messages.show(failureMessage(error));
       } finally {
         // Unlocked even when another page is on screen, so the grid is never left locked.
         if (mounted.current) {

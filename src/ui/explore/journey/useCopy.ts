@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef } from 'react';
 import { useService } from '../../../app/binding';
 import { clipboardProvider } from '../../../app/providers';
-import { errorText } from '../../../lib/errorText';
+import { failureMessage } from '../../../lib/errorText';
 import { useMessageBar } from '#ui/shared';
 
 /**
@@ -26,7 +26,7 @@ export function useCopy(): (text: string, confirmation: string) => Promise<void>
         await clipboard.writeText(text);
         if (shown.current) messages.show(confirmation);
       } catch (error) {
-        if (shown.current) messages.show(errorText(error));
+        if (shown.current) messages.show(failureMessage(error));
       }
     },
     [clipboard, messages],
