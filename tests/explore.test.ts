@@ -561,6 +561,19 @@ test.describe('the traveller stays in sight', () => {
       await drive(page, (explore, navigating) => explore.install({ isNavigating: navigating }), step.navigating);
       await cameraSettlesAt(page, { ...BOSTON });
       await expect.poll(uncovered, { message: JSON.stringify(step), timeout: 15_000 }).toBe(true);
+      if (step.navigating) {
+        // In the middle of the map left between the banner and the metrics.
+        const offMiddle = async () => {
+          const [t, b, m] = await Promise.all([
+            traveller.boundingBox(),
+            page.getByRole('region', { name: 'Next manoeuvre' }).boundingBox(),
+            page.getByRole('region', { name: 'Trip' }).boundingBox(),
+          ]);
+          if (t === null || b === null || m === null) return Infinity;
+          return Math.abs(t.y + t.height / 2 - (b.y + b.height + m.y) / 2);
+        };
+        await expect.poll(offMiddle, { message: JSON.stringify(step), timeout: 15_000 }).toBeLessThan(24);
+      }
       const path = testInfo.outputPath(`traveller-${step.shot}.png`);
       await page.screenshot({ path, animations: 'disabled' });
       await testInfo.attach(step.shot, { path, contentType: 'image/png' });

@@ -135,9 +135,12 @@ export function ExplorePage() {
     flexDirection: 'column',
     '& > .MuiCard-root': { overflowY: 'auto', minHeight: 0 },
   } as const;
+  // While navigating the banner covers the top too; on a page too short for both, only the bottom counts.
+  const bannerCover = navigating && bannerSize.height > 0 ? Math.ceil(bannerSize.height) + 12 : 0;
+  const coveredTop = height > 0 && bannerCover + covered.bottom > height - 48 ? 0 : bannerCover;
   useEffect(
-    () => page.setMapCover({ left: covered.left, top: 0, right: 0, bottom: covered.bottom }),
-    [page, covered.left, covered.bottom],
+    () => page.setMapCover({ left: covered.left, top: coveredTop, right: 0, bottom: covered.bottom }),
+    [page, covered.left, covered.bottom, coveredTop],
   );
   const weather = state.weather;
   const showQuickChips = !wide && view.results.length === 0 && !navigating && !hasDestination;
