@@ -109,6 +109,16 @@ async function cameraSettlesAt(page: Page, want: Partial<CameraRecord>): Promise
     .toEqual({ ...want, ...(want.rotation === undefined ? {} : { rotation: turn(want.rotation) }) });
 }
 
+/** A route from the start to Springfield, about 1.3 km north-west, as the only plan. */
+async function planToSpringfield(page: Page): Promise<void> {
+  await drive(page, (explore) =>
+    explore.planRoute('Springfield', [
+      [42.3542, -71.0505],
+      [42.3636, -71.0599],
+    ]),
+  );
+}
+
 /** Runs `script` in the page with the harness's driver; it is sent as source text, so it can use only `arg`. */
 function drive<A = undefined>(page: Page, script: (explore: ExploreDriver, arg: A) => unknown, arg?: A): Promise<void> {
   return page.evaluate(
@@ -479,12 +489,7 @@ test.describe('layout by the width given to the page', () => {
     const wanted = async (least: number) =>
       Math.max(least, Math.round((await box('[data-slot="route-card"]')).height) + 24);
     await expect.poll(async () => (await gap()) - (await wanted(116)), { timeout: 15_000 }).toBe(0);
-    await drive(page, (explore) =>
-      explore.planRoute('Springfield', [
-        [42.3542, -71.0505],
-        [42.3636, -71.0599],
-      ]),
-    );
+    await planToSpringfield(page);
     await expect.poll(async () => (await gap()) - (await wanted(286)), { timeout: 15_000 }).toBe(0);
     expect(await gap()).toBeGreaterThan(286);
     await drive(page, (explore) => explore.install({ isNavigating: true }));
@@ -499,12 +504,7 @@ test.describe('layout by the width given to the page', () => {
 
   test('the map credit stays in sight beside the route card, the journey panel and the metrics', async ({ page }) => {
     await openExplore(page);
-    await drive(page, (explore) =>
-      explore.planRoute('Springfield', [
-        [42.3542, -71.0505],
-        [42.3636, -71.0599],
-      ]),
-    );
+    await planToSpringfield(page);
     const credit = page.getByRole('button', { name: 'Map credits' });
     // The element a tap at the credit's centre reaches: the credit itself, not a card over it.
     const uncovered = () =>
@@ -537,12 +537,7 @@ test.describe('the traveller stays in sight', () => {
     // Dark, for its screenshots: the whole journey shows the parchment arrival.
     await openExplore(page, { themeMode: 'darkParchment' });
     await cameraSettlesAt(page, { ...BOSTON, zoom: 15.5 });
-    await drive(page, (explore) =>
-      explore.planRoute('Springfield', [
-        [42.3542, -71.0505],
-        [42.3636, -71.0599],
-      ]),
-    );
+    await planToSpringfield(page);
     const traveller = page.getByRole('img', { name: /^Vantle pointing/ });
     // The element a tap at the marker's centre reaches: the marker itself, not a card over it.
     const uncovered = () =>
@@ -587,12 +582,7 @@ test.describe('the wide layout while navigating', () => {
   test('the journey panel sits between the banner and the metrics, none over another', async ({ page }, testInfo) => {
     await openExplore(page, { themeMode: 'darkParchment' });
     await page.setViewportSize({ width: 1280, height: 800 });
-    await drive(page, (explore) =>
-      explore.planRoute('Springfield', [
-        [42.3542, -71.0505],
-        [42.3636, -71.0599],
-      ]),
-    );
+    await planToSpringfield(page);
     await drive(page, (explore) => explore.install({ isNavigating: true }));
     const panel = page.getByRole('region', { name: 'Journey' });
     const banner = page.getByRole('region', { name: 'Next manoeuvre' });
@@ -647,12 +637,7 @@ test.describe('a phone on its side', () => {
     await openExplore(page, { themeMode: 'darkParchment' });
     // Too short for the cards at their full height.
     await page.setViewportSize({ width: 740, height: 360 });
-    await drive(page, (explore) =>
-      explore.planRoute('Springfield', [
-        [42.3542, -71.0505],
-        [42.3636, -71.0599],
-      ]),
-    );
+    await planToSpringfield(page);
     const card = page.locator('[data-slot="route-card"]');
     const search = page.getByRole('search');
     const compass = page.getByRole('button', { name: 'Use heading-up map' });
@@ -745,12 +730,7 @@ test.describe('journey actions', () => {
   test('adding a stop: the bar turns to stop search, and the chosen result joins the route', async ({ page }) => {
     await openExplore(page);
     await cameraSettlesAt(page, { ...BOSTON, zoom: 15.5 });
-    await drive(page, (explore) =>
-      explore.planRoute('Springfield', [
-        [42.3542, -71.0505],
-        [42.3636, -71.0599],
-      ]),
-    );
+    await planToSpringfield(page);
     await searchField(page).fill('old text');
     await page.getByRole('button', { name: 'Add another stop' }).click();
     await expect(message(page)).toHaveText('Search for the next stop, then tap it to add it to this route.');
@@ -826,12 +806,7 @@ test.describe('Home and Work on a wide screen', () => {
   }) => {
     await openExplore(page, {}, { width: 1280, height: 800 });
     await cameraSettlesAt(page, { ...BOSTON, zoom: 15.5 });
-    await drive(page, (explore) =>
-      explore.planRoute('Springfield', [
-        [42.3542, -71.0505],
-        [42.3636, -71.0599],
-      ]),
-    );
+    await planToSpringfield(page);
     const panel = page.locator('[data-slot="journey-panel"]');
     await panel.getByRole('button', { name: 'Set Work' }).click();
     const dialog = page.getByRole('dialog', { name: 'Set Work' });
@@ -885,12 +860,7 @@ test.describe('the route card in the journey panel', () => {
     await expect.poll(() => inPanelView(start)).toBe(false);
     await searchField(page).click();
     await page.keyboard.type('abb');
-    await drive(page, (explore) =>
-      explore.planRoute('Springfield', [
-        [42.3542, -71.0505],
-        [42.3636, -71.0599],
-      ]),
-    );
+    await planToSpringfield(page);
     await expect(panel.getByRole('heading', { name: 'Springfield' })).toBeVisible();
     await expect.poll(() => inPanelView(start), { timeout: 15_000 }).toBe(true);
     await expect(searchField(page)).toBeFocused();
@@ -941,12 +911,7 @@ test.describe('a disabled start stays readable', () => {
       await shot('390x844');
 
       await page.setViewportSize({ width: 1280, height: 800 });
-      await drive(page, (explore) =>
-        explore.planRoute('Springfield', [
-          [42.3542, -71.0505],
-          [42.3636, -71.0599],
-        ]),
-      );
+      await planToSpringfield(page);
       await drive(page, (explore) => explore.install({ isRouting: true }));
       const navigate = page.getByRole('button', { name: 'Start navigation' });
       await expect(navigate).toBeDisabled();
