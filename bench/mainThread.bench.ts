@@ -1,4 +1,7 @@
 import { chromium } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { createServer } from 'vite';
 import { bench, describe } from 'vitest';
 import { chromiumArgs, chromiumExecutable } from '../tests/support/chromium';
@@ -7,7 +10,9 @@ import { chromiumArgs, chromiumExecutable } from '../tests/support/chromium';
  * How long the large state's save and load, and the PDF report of 500 trips,
  * hold Chromium's main thread: the page's long tasks (50 ms or more), seen by
  * a PerformanceObserver, for the current code beside the way it was done
- * before, in one run. Printed, not asserted.
+ * before and beside the store's baseline, in one run. Printed, not asserted.
+ * The browser keeps a profile on disk, so the state file is written to disk
+ * as on a device, not kept in memory as in a throwaway profile.
  */
 const ROUNDS = 5;
 const PAGE = '/bench/mainThread.page.ts';
@@ -24,7 +29,11 @@ describe('Chromium main thread', () => {
       await server.listen();
       const address = server.httpServer?.address();
       const port = typeof address === 'object' && address !== null ? address.port : 0;
-      const browser = await chromium.launch({ executablePath: chromiumExecutable(), args: chromiumArgs });
+      const profile = mkdtempSync(join(tmpdir(), 'tarnwick-bench-profile-'));
+      const browser = await chromium.launchPersistentContext(profile, {
+        executablePath: chromiumExecutable(),
+        args: chromiumArgs,
+      });
       try {
         const page = await browser.newPage();
         await page.goto(`http://127.0.0.1:${port}/tests/support/harness.html`);
@@ -60,6 +69,7 @@ describe('Chromium main thread', () => {
       } finally {
         await browser.close();
         await server.close();
+        rmSync(profile, { recursive: true, force: true });
       }
     },
     { iterations: 1, warmupIterations: 0, warmupTime: 0, time: 0, throws: true },

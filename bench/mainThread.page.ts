@@ -16,11 +16,35 @@ export interface MainThreadFigures {
 let state: AppState | null = null;
 const trips = ledger(500);
 
+// The store's baseline, as in the Node benchmark: the same document's JSON text and AES-GCM alone.
+const iv = new Uint8Array(12);
+let baseline: { key: CryptoKey; document: unknown; sealed: ArrayBuffer } | null = null;
+async function baselineParts() {
+  if (baseline !== null) return baseline;
+  const key = await crypto.subtle.importKey('raw', new Uint8Array(32).fill(7), 'AES-GCM', false, [
+    'encrypt',
+    'decrypt',
+  ]);
+  const document = (state ??= largeState()).toJson();
+  const plain = new TextEncoder().encode(JSON.stringify(document));
+  return (baseline = { key, document, sealed: await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, plain) });
+}
+
 const operations: Record<string, () => Promise<unknown>> = {
   'save, in slices': async () => (await store(true)).save(state ?? (state = largeState())),
   'save, at once (before)': async () => (await store(false)).save(state ?? (state = largeState())),
-  'load, worker and slices': async () => (await store(true)).load(),
+  'save baseline: JSON + AES-GCM': async () => {
+    const { key, document } = await baselineParts();
+    return crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(JSON.stringify(document)));
+  },
+  'load, in slices': async () => (await store(true)).load(),
   'load, at once (before)': async () => (await store(false)).load(),
+  'load baseline: AES-GCM + JSON': async () => {
+    const { key, sealed } = await baselineParts();
+    return JSON.parse(
+      new TextDecoder().decode(await crypto.subtle.decrypt({ name: 'AES-GCM', iv }, key, sealed)),
+    ) as unknown;
+  },
   'PDF of 500 trips, worker': () => renderTripReport(trips),
   'PDF of 500 trips, page (before)': () => renderPdf(tripReportDefinition(trips)),
 };

@@ -246,7 +246,7 @@ test('the page decodes Base64 natively and as strictly as the hand-written decod
   expect(result.roundTrip).toBe(true);
 });
 
-test('a state of many routes goes through the page store and its worker unchanged', async ({ page }) => {
+test('a state of many routes goes through the page store unchanged', async ({ page }) => {
   await openStoreHarness(page);
   const same = await page.evaluate(
     async (paths) => {

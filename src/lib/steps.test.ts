@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { encodeUtf8InSteps, finishSteps, finishStepsInSlices, stringifyInSteps } from './steps';
+import { decodeUtf8InSteps, encodeUtf8InSteps, finishSteps, finishStepsInSlices, stringifyInSteps } from './steps';
 
 describe('stringifyInSteps', () => {
   it.each([
@@ -38,6 +38,30 @@ describe('encodeUtf8InSteps', () => {
   ])('encodes %s as TextEncoder does', (_, text) => {
     expect(Buffer.from(finishSteps(encodeUtf8InSteps(text))).equals(Buffer.from(new TextEncoder().encode(text)))).toBe(
       true,
+    );
+  });
+});
+
+describe('decodeUtf8InSteps', () => {
+  const slice = 1 << 20;
+  const bytes = (text: string) => new TextEncoder().encode(text);
+  const outcome = (decode: () => string) => {
+    try {
+      return decode();
+    } catch (error) {
+      return (error as Error).name;
+    }
+  };
+  it.each<[string, Uint8Array<ArrayBuffer>]>([
+    ['short text', bytes('Gamla stan ☕')],
+    ['a character of three bytes across the first slice edge', bytes('x'.repeat(slice - 1) + '☕' + 'y'.repeat(10))],
+    ['a character of four bytes across the second slice edge', bytes('x'.repeat(2 * slice - 2) + '😀')],
+    ['a byte order mark at the start', bytes('\ufeff' + 'x'.repeat(slice + 1))],
+    ['a malformed byte after the first slice', Uint8Array.from([...bytes('x'.repeat(slice + 5)), 0xff, 0x41])],
+    ['a character cut short at the end', bytes('x'.repeat(slice + 5) + '☕').slice(0, -1)],
+  ])('decodes %s as a fatal TextDecoder does', (_, input) => {
+    expect(outcome(() => finishSteps(decodeUtf8InSteps(input)))).toBe(
+      outcome(() => new TextDecoder('utf-8', { fatal: true }).decode(input)),
     );
   });
 });

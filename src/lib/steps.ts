@@ -81,6 +81,24 @@ function hasToJson(value: object): boolean {
 /** Characters encoded per step: a few milliseconds of work. */
 const ENCODE_SLICE = 1 << 19;
 
+/** Bytes decoded per step: a few milliseconds of work. */
+const DECODE_SLICE = 1 << 20;
+
+/** `new TextDecoder('utf-8', { fatal }).decode(bytes)`, a slice of the bytes per step. */
+export function* decodeUtf8InSteps(bytes: ArrayBuffer | Uint8Array<ArrayBuffer>, fatal = true): Steps<string> {
+  const view = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
+  const decoder = new TextDecoder('utf-8', { fatal });
+  if (view.length <= DECODE_SLICE) return decoder.decode(view);
+  const parts: string[] = [];
+  for (let start = 0; start < view.length; start += DECODE_SLICE) {
+    // A character cut between two slices is held back until the next one.
+    parts.push(decoder.decode(view.subarray(start, start + DECODE_SLICE), { stream: true }));
+    yield;
+  }
+  parts.push(decoder.decode());
+  return parts.join('');
+}
+
 /** `new TextEncoder().encode(text)`, a slice of the text per step. */
 export function* encodeUtf8InSteps(text: string): Steps<Uint8Array<ArrayBuffer>> {
   if (text.length <= ENCODE_SLICE) return new TextEncoder().encode(text);

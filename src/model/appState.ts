@@ -14,6 +14,20 @@ import {
   WeatherSnapshot,
 } from './records';
 
+/**
+ * The members of the state document that are lists of records. `fromJsonInSteps`
+ * reads each of them whole, an element at a time, so a reader may hand them
+ * over as `JsonListTexts`, the texts of their elements, to be parsed there.
+ */
+export const RECORD_LIST_MEMBERS: ReadonlySet<string> = new Set([
+  'favorites',
+  'recents',
+  'trips',
+  'offlinePlaces',
+  'savedRoutes',
+  'offlinePacks',
+]);
+
 /** Routes kept to fall back to when routing is unavailable, newest first; all are stored. */
 export const SAVED_ROUTES_LIMIT = 30;
 

@@ -1,4 +1,4 @@
-import { encodeUtf8InSteps, finishStepsInSlices } from '../lib/steps';
+import { decodeUtf8InSteps, encodeUtf8InSteps, finishStepsInSlices } from '../lib/steps';
 import type { DirectoryEntry, FileStat, FilesLayer } from './files';
 
 /** Chromium's `move()` on OPFS handles, not yet in TypeScript's DOM library. */
@@ -47,8 +47,9 @@ export class WebFilesLayer implements FilesLayer {
     return { size: file.size, modified: new Date(file.lastModified) };
   }
 
+  /** Decoded a slice at a time as well: `File.text()` decodes megabytes in one task of the page. */
   async readText(path: string): Promise<string> {
-    return (await this.existingFile(path)).text();
+    return finishStepsInSlices(decodeUtf8InSteps(await (await this.existingFile(path)).arrayBuffer(), false));
   }
 
   async readBytes(path: string): Promise<Uint8Array> {

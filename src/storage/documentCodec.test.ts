@@ -1,7 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { AppState, JsonListTexts, LatLng, OfflinePack, Place, RoutePlan, TripRecord } from '../model';
-import { cutIntoPieces, joinPieces, withRoutesAsTexts } from './documentPieces';
-import { finishSteps } from '../lib/steps';
+import fc from 'fast-check';
+import {
+  AppState,
+  JsonListTexts,
+  LatLng,
+  OfflinePack,
+  Place,
+  RECORD_LIST_MEMBERS,
+  RoutePlan,
+  TripRecord,
+} from '../model';
+import { readDocumentInSteps, withRoutesAsTexts } from './documentPieces';
+import { finishSteps, finishStepsInSlices } from '../lib/steps';
 import { readDocumentText, readableDocument, slicedDocumentCodec, wholeDocumentCodec } from './documentCodec';
 
 const place = new Place({ id: 'node-7', name: 'Café "Ö" \u2028', address: '', latitude: 57.7, longitude: 11.9 });
@@ -77,21 +87,102 @@ describe('the state document written and read in slices', () => {
     ['text that is not JSON', bytes('{"trips":[')],
     ['an empty text', bytes('')],
     ['bytes that are not UTF-8', new Uint8Array([0x7b, 0x22, 0xff, 0x22, 0x3a, 0x31, 0x7d]).buffer],
+    [
+      'strings that hold brackets, quotes and backslashes',
+      bytes(JSON.stringify({ ...state.toJson(), favorites: [{ ...place.toJson(), name: 'a"]}[{\\', address: '\\' }] })),
+    ],
+    ['white space of every kind between the parts', bytes(' \t\r\n{ "travelMode" :\t"walking" ,\r\n"trips" : [ ] }\n')],
+    ['an escaped member name', bytes('{"travel\\u004dode":"walking"}')],
+    [
+      'an unknown list of every kind of value',
+      bytes('{"x":[1,-2.5e3,true,null,[[]],{"a":[]},"s"],"travelMode":"walking"}'),
+    ],
+    ['a record list of values that are not records', bytes('{"favorites":[1,"a",null,[]],"travelMode":"walking"}')],
+    ['a missing comma between records', bytes('{"trips":[{} {}]}')],
+    ['a comma after the last record', bytes('{"trips":[{},]}')],
+    ['a comma after the last member', bytes('{"travelMode":"walking",}')],
+    ['a record that is not JSON', bytes('{"favorites":[{"id":}]}')],
+    ['balanced brackets that are not JSON in an unknown list', bytes('{"x":[{]}],"travelMode":"walking"}')],
+    ['a repeated record list whose first is not JSON', bytes('{"trips":[{]],"trips":[]}')],
+    ['text after the document', bytes('{"travelMode":"walking"} {}')],
+    ['a document closed twice', bytes('{"travelMode":"walking"}}')],
+    ['a value cut short', bytes('{"travelMode":tru')],
+    ['a member name that does not close', bytes('{"travelMode')],
+    ['an empty object', bytes(' {} ')],
   ])('reads %s as the whole reader does', async (_, text) => {
-    // Each reader gets its own copy: the worker may take its buffer over.
     expect(await outcome(slicedDocumentCodec.read(text.slice(0)))).toEqual(
       await outcome(wholeDocumentCodec.read(text.slice(0))),
     );
   });
 
-  it('cuts a document into pieces that parse back to it', () => {
-    const document = JSON.parse('{"a":[1,{"b":[]}],"__proto__":[2],"c":null,"d":"x"}') as unknown;
-    const pieces = cutIntoPieces(document);
-    expect(pieces).not.toBeNull();
-    const joined = finishSteps(joinPieces(pieces ?? { text: '', members: [] }));
-    expect(joined).toEqual(document);
-    expect(Object.keys(joined)).toEqual(['a', '__proto__', 'c', 'd']);
-    expect(Object.getPrototypeOf(joined)).toBe(Object.prototype);
+  /** What the part-by-part reader makes of a text once its record lists are parsed too; null when it leaves the text to the whole reader. */
+  const readInParts = (text: string) => {
+    const document = finishSteps(readDocumentInSteps(text, RECORD_LIST_MEMBERS));
+    if (document === null) return null;
+    const parsed: Record<string, unknown> = {};
+    for (const [key, value] of Object.entries(document)) {
+      const member = value instanceof JsonListTexts ? value.texts.map((t) => JSON.parse(t) as unknown) : value;
+      Object.defineProperty(parsed, key, { value: member, enumerable: true, writable: true, configurable: true });
+    }
+    return parsed;
+  };
+  const documents = fc.dictionary(
+    fc.oneof(fc.constantFrom(...RECORD_LIST_MEMBERS, '__proto__', 'travelMode'), fc.string()),
+    fc.oneof(fc.array(fc.jsonValue({ maxDepth: 3 })), fc.jsonValue({ maxDepth: 3 })),
+  );
+
+  it('reads any JSON object as JSON.parse does, in any layout, keeping its members in order', () => {
+    fc.assert(
+      fc.property(documents, fc.constantFrom(undefined, 1, '\t'), (document, space) => {
+        const text = JSON.stringify(document, null, space);
+        const read = readInParts(text);
+        expect(read).toEqual(JSON.parse(text));
+        expect(Object.keys(read ?? {})).toEqual(Object.keys(JSON.parse(text) as object));
+      }),
+    );
+  });
+
+  it('never takes a text that is not JSON for a document', () => {
+    // One character dropped, doubled or replaced by a bracket, quote, comma, colon, backslash or space.
+    const damaged = documents.chain((document) => {
+      const text = JSON.stringify(document);
+      return fc.tuple(
+        fc.constant(text),
+        fc.nat({ max: Math.max(text.length - 1, 0) }),
+        fc.constantFrom('', 'twice', ...'[]{}",:\\ 1'),
+      );
+    });
+    fc.assert(
+      fc.property(damaged, ([text, at, change]) => {
+        const changed =
+          change === 'twice' ? text.slice(0, at + 1) + text.slice(at) : text.slice(0, at) + change + text.slice(at + 1);
+        let whole: unknown = 'not JSON';
+        try {
+          whole = JSON.parse(changed);
+        } catch {
+          // stays 'not JSON'
+        }
+        let inParts: unknown;
+        try {
+          inParts = readInParts(changed);
+        } catch {
+          inParts = null; // a record list's element that is not JSON: the reader then fails
+        }
+        if (inParts !== null) expect(inParts).toEqual(whole);
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  it('gives up a text whose member repeats, for the whole reader to read', () => {
+    expect(finishSteps(readDocumentInSteps('{"trips":[],"trips":[{}]}', RECORD_LIST_MEMBERS))).toBeNull();
+  });
+
+  it('reads a large state in slices to the state saved', async () => {
+    const many = state.copyWith({ trips: Array.from({ length: 300 }, () => state.trips[0] as TripRecord) });
+    const read = await slicedDocumentCodec.read((await wholeDocumentCodec.write(many)).buffer);
+    expect(read.toJson()).toEqual(many.toJson());
+    expect(await finishStepsInSlices(readDocumentInSteps('{}', RECORD_LIST_MEMBERS), 0)).toEqual({});
   });
 });
 

@@ -1,4 +1,5 @@
 import {
+  decodeUtf8InSteps,
   encodeUtf8InSteps,
   finishSteps,
   finishStepsInSlices,
@@ -6,9 +7,8 @@ import {
   yieldToPage,
   type Steps,
 } from '../lib/steps';
-import { AppState, isJsonMap, type JsonMap } from '../model';
-import { joinPieces, readPieces, withRoutesAsTexts, type DocumentPieces } from './documentPieces';
-import type { PiecesAnswer } from './documentPieces.worker';
+import { AppState, isJsonMap, RECORD_LIST_MEMBERS, type JsonMap } from '../model';
+import { readDocumentInSteps, withRoutesAsTexts } from './documentPieces';
 
 /** How the store turns the state into the UTF-8 bytes of its document and back. */
 export interface DocumentCodec {
@@ -17,6 +17,8 @@ export interface DocumentCodec {
   read(bytes: ArrayBuffer): Promise<AppState>;
   /** Runs the store's other long work (the Base64 of megabytes) the same way. */
   finish<T>(steps: Steps<T>): Promise<T>;
+  /** Lets the page run between two long pieces of the store's work, where there is a page. */
+  pause(): Promise<void>;
 }
 
 export function readableDocument(document: unknown): JsonMap {
@@ -46,13 +48,13 @@ export const wholeDocumentCodec: DocumentCodec = {
     Promise.resolve(new TextEncoder().encode(JSON.stringify(finishSteps(state.documentInSteps(writtenWhenReached))))),
   read: async (bytes) => readDocumentText(new TextDecoder('utf-8', { fatal: true }).decode(bytes)),
   finish: async (steps) => finishSteps(steps),
+  pause: () => Promise.resolve(),
 };
 
 /**
  * The same bytes, but a page never waits long: the document is built,
- * written and encoded in slices between which the page runs, and read in a
- * worker, which parses it whole and cuts it into small pieces that the page
- * turns into the state a slice at a time.
+ * written and encoded in slices between which the page runs, and read a
+ * member and a record at a time.
  */
 export const slicedDocumentCodec: DocumentCodec = {
   async write(state) {
@@ -62,43 +64,22 @@ export const slicedDocumentCodec: DocumentCodec = {
     return finishStepsInSlices(encodeUtf8InSteps(text));
   },
   async read(bytes) {
-    const pieces = await piecesOf(bytes);
-    if (pieces === null) readableDocument(null);
-    const document = await finishStepsInSlices(joinPieces(pieces as DocumentPieces));
-    return finishStepsInSlices(AppState.fromJsonInSteps(document));
+    const text = await finishStepsInSlices(decodeUtf8InSteps(bytes));
+    const document = await finishStepsInSlices(readDocumentInSteps(text, RECORD_LIST_MEMBERS));
+    if (document !== null) {
+      try {
+        return await finishStepsInSlices(AppState.fromJsonInSteps(document));
+      } catch {
+        // A record that does not read, or a list element that is not JSON: the whole text decides how it fails.
+      }
+    }
+    return readDocumentText(text);
   },
   finish: (steps) => finishStepsInSlices(steps),
+  pause: yieldToPage,
 };
 
-/** The document's pieces, cut in a worker; here on this thread if no worker starts. */
-function piecesOf(bytes: ArrayBuffer): Promise<DocumentPieces | null> {
-  let worker: Worker;
-  try {
-    worker = new Worker(new URL('./documentPieces.worker.ts', import.meta.url), { type: 'module' });
-  } catch {
-    return Promise.resolve().then(() => readPieces(bytes));
-  }
-  // The worker may take the buffer over: keep a copy in case it cannot start.
-  const copy = bytes.slice(0);
-  return new Promise<DocumentPieces | null>((resolve, reject) => {
-    worker.onmessage = (event: MessageEvent<PiecesAnswer>) => {
-      const answer = event.data;
-      if ('error' in answer) reject(new SyntaxError(answer.error));
-      else resolve(answer.pieces);
-    };
-    worker.onerror = (event) => {
-      event.preventDefault();
-      try {
-        resolve(readPieces(copy));
-      } catch (error) {
-        reject(error as Error);
-      }
-    };
-    worker.postMessage(bytes, [bytes]);
-  }).finally(() => worker.terminate());
-}
-
-/** The page's way where there is a page and workers, the direct way elsewhere. */
+/** The page's way where there is a page, the direct way elsewhere. */
 export function documentCodecHere(): DocumentCodec {
-  return typeof window === 'object' && typeof Worker === 'function' ? slicedDocumentCodec : wholeDocumentCodec;
+  return typeof window === 'object' ? slicedDocumentCodec : wholeDocumentCodec;
 }

@@ -2,64 +2,162 @@ import type { Steps } from '../lib/steps';
 import { isJsonMap, JsonListTexts, type JsonMap } from '../model';
 
 /**
- * A state document cut into small JSON texts: one per top-level member, and
- * for a member that is an array, one per element. Parsing them one by one
- * gives the same document as parsing the whole text at once. The texts sit
- * end to end in one string, which passes between threads as one quick copy.
+ * The document of a state file's text, read a member and a list element per
+ * step, so that no step parses much: the text is cut where its top object's
+ * members and the elements of its top-level lists lie, each part is parsed
+ * on its own, and the lists named in `lazyLists` are left as the texts of
+ * their elements (`JsonListTexts`) for the state's reader to parse one by
+ * one. Null when the text is not cut cleanly (not an object, a member
+ * repeated, anything between the parts that JSON would not allow): the
+ * caller then reads the whole text at once. The parts parse only if the cut
+ * is right, so a text that reads here is JSON and gives what `JSON.parse`
+ * would, once the lazy lists' texts have been parsed too.
  */
-export interface DocumentPieces {
-  readonly text: string;
-  /** Each member's key, whether it is a list, and where its pieces start and end in `text`. */
-  readonly members: ReadonlyArray<readonly [key: string, list: boolean, bounds: readonly number[]]>;
-}
-
-/** Cuts a parsed document into pieces; null when it is not a JSON object. */
-export function cutIntoPieces(document: unknown): DocumentPieces | null {
-  if (typeof document !== 'object' || document === null || Array.isArray(document)) return null;
-  const texts: string[] = [];
-  let length = 0;
-  const add = (text: string): number => {
-    texts.push(text);
-    return (length += text.length);
-  };
-  const members = Object.entries(document as Record<string, unknown>).map(([key, value]) => {
-    const start = length;
-    if (!Array.isArray(value)) return [key, false, [start, add(JSON.stringify(value))]] as const;
-    return [key, true, [start, ...value.map((element) => add(JSON.stringify(element) ?? 'null'))]] as const;
-  });
-  return { text: texts.join(''), members };
-}
-
-/** Decodes the document's UTF-8 (refusing malformed bytes), parses it and cuts it into pieces. */
-export function readPieces(bytes: ArrayBuffer): DocumentPieces | null {
-  return cutIntoPieces(JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes)));
-}
-
-/** Parses the pieces back into the document, one step per piece; the saved routes stay texts for the reader to parse. */
-export function* joinPieces(pieces: DocumentPieces): Steps<JsonMap> {
+export function* readDocumentInSteps(text: string, lazyLists: ReadonlySet<string>): Steps<JsonMap | null> {
   const document: Record<string, unknown> = {};
-  const piece = (start: number | undefined, end: number | undefined): unknown =>
-    JSON.parse(pieces.text.slice(start, end));
-  for (const [key, list, bounds] of pieces.members) {
-    let member: unknown;
-    if (!list) {
-      member = piece(bounds[0], bounds[1]);
-    } else if (key === 'savedRoutes') {
-      // Parsed by the reader, a route at a time (see `withRoutesAsTexts`); the worker has parsed them once already.
-      member = new JsonListTexts(bounds.slice(1).map((end, i) => pieces.text.slice(bounds[i], end)));
-    } else {
+  const seen = new Set<string>();
+  let at = skipSpace(text, 0);
+  if (text.charCodeAt(at) !== OPEN_OBJECT) return null;
+  at = skipSpace(text, at + 1);
+  if (text.charCodeAt(at) === CLOSE_OBJECT) return skipSpace(text, at + 1) === text.length ? document : null;
+  for (;;) {
+    const keyEnd = text.charCodeAt(at) === QUOTE ? stringEnd(text, at) : -1;
+    if (keyEnd < 0) return null;
+    const key = parsed(text.slice(at, keyEnd));
+    if (typeof key !== 'string' || seen.has(key)) return null;
+    seen.add(key);
+    at = skipSpace(text, keyEnd);
+    if (text.charCodeAt(at) !== COLON) return null;
+    at = skipSpace(text, at + 1);
+    let value: unknown;
+    if (text.charCodeAt(at) === OPEN_ARRAY) {
+      const lazy = lazyLists.has(key);
       const elements: unknown[] = [];
-      for (let i = 0; i + 1 < bounds.length; i++) {
-        elements.push(piece(bounds[i], bounds[i + 1]));
-        yield;
+      at = skipSpace(text, at + 1);
+      if (text.charCodeAt(at) === CLOSE_ARRAY) {
+        at++;
+      } else {
+        for (;;) {
+          const end = valueEnd(text, at);
+          if (end < 0) return null;
+          const element = text.slice(at, end);
+          if (lazy) {
+            elements.push(element);
+          } else {
+            const parsedElement = parsed(element);
+            if (parsedElement === UNPARSED) return null;
+            elements.push(parsedElement);
+          }
+          yield;
+          at = skipSpace(text, end);
+          const next = text.charCodeAt(at);
+          at = skipSpace(text, at + 1);
+          if (next === CLOSE_ARRAY) break;
+          if (next !== COMMA) return null;
+        }
       }
-      member = elements;
+      value = lazy ? new JsonListTexts(elements as string[]) : elements;
+    } else {
+      const end = valueEnd(text, at);
+      if (end < 0) return null;
+      value = parsed(text.slice(at, end));
+      if (value === UNPARSED) return null;
+      at = end;
     }
     // As JSON.parse does, "__proto__" becomes an own member, not the object's prototype.
-    Object.defineProperty(document, key, { value: member, enumerable: true, writable: true, configurable: true });
+    Object.defineProperty(document, key, { value, enumerable: true, writable: true, configurable: true });
     yield;
+    at = skipSpace(text, at);
+    const next = text.charCodeAt(at);
+    at = skipSpace(text, at + 1);
+    if (next === CLOSE_OBJECT) return at === text.length ? document : null;
+    if (next !== COMMA) return null;
   }
-  return document;
+}
+
+const OPEN_OBJECT = 0x7b;
+const CLOSE_OBJECT = 0x7d;
+const OPEN_ARRAY = 0x5b;
+const CLOSE_ARRAY = 0x5d;
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const COLON = 0x3a;
+const COMMA = 0x2c;
+
+const UNPARSED = Symbol('unparsed');
+
+function parsed(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return UNPARSED;
+  }
+}
+
+/** The first index from `at` that is not JSON white space. */
+function skipSpace(text: string, at: number): number {
+  for (;;) {
+    const c = text.charCodeAt(at);
+    if (c !== 0x20 && c !== 0x0a && c !== 0x0d && c !== 0x09) return at;
+    at++;
+  }
+}
+
+/** The index after the string that opens at `at`; -1 when it does not close. */
+function stringEnd(text: string, at: number): number {
+  let from = at + 1;
+  for (;;) {
+    const quote = text.indexOf('"', from);
+    if (quote < 0) return -1;
+    let backslashes = 0;
+    while (text.charCodeAt(quote - 1 - backslashes) === BACKSLASH) backslashes++;
+    if (backslashes % 2 === 0) return quote + 1;
+    from = quote + 1;
+  }
+}
+
+/**
+ * The index after the value that starts at `at`, found by its brackets and
+ * strings alone (JSON.parse of the part checks the rest); -1 when it runs
+ * off the text.
+ */
+function valueEnd(text: string, at: number): number {
+  const first = text.charCodeAt(at);
+  if (first === QUOTE) return stringEnd(text, at);
+  if (first !== OPEN_OBJECT && first !== OPEN_ARRAY) {
+    // A number or a literal: up to what may follow a value.
+    let end = at;
+    for (;;) {
+      const c = text.charCodeAt(end);
+      if (
+        Number.isNaN(c) ||
+        c === COMMA ||
+        c === CLOSE_ARRAY ||
+        c === CLOSE_OBJECT ||
+        c === 0x20 ||
+        c === 0x0a ||
+        c === 0x0d ||
+        c === 0x09
+      ) {
+        return end === at ? -1 : end;
+      }
+      end++;
+    }
+  }
+  let depth = 0;
+  for (let i = at; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === QUOTE) {
+      const end = stringEnd(text, i);
+      if (end < 0) return -1;
+      i = end - 1;
+    } else if (c === OPEN_OBJECT || c === OPEN_ARRAY) {
+      depth++;
+    } else if ((c === CLOSE_OBJECT || c === CLOSE_ARRAY) && --depth === 0) {
+      return i + 1;
+    }
+  }
+  return -1;
 }
 
 const ROUTES_KEY = ',"savedRoutes":[';

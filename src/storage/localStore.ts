@@ -194,11 +194,15 @@ export class LocalStore {
     const sealed = await this._codec.finish(decodeBase64InSteps(ciphertext, TAG_BYTES));
     sealed.set(tagBytes, sealed.length - TAG_BYTES);
     const key = await importKey(await this._secretKey());
+    // Chromium decrypts megabytes in the task that asks and hands the result back in one more:
+    // alone, each stays short.
+    await this._codec.pause();
     const plain = await crypto.subtle.decrypt(
       { name: 'AES-GCM', iv: nonceBytes, tagLength: TAG_BYTES * 8 },
       key,
       sealed,
     );
+    await this._codec.pause();
     return this._codec.read(plain);
   }
 
@@ -206,9 +210,12 @@ export class LocalStore {
     const plain = await this._codec.write(state);
     const key = await importKey(await this._secretKey());
     const nonce = crypto.getRandomValues(new Uint8Array(NONCE_BYTES));
+    // As with decryption: the encryption and its answer each in a task of their own.
+    await this._codec.pause();
     const sealed = new Uint8Array(
       await crypto.subtle.encrypt({ name: 'AES-GCM', iv: nonce, tagLength: TAG_BYTES * 8 }, key, plain),
     );
+    await this._codec.pause();
     const mac = encodeBase64(sealed.subarray(sealed.length - TAG_BYTES));
     const envelope = await this._codec.finish(
       encodeBase64InSteps(
