@@ -76,20 +76,27 @@ function beside(name: string, baselineName: string, run: () => Promise<unknown>,
   const own: number[] = [];
   const base: number[] = [];
   const ratios: number[] = [];
-  const time = async (work: () => Promise<unknown>) => {
+  // Fresh memory costs a page fault per 4 KiB, which on a virtual machine can cost as much as the work.
+  const ownFaults: number[] = [];
+  const baseFaults: number[] = [];
+  const faults = () => process.resourceUsage().minorPageFault;
+  const time = async (work: () => Promise<unknown>, faultCounts: number[]) => {
     collectGarbage();
+    const faultsBefore = faults();
     const start = performance.now();
     await work();
-    return performance.now() - start;
+    const took = performance.now() - start;
+    faultCounts.push(faults() - faultsBefore);
+    return took;
   };
   let turn = 0;
   bench(
     `${name} beside ${baselineName}`,
     async () => {
       const first = turn++ % 2 === 0;
-      const baseMs = first ? await time(baseline) : 0;
-      const ownMs = await time(run);
-      const after = first ? baseMs : await time(baseline);
+      const baseMs = first ? await time(baseline, baseFaults) : 0;
+      const ownMs = await time(run, ownFaults);
+      const after = first ? baseMs : await time(baseline, baseFaults);
       own.push(ownMs);
       base.push(after);
       ratios.push(ownMs / after);
@@ -100,16 +107,15 @@ function beside(name: string, baselineName: string, run: () => Promise<unknown>,
       warmupIterations: 2,
       setup: (_task, mode) => {
         if (mode !== 'run') return;
-        own.length = 0;
-        base.length = 0;
-        ratios.length = 0;
+        for (const list of [own, base, ratios, ownFaults, baseFaults]) list.length = 0;
       },
       teardown: (_task, mode) => {
         if (mode !== 'run') return;
         console.log(
           `LocalStore ${name}: median ${median(own).toFixed(1)} ms, ${baselineName} ${median(base).toFixed(1)} ms ` +
             `over ${own.length} pairs: ${median(ratios).toFixed(2)}x the baseline ` +
-            `(pairs from ${Math.min(...ratios).toFixed(2)}x to ${Math.max(...ratios).toFixed(2)}x)`,
+            `(pairs from ${Math.min(...ratios).toFixed(2)}x to ${Math.max(...ratios).toFixed(2)}x); ` +
+            `page faults median ${median(ownFaults)}, baseline ${median(baseFaults)}`,
         );
       },
     },
