@@ -534,6 +534,8 @@ test.describe('the traveller stays in sight', () => {
   test('the camera centres the traveller above the metrics, above the route card after arrival, and beside the panel', async ({
     page,
   }, testInfo) => {
+    // Three layouts, each settled and photographed on software WebGL: on a loaded machine that is more than a minute.
+    test.slow();
     // Dark, for its screenshots: the whole journey shows the parchment arrival.
     await openExplore(page, { themeMode: 'darkParchment' });
     await cameraSettlesAt(page, { ...BOSTON, zoom: 15.5 });
@@ -634,6 +636,8 @@ test.describe('a phone on its side', () => {
   test('the route card, the search bar, the map buttons and while navigating the banner all stay in reach', async ({
     page,
   }, testInfo) => {
+    // A route planned, a card walked by keyboard, a navigation started, two screenshots: as long as the test above.
+    test.slow();
     await openExplore(page, { themeMode: 'darkParchment' });
     // Too short for the cards at their full height.
     await page.setViewportSize({ width: 740, height: 360 });
