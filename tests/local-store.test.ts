@@ -206,6 +206,7 @@ test('the page decodes Base64 natively and as strictly as the hand-written decod
   await openStoreHarness(page);
   const result = await page.evaluate(async (path) => {
     const b64 = (await import(/* @vite-ignore */ path)) as typeof import('../src/lib/base64');
+    const { finishSteps } = (await import(/* @vite-ignore */ '/src/lib/steps.ts')) as typeof import('../src/lib/steps');
     const bad = [
       'QUI',
       'QU-D',
@@ -230,7 +231,30 @@ test('the page decodes Base64 natively and as strictly as the hand-written decod
       });
     const bytes = crypto.getRandomValues(new Uint8Array(65_536)).subarray(0, 65_533);
     const text = b64.encodeBase64(bytes);
+    // Three pieces of the stepwise decoder, each decoded straight into the one buffer.
+    const many = new Uint8Array(2_000_000);
+    for (let at = 0; at < many.length; at += 65_536) crypto.getRandomValues(many.subarray(at, at + 65_536));
+    const manyText = b64.encodeBase64(many.subarray(0, many.length - 1));
+    const inSteps = finishSteps(b64.decodeBase64InSteps(manyText, 16));
+    const badInSteps = [
+      manyText.slice(0, 1_048_572) + 'QQ==' + manyText.slice(1_048_576),
+      manyText.slice(0, 1_048_580) + ' ' + manyText.slice(1_048_581),
+      manyText.slice(0, -4) + 'QR==',
+    ];
     return {
+      steps: {
+        same:
+          inSteps.length === many.length - 1 + 16 &&
+          inSteps.every((byte, i) => byte === (i < many.length - 1 ? many[i] : 0)),
+        refused: badInSteps.filter((bad) => {
+          try {
+            finishSteps(b64.decodeBase64InSteps(bad));
+            return false;
+          } catch {
+            return true;
+          }
+        }).length,
+      },
       native: typeof (Uint8Array as unknown as { fromBase64?: unknown }).fromBase64 === 'function',
       refused: refusedBy(b64.decodeBase64),
       refusedByHand: refusedBy(b64.decodeBase64ByHand),
@@ -240,6 +264,7 @@ test('the page decodes Base64 natively and as strictly as the hand-written decod
     };
   }, '/src/lib/base64.ts');
   expect(result.native).toBe(true);
+  expect(result.steps).toEqual({ same: true, refused: 3 });
   expect(result.refused).toEqual(result.bad);
   expect(result.refusedByHand).toEqual(result.bad);
   expect(result.sameText).toBe(true);

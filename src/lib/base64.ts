@@ -32,10 +32,17 @@ interface NativeBase64 {
 }
 interface NativeBase64Bytes {
   toBase64(): string;
+  setFromBase64(
+    text: string,
+    options: { alphabet: 'base64'; lastChunkHandling: 'strict' },
+  ): { read: number; written: number };
 }
 type NodeBuffer = {
-  from(bytes: ArrayBufferLike, offset: number, length: number): { toString(encoding: 'base64'): string };
-  from(text: string, encoding: 'base64'): Uint8Array;
+  from(bytes: ArrayBufferLike, offset: number, length: number): NodeBytes;
+};
+type NodeBytes = {
+  toString(encoding: 'base64'): string;
+  write(text: string, offset: number, length: number, encoding: 'base64'): number;
 };
 
 const native = typeof (Uint8Array as unknown as Partial<NativeBase64>).fromBase64 === 'function';
@@ -48,13 +55,32 @@ export function encodeBase64(bytes: Uint8Array): string {
 }
 
 export function decodeBase64(text: string): Uint8Array<ArrayBuffer> {
+  const out = new Uint8Array(decodedLength(text));
+  decodeInto(text, out, 0);
+  return out;
+}
+
+/** The number of bytes canonical Base64 of this length and padding names; throws for a length no such text has. */
+function decodedLength(text: string): number {
   if (text.length % 4 !== 0) throw new Base64Error();
-  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
-  const expected = (text.length / 4) * 3 - padding;
+  return (text.length / 4) * 3 - paddingOf(text);
+}
+
+function paddingOf(text: string): number {
+  return text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+}
+
+/**
+ * Decodes the text into `out` from `at`, where `decodedLength(text)` bytes
+ * must fit: straight into the caller's memory, so megabytes are neither
+ * allocated twice nor copied.
+ */
+function decodeInto(text: string, out: Uint8Array, at: number): void {
+  const length = decodedLength(text);
   if (native) {
-    let bytes: Uint8Array<ArrayBuffer>;
+    let result: { read: number; written: number };
     try {
-      bytes = (Uint8Array as unknown as NativeBase64).fromBase64(text, {
+      result = (out.subarray(at, at + length) as unknown as NativeBase64Bytes).setFromBase64(text, {
         alphabet: 'base64',
         lastChunkHandling: 'strict',
       });
@@ -62,25 +88,20 @@ export function decodeBase64(text: string): Uint8Array<ArrayBuffer> {
       throw new Base64Error();
     }
     // The native reader skips ASCII white space, which then leaves fewer bytes than the text's length promises.
-    if (bytes.length !== expected) throw new Base64Error();
-    return bytes;
+    if (result.written !== length || result.read !== text.length) throw new Base64Error();
+    return;
   }
   if (nodeBuffer !== undefined) {
     // Buffer reads leniently: it skips characters outside the alphabet (which then
     // leaves fewer bytes than promised), takes the URL-safe "-" and "_", and ignores
     // the unused bits before the padding; each is refused here.
-    const decoded = nodeBuffer.from(text, 'base64');
-    if (decoded.length !== expected || text.includes('-') || text.includes('_')) throw new Base64Error();
-    if (padding > 0) decodeByHand(text.slice(-4), padding);
-    // A large Buffer owns its memory; a small one is a view into a shared pool.
-    if (decoded.byteOffset === 0 && decoded.buffer.byteLength === decoded.length) {
-      return new Uint8Array(decoded.buffer as ArrayBuffer);
-    }
-    const out = new Uint8Array(decoded.length);
-    out.set(decoded);
-    return out;
+    const written = nodeBuffer.from(out.buffer, out.byteOffset + at, length).write(text, 0, length, 'base64');
+    if (written !== length || text.includes('-') || text.includes('_')) throw new Base64Error();
+    const padding = paddingOf(text);
+    if (padding > 0) decodeByHand(text.slice(-4), padding, new Uint8Array(3), 0);
+    return;
   }
-  return decodeByHand(text, padding);
+  decodeByHand(text, paddingOf(text), out, at);
 }
 
 /** The hand-written encoder, for engines without a native one. */
@@ -106,16 +127,15 @@ export function encodeBase64ByHand(bytes: Uint8Array): string {
   return new TextDecoder().decode(out);
 }
 
-function decodeByHand(text: string, padding: number): Uint8Array<ArrayBuffer> {
+function decodeByHand(text: string, padding: number, out: Uint8Array, at: number): void {
   const dataChars = text.length - padding;
-  const out = new Uint8Array((text.length / 4) * 3 - padding);
   const value = (index: number): number => {
     const code = text.charCodeAt(index);
     const v = code < 128 ? (DECODE[code] ?? -1) : -1;
     if (v < 0) throw new Base64Error();
     return v;
   };
-  let o = 0;
+  let o = at;
   let i = 0;
   for (; i + 4 <= dataChars; i += 4) {
     const n = (value(i) << 18) | (value(i + 1) << 12) | (value(i + 2) << 6) | value(i + 3);
@@ -131,13 +151,13 @@ function decodeByHand(text: string, padding: number): Uint8Array<ArrayBuffer> {
     out[o] = n >>> 16;
     if (padding === 1) out[o + 1] = (n >>> 8) & 255;
   }
-  return out;
 }
 
 /** The hand-written decoder, held by the tests to the same strictness as the native ones. */
 export function decodeBase64ByHand(text: string): Uint8Array<ArrayBuffer> {
-  if (text.length % 4 !== 0) throw new Base64Error();
-  return decodeByHand(text, text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0);
+  const out = new Uint8Array(decodedLength(text));
+  decodeByHand(text, paddingOf(text), out, 0);
+  return out;
 }
 
 /** Bytes per step of the stepwise codecs: a multiple of 3, so the pieces join without padding. */
@@ -166,23 +186,14 @@ export function* encodeBase64InSteps(bytes: Uint8Array, before = '', after = '')
  * its end, for a caller that would otherwise copy megabytes to append to them.
  */
 export function* decodeBase64InSteps(text: string, spare = 0): Steps<Uint8Array<ArrayBuffer>> {
+  const out = new Uint8Array(decodedLength(text) + spare);
   const stepChars = (STEP_BYTES / 3) * 4;
-  if (text.length <= stepChars) {
-    const bytes = decodeBase64(text);
-    if (spare === 0) return bytes;
-    const out = new Uint8Array(bytes.length + spare);
-    out.set(bytes);
-    return out;
-  }
-  if (text.length % 4 !== 0) throw new Base64Error();
-  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
-  const out = new Uint8Array((text.length / 4) * 3 - padding + spare);
   for (let start = 0; start < text.length; start += stepChars) {
-    const piece = decodeBase64(text.slice(start, start + stepChars));
+    const piece = text.slice(start, start + stepChars);
     // Padding belongs at the very end only: a piece before it must decode to its full length.
-    if (start + stepChars < text.length && piece.length !== STEP_BYTES) throw new Base64Error();
-    out.set(piece, (start / 4) * 3);
-    yield;
+    if (start + stepChars < text.length && paddingOf(piece) !== 0) throw new Base64Error();
+    decodeInto(piece, out, (start / 4) * 3);
+    if (start + stepChars < text.length) yield;
   }
   return out;
 }
