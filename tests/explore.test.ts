@@ -695,6 +695,49 @@ test.describe('a phone on its side', () => {
   });
 });
 
+test.describe('a fitted route', () => {
+  test('is fitted again when the route card grows after the fit, until the user moves the map', async ({ page }) => {
+    await openExplore(page);
+    await planToSpringfield(page);
+    const card = page.locator('[data-slot="route-card"]');
+    const read = () =>
+      page.evaluate(async () => {
+        const explore = (window as unknown as Driven).explore;
+        await explore.settled();
+        return { fitted: explore.fitted(), camera: explore.camera() };
+      });
+    const cardBottom = async () => Math.max(300, Math.ceil((await card.boundingBox())!.height) + 12 + 24);
+    await expect.poll(async () => (await read()).fitted?.bottom === (await cardBottom())).toBe(true);
+    const before = await read();
+
+    // The alternatives arrive after the route: their chips make the card taller.
+    const grow = () =>
+      drive(page, (explore) => {
+        const plan = explore.controller.state.route!;
+        const Plan = plan.constructor as new (fields: typeof plan) => typeof plan;
+        const other = (label: string, seconds: number) =>
+          new Plan({ ...plan, alternativeLabel: label, durationSeconds: seconds });
+        explore.install({ routeAlternatives: [plan, other('Fastest', 700), other('Shortest', 900)] });
+      });
+    await grow();
+    await expect(card.getByRole('button', { name: /^Fastest/ })).toBeVisible();
+    await expect.poll(async () => (await read()).fitted?.bottom === (await cardBottom())).toBe(true);
+    const after = await read();
+    expect(after.fitted!.bottom).toBeGreaterThan(before.fitted!.bottom);
+    // More room below: the route is drawn smaller or higher up.
+    expect(after.camera!.zoom < before.camera!.zoom || after.camera!.latitude < before.camera!.latitude).toBe(true);
+
+    // Moved by hand, the picture is the user's: the card shrinking leaves it as it is.
+    await drive(page, (explore) => explore.moveByHand(15));
+    const moved = await read();
+    await drive(page, (explore) => explore.install({ routeAlternatives: [explore.controller.state.route!] }));
+    await expect(card.getByRole('button', { name: /^Fastest/ })).toHaveCount(0);
+    const left = await read();
+    expect(left.fitted).toEqual(after.fitted);
+    expect(left.camera!.zoom).toBeCloseTo(moved.camera!.zoom, 6);
+  });
+});
+
 test.describe('journey actions', () => {
   test.use({ permissions: ['geolocation'], geolocation: { ...BOSTON, accuracy: 8 } });
 

@@ -206,7 +206,9 @@ test('the page decodes Base64 natively and as strictly as the hand-written decod
   await openStoreHarness(page);
   const result = await page.evaluate(async (path) => {
     const b64 = (await import(/* @vite-ignore */ path)) as typeof import('../src/lib/base64');
-    const { finishSteps } = (await import(/* @vite-ignore */ '/src/lib/steps.ts')) as typeof import('../src/lib/steps');
+    const { finishSteps } = (await import(
+      /* @vite-ignore */ path.replace('base64', 'steps')
+    )) as typeof import('../src/lib/steps');
     const bad = [
       'QUI',
       'QU-D',

@@ -126,7 +126,9 @@ test.describe('the camera controller', () => {
       const padding = { left: 400, top: 140, right: 36, bottom: 60 };
       const ok = camera.fitPoints(points, padding);
       const after = camera.camera()!;
-      const tooMuch = camera.fitPoints(points, { left: 900, top: 0, right: 900, bottom: 0 });
+      // Margins wider than the map give way alike, leaving the points 64 pixels.
+      const squeezed = camera.fitPoints(points, { left: 900, top: 0, right: 900, bottom: 0 });
+      const squeezedView = camera.camera()!;
       camera.fitPoints(points, padding);
       // Views come over the map's left and bottom: the fitted picture stays still, and a fit
       // beside them counts its margins from the map's edges as before.
@@ -135,12 +137,15 @@ test.describe('the camera controller', () => {
       camera.fitPoints(points, padding);
       const besideViews = camera.camera()!;
       camera.setViewPadding({ left: 0, top: 0, right: 0, bottom: 0 });
-      return { ok, tooMuch, after, keptStill, besideViews };
+      return { ok, squeezed, squeezedView, after, keptStill, besideViews };
     });
     expect(fitted.ok).toBe(true);
-    expect(fitted.tooMuch).toBe(false);
-    // The box's centre lies right of the map's centre by half the difference of the side margins.
     const mercatorX = (lng: number, z: number) => ((lng + 180) / 360) * 256 * 2 ** z;
+    expect(fitted.squeezed).toBe(true);
+    const squeezedZ = fitted.squeezedView.zoom;
+    expect(mercatorX(-79.3, squeezedZ) - mercatorX(-79.5, squeezedZ)).toBeCloseTo(64, 0);
+    expect(fitted.squeezedView.center.longitude).toBeCloseTo(-79.4, 6);
+    // The box's centre lies right of the map's centre by half the difference of the side margins.
     const z = fitted.after.zoom;
     const shiftX = mercatorX(-79.4, z) - mercatorX(fitted.after.center.longitude, z);
     expect(shiftX).toBeCloseTo((400 - 36) / 2, 0);

@@ -158,6 +158,8 @@ export class _ExplorePageState {
   private _handSubscription: (() => void) | null = null;
   /** The camera last fitted a route, rather than gliding to the traveller or setting a place. */
   private _routeFitted = false;
+  /** The user has moved the map by hand since the last route fit. */
+  private _movedSinceFit = false;
   private _firstFrame: number | null = null;
   private _fitFrame: number | null = null;
   private _mounted = false;
@@ -206,7 +208,12 @@ export class _ExplorePageState {
   setMapCover(padding: CameraPadding): void {
     // A followed traveller always moves to the new middle: a route fitted just before a
     // navigation began would otherwise hold the picture, the traveller off the middle.
-    this._mapController.setViewPadding(padding, this._routeFitted && !this._following);
+    const keepPicture = this._routeFitted && !this._following;
+    this._mapController.setViewPadding(padding, keepPicture);
+    // A card that grows after the fit (its alternatives arrive later) would hide the route's
+    // end: the route is fitted again, unless the user has moved the map since.
+    const route = this.d.controller.state.route;
+    if (keepPicture && !this._movedSinceFit && route !== null) this._fitRoute(route, this._wide);
   }
 
   /** The standalone route card of the narrow layout, whose height a fitted route keeps clear of. */
@@ -270,7 +277,10 @@ export class _ExplorePageState {
     }, TICK_MS);
     this._watchState();
     // The user's own pinch, drag, wheel or keys win: the glide would set the camera back on every frame.
-    this._handSubscription = this._mapController.onHandMove(() => this._cameraAnimation.stop());
+    this._handSubscription = this._mapController.onHandMove(() => {
+      this._cameraAnimation.stop();
+      this._movedSinceFit = true;
+    });
     this._firstFrame = requestAnimationFrame(() => {
       this._firstFrame = null;
       if (this._here(generation)) void this._locate(false);
@@ -502,6 +512,7 @@ export class _ExplorePageState {
       try {
         const cardHeight = this._routeCard?.getBoundingClientRect().height ?? 0;
         this._routeFitted = this._mapController.fitPoints(plan.points, routeMargins(wide, cardHeight));
+        this._movedSinceFit = false;
       } catch {
         // The map is not drawn yet.
       }

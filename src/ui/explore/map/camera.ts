@@ -260,25 +260,38 @@ const NO_PADDING: CameraPadding = { left: 0, top: 0, right: 0, bottom: 0 };
 function fit(map: maplibregl.Map, [west, south, east, north]: number[], margins: CameraPadding): boolean {
   // MapLibre fits inside the view padding plus the margins given; the margins count from the map's edges.
   const view = map.getPadding();
+  const { clientWidth: width, clientHeight: height } = map.getContainer();
+  const [left, right] = extraMargins(width, view.left ?? 0, view.right ?? 0, margins.left, margins.right);
+  const [top, bottom] = extraMargins(height, view.top ?? 0, view.bottom ?? 0, margins.top, margins.bottom);
   const camera = map.cameraForBounds(
     [
       [west!, south!],
       [east!, north!],
     ],
-    {
-      padding: {
-        left: Math.max(0, margins.left - (view.left ?? 0)),
-        top: Math.max(0, margins.top - (view.top ?? 0)),
-        right: Math.max(0, margins.right - (view.right ?? 0)),
-        bottom: Math.max(0, margins.bottom - (view.bottom ?? 0)),
-      },
-      bearing: map.getBearing(),
-    },
+    { padding: { left, top, right, bottom }, bearing: map.getBearing() },
   );
   if (camera === undefined) return false;
   map.stop();
   map.jumpTo(camera);
   return true;
+}
+
+/** Pixels a fit keeps for the points themselves when the margins would leave less. */
+export const FIT_ROOM = 64;
+
+/**
+ * The padding to add to the view's own on one axis so that the margins
+ * (from the map's edges) are kept. On a map too short or narrow for them
+ * (a phone on its side), the parts beyond the views shrink alike until
+ * `FIT_ROOM` is left, so the points are still fitted between the views.
+ */
+export function extraMargins(size: number, viewA: number, viewB: number, a: number, b: number): [number, number] {
+  const extraA = Math.max(0, a - viewA);
+  const extraB = Math.max(0, b - viewB);
+  const over = FIT_ROOM - (size - viewA - viewB - extraA - extraB);
+  if (over <= 0 || extraA + extraB === 0) return [extraA, extraB];
+  const keep = Math.max(0, 1 - over / (extraA + extraB));
+  return [extraA * keep, extraB * keep];
 }
 
 function checkFinite(center: LatLng, zoom: number, rotation: number): void {
