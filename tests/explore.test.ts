@@ -2,6 +2,7 @@ import type { BrowserContext, Locator, Page } from '@playwright/test';
 import type { CameraRecord, ExploreDriver, ExploreSetup } from './support/exploreHarness';
 import { mountInHarness } from './support/mount';
 import type { StackControl } from '../local-services/control';
+import type { RoutePlan } from '../src/model';
 import { expect, test, type ServiceName } from './support/localStack';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -714,7 +715,7 @@ test.describe('a fitted route', () => {
     const grow = () =>
       drive(page, (explore) => {
         const plan = explore.controller.state.route!;
-        const Plan = plan.constructor as new (fields: typeof plan) => typeof plan;
+        const Plan = plan.constructor as typeof RoutePlan;
         const other = (label: string, seconds: number) =>
           new Plan({ ...plan, alternativeLabel: label, durationSeconds: seconds });
         explore.install({ routeAlternatives: [plan, other('Fastest', 700), other('Shortest', 900)] });
