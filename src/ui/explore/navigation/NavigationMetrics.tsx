@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -38,9 +39,6 @@ const SPEEDING_AMBER = '#F2A100';
  * Props: `state` (the `AppState`).
  */
 export const _NavigationMetrics = function NavigationMetrics({ state }: NavigationMetricsProps) {
-  const controller = useController();
-  const voice = useService(voiceServiceProvider);
-  const copy = useCopy();
   const metric = state.settings.metric;
   const speed = speedPillText(state);
   const warning = firstWarning(state);
@@ -89,12 +87,33 @@ export const _NavigationMetrics = function NavigationMetrics({ state }: Navigati
         </>
       )}
 
-      <Button
-        variant="outlined"
-        startIcon={<LocationOnOutlinedIcon />}
-        disabled={position === null}
-        onClick={position === null ? undefined : () => void copy(locationText(position), 'Current location copied.')}
-      >
+      <_TripActions hasPosition={position !== null} rerouting={state.isRerouting} />
+    </Card>
+  );
+};
+
+/**
+ * The trip's four controls. Each fix renders the metrics again, but these
+ * change only when a position first arrives or a reroute starts or ends; at
+ * a tap they read the state as it is then.
+ */
+const _TripActions = memo(function TripActions({
+  hasPosition,
+  rerouting,
+}: {
+  hasPosition: boolean;
+  rerouting: boolean;
+}) {
+  const controller = useController();
+  const voice = useService(voiceServiceProvider);
+  const copy = useCopy();
+  const copyLocation = () => {
+    const position = controller.state.currentPosition;
+    if (position !== null) void copy(locationText(position), 'Current location copied.');
+  };
+  return (
+    <>
+      <Button variant="outlined" startIcon={<LocationOnOutlinedIcon />} disabled={!hasPosition} onClick={copyLocation}>
         Copy location
       </Button>
 
@@ -102,12 +121,12 @@ export const _NavigationMetrics = function NavigationMetrics({ state }: Navigati
         <Button
           variant="outlined"
           startIcon={<VolumeUpIcon />}
-          onClick={() => runCommand(controller, () => voice.speak(repeatText(state)))}
+          onClick={() => runCommand(controller, () => voice.speak(repeatText(controller.state)))}
           sx={{ flex: 1 }}
         >
           Repeat
         </Button>
-        {state.isRerouting ? (
+        {rerouting ? (
           <Button
             variant="outlined"
             disabled
@@ -137,6 +156,6 @@ export const _NavigationMetrics = function NavigationMetrics({ state }: Navigati
       >
         End trip
       </Button>
-    </Card>
+    </>
   );
-};
+});
