@@ -278,6 +278,80 @@ test('the error banner sits above the bottom bar and the Route button above it',
   expect((fab?.y ?? 0) + (fab?.height ?? 0)).toBeLessThanOrEqual(alert?.y ?? 0);
 });
 
+test.describe('messages while navigating', () => {
+  test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
+
+  for (const [width, height] of [
+    [390, 844],
+    [1280, 800],
+  ] as const) {
+    test(`${width} wide: a message stands above the trip's card, so "End trip" takes a tap at once`, async ({
+      page,
+    }) => {
+      await openShell(page, width, height);
+      await drive(
+        page,
+        (shell) => {
+          shell.setPosition(54.3792, -2.9997);
+          shell.setDestination('Tarn Hows');
+          shell.install({ isNavigating: true });
+        },
+        null,
+      );
+      const trip = page.getByRole('region', { name: 'Trip' });
+      await trip.getByRole('button', { name: 'Copy location' }).click();
+      await expect(banner(page)).toHaveText('Current location copied.');
+      const card = (await trip.boundingBox())!;
+      const alert = (await banner(page).boundingBox())!;
+      expect(alert.y + alert.height).toBeLessThanOrEqual(card.y);
+      // Nor over the map buttons, which stand above the card too.
+      for (const name of ['Current location', 'Use heading-up map']) {
+        const button = (await page.getByRole('button', { name, exact: true }).boundingBox())!;
+        const apart =
+          alert.x + alert.width <= button.x ||
+          alert.y + alert.height <= button.y ||
+          button.y + button.height <= alert.y;
+        expect(apart, name).toBe(true);
+      }
+      // A tap on "End trip" while the message shows reaches the button itself.
+      const endTrip = trip.getByRole('button', { name: 'End trip' });
+      const reached = await endTrip.evaluate((button) => {
+        const r = button.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+        return hit !== null && button.contains(hit);
+      });
+      expect(reached).toBe(true);
+      await expect(banner(page)).toBeVisible();
+      await endTrip.click();
+      await expect(trip).toHaveCount(0);
+
+      // The trip over, messages are at the bottom again.
+      await drive(page, (shell) => shell.setError('No route could be found.'), null);
+      await expect(banner(page)).toHaveText(/No route could be found\./);
+      const below = (await banner(page).boundingBox())!;
+      expect(below.y).toBeGreaterThan(card.y);
+    });
+  }
+
+  test('on another page during a trip, a message is at the bottom as ever', async ({ page }) => {
+    await openShell(page, 390, 844);
+    await drive(
+      page,
+      (shell) => {
+        shell.setDestination('Tarn Hows');
+        shell.install({ isNavigating: true });
+      },
+      null,
+    );
+    await expect(page.getByRole('region', { name: 'Trip' })).toBeVisible();
+    await destination(page, 'Trips').click();
+    await drive(page, (shell) => shell.setError('No route could be found.'), null);
+    const alert = (await banner(page).boundingBox())!;
+    const bar = (await nav(page).boundingBox())!;
+    expect(bar.y - (alert.y + alert.height)).toBeLessThanOrEqual(24);
+  });
+});
+
 test.describe('theme', () => {
   const textColour = (page: Page) =>
     page.getByRole('heading', { name: 'Trip ledger' }).evaluate((h) => getComputedStyle(h).color);

@@ -1,4 +1,14 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
@@ -83,6 +93,8 @@ export function VantleShell() {
   const extended = useMediaQuery(`(min-width: ${EXTENDED_RAIL_MIN_WIDTH}px)`, { noSsr: true });
   const [selected, setSelected] = useState(EXPLORE_INDEX);
   const [messages] = useState(() => new MessageBarQueue());
+  const readClearance = useCallback(() => messages.getSnapshot().clearance, [messages]);
+  const messageClearance = useSyncExternalStore(messages.subscribe, readClearance, readClearance);
 
   // Every installed state is looked at, so an error set and cleared between two renders is not missed.
   const shownError = useRef<string | null>(null);
@@ -185,8 +197,15 @@ export function VantleShell() {
             alignItems: 'flex-end',
             gap: 2,
             padding: 2,
-            paddingRight: 'calc(16px + env(safe-area-inset-right))',
-            paddingBottom: wide ? 'calc(16px + env(safe-area-inset-bottom))' : 2,
+            paddingRight:
+              messageClearance.right > 0 ? `${messageClearance.right}px` : 'calc(16px + env(safe-area-inset-right))',
+            // Above the page's own bottom controls where it keeps some (a trip's metrics), else at the bottom.
+            paddingBottom:
+              messageClearance.bottom > 0
+                ? `${messageClearance.bottom + 8}px`
+                : wide
+                  ? 'calc(16px + env(safe-area-inset-bottom))'
+                  : 2,
           }}
         >
           {showRoute && (

@@ -31,7 +31,7 @@ import {
 } from '../../app/providers';
 import { roundHalfAwayFromZero } from '../../lib/numbers';
 import type { AppState, Place } from '../../model';
-import { useMessageBar, useElementSize } from '#ui/shared';
+import { useMessageBar, useElementSize, usePageVisible } from '#ui/shared';
 import { _ExplorePageState, WIDE_MIN_WIDTH, type NamedPlaceQuestion } from './explorePageState';
 import { _JourneyPanel, _QuickChip, _RouteCard, _SearchBar, _SearchResults } from './journey';
 import { overlayLayout } from './overlayLayout';
@@ -39,6 +39,10 @@ import { _NavigationBanner, _NavigationMetrics } from './navigation';
 import { _MapCanvas, MapCameraController } from './map';
 
 const wholeState = (state: AppState) => state;
+
+/** The map buttons' column: its distance from the right edge, and the small buttons' width. */
+const MAP_BUTTONS_RIGHT = 16;
+const MAP_BUTTON_SIZE = 40;
 
 /**
  * What covers the map's bottom-left corner, so the credit stays in sight and
@@ -114,6 +118,15 @@ export function ExplorePage() {
 
   const navigating = state.isNavigating;
   const hasDestination = state.destination !== null;
+  // A message over the metrics would take the taps meant for "End trip": while the page is seen,
+  // it stands above them and beside the map buttons, which stand there too.
+  const pageVisible = usePageVisible();
+  const messageClearance = navigating && pageVisible && metricsSize.height > 0 ? metricsSize.height + 12 : 0;
+  useEffect(
+    () => messages.setClearance(messageClearance, MAP_BUTTONS_RIGHT + MAP_BUTTON_SIZE + 8),
+    [messages, messageClearance],
+  );
+  useEffect(() => () => messages.setClearance(0), [messages]);
   const covered = creditClearance(navigating, wide, routeCardSize.height, metricsSize.height);
   const overlay = overlayLayout({
     navigating,
@@ -264,7 +277,7 @@ export function ExplorePage() {
         data-slot="map-buttons"
         sx={{
           position: 'absolute',
-          right: 16,
+          right: MAP_BUTTONS_RIGHT,
           bottom: overlay.buttonsBottom,
           display: 'flex',
           flexDirection: 'column',

@@ -38,7 +38,11 @@ describe('MessageBarQueue', () => {
     const b = q.show('B');
     q.hide(b);
     q.exited(b);
-    expect(q.getSnapshot()).toEqual({ queue: q.getSnapshot().queue, closing: false });
+    expect(q.getSnapshot()).toEqual({
+      queue: q.getSnapshot().queue,
+      closing: false,
+      clearance: { bottom: 0, right: 0 },
+    });
     expect(texts(q)).toEqual(['A', 'B']);
     q.hide(a);
     expect(q.getSnapshot().closing).toBe(true);

@@ -35,14 +35,27 @@ export interface MessageBarSnapshot {
   readonly queue: readonly Message[];
   /** The first message is leaving the screen. */
   readonly closing: boolean;
+  /**
+   * Pixels from the bottom and the right of the page area that the page on
+   * screen keeps for controls of its own: the bar stands above the first and
+   * beside the second (0: none).
+   */
+  readonly clearance: MessageClearance;
 }
+
+export interface MessageClearance {
+  readonly bottom: number;
+  readonly right: number;
+}
+
+const NO_CLEARANCE: MessageClearance = { bottom: 0, right: 0 };
 
 /**
  * The one message bar at the bottom of the screen: messages are shown one at
  * a time in the order they were asked for.
  */
 export class MessageBarQueue {
-  private snapshot: MessageBarSnapshot = { queue: [], closing: false };
+  private snapshot: MessageBarSnapshot = { queue: [], closing: false, clearance: NO_CLEARANCE };
   private readonly listeners = new Set<() => void>();
   private nextId = 1;
 
@@ -66,10 +79,10 @@ export class MessageBarQueue {
     const { queue, closing } = this.snapshot;
     if (options.replace === true) {
       const current = queue[0];
-      if (current === undefined) this.install({ queue: [message], closing: false });
-      else this.install({ queue: [current, message], closing: true });
+      if (current === undefined) this.install({ ...this.snapshot, queue: [message], closing: false });
+      else this.install({ ...this.snapshot, queue: [current, message], closing: true });
     } else {
-      this.install({ queue: [...queue, message], closing });
+      this.install({ ...this.snapshot, queue: [...queue, message], closing });
     }
     return message.id;
   }
@@ -89,7 +102,14 @@ export class MessageBarQueue {
   exited(id: number): void {
     const [first, ...rest] = this.snapshot.queue;
     if (first?.id !== id) return;
-    this.install({ queue: rest, closing: false });
+    this.install({ ...this.snapshot, queue: rest, closing: false });
+  }
+
+  /** The room a page's own controls take at the bottom and the right: a message must not cover them (a trip's "End trip"). */
+  setClearance(bottom: number, right = 0): void {
+    const clearance = { bottom: Math.max(0, Math.ceil(bottom)), right: bottom > 0 ? Math.max(0, Math.ceil(right)) : 0 };
+    const now = this.snapshot.clearance;
+    if (clearance.bottom !== now.bottom || clearance.right !== now.right) this.install({ ...this.snapshot, clearance });
   }
 
   private install(next: MessageBarSnapshot): void {
