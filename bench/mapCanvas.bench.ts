@@ -3,11 +3,14 @@
 // seconds, in Debian's Chromium on software WebGL at 390 × 844. Prints the main-thread time of each
 // frame (median and 95th percentile, from a Chromium trace), the frames longer than 50 ms (long
 // animation frames), the frames drawn, and React's commits per second of the canvas.
+// A second run gives the floor under the Explore page: the map alone (standard look, the route and
+// its glow, no marker), its camera gliding to each fix as the page's does.
 import { writeFileSync } from 'node:fs';
 import type { Browser, Page } from '@playwright/test';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import type { MapDriver, Scene } from '../tests/support/mapHarness';
 import { solidPng } from '../tests/support/tiles';
+import { CAMERA_GLIDE_MS } from '../src/ui/explore/cameraGlide';
 import { servePageBuild, type ServedPage } from './support/pageBuild';
 import { countReactCommits, type CountedWindow } from './support/reactCommits';
 import { frameTimes, ms, percentile, type TraceEvent } from './support/trace';
@@ -39,20 +42,32 @@ function route(): [number, number][] {
   return points;
 }
 
-async function open(page: Page): Promise<void> {
+interface Run {
+  /**
+   * The traveller and the destination drawn in the fantasy look (or MAP_BENCH_LOOK), the fixes going
+   * to the controller; else the map alone, which no fix reaches (a position would draw the traveller).
+   */
+  readonly markers: boolean;
+  /** The camera glides to each fix, as the Explore page's does while following. */
+  readonly glide: boolean;
+}
+
+async function open(page: Page, run: Run): Promise<void> {
   const tile = solidPng([214, 196, 160]);
   await page.route('**/map-tiles/**', (r) => r.fulfill({ status: 200, contentType: 'image/png', body: tile }));
   const points = route();
-  const scene: Scene = {
-    // MAP_BENCH_LOOK=standard or night compares the looks (no fog; no tint).
-    settings: { mapVisual: (process.env['MAP_BENCH_LOOK'] as 'fantasy' | undefined) ?? 'fantasy' },
-    travelMode: 'driving',
-    isNavigating: true,
-    position: points[0]!,
-    route: points,
-    alternatives: ['route'],
-    destination: { at: points.at(-1)!, favorite: false },
-  };
+  const scene: Scene = run.markers
+    ? {
+        // MAP_BENCH_LOOK=standard or night compares the looks (no fog; no tint).
+        settings: { mapVisual: (process.env['MAP_BENCH_LOOK'] as 'fantasy' | undefined) ?? 'fantasy' },
+        travelMode: 'driving',
+        isNavigating: true,
+        position: points[0]!,
+        route: points,
+        alternatives: ['route'],
+        destination: { at: points.at(-1)!, favorite: false },
+      }
+    : { settings: { mapVisual: 'standard' }, travelMode: 'driving', route: points, alternatives: ['route'] };
   await countReactCommits(page);
   await page.goto(served.url);
   await page.waitForFunction(() => (window as unknown as Driven).harness !== undefined);
@@ -68,17 +83,17 @@ async function open(page: Page): Promise<void> {
 }
 
 /** One run: opens the canvas, feeds the fixes, returns the figures as one line. */
-async function measure(): Promise<string> {
+async function measure(run: Run): Promise<string> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
-  await open(page);
+  await open(page, run);
   await browser.startTracing(page, {
     categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'toplevel'],
   });
-  const run = await page.evaluate(
-    async ({ seconds, points }) => {
+  const figures = await page.evaluate(
+    async ({ seconds, points, glideMs, fixes }) => {
       const { NavigationFix, LatLng } = (window as unknown as Driven).model;
-      const { controller } = (window as unknown as Driven).map;
+      const { controller, camera } = (window as unknown as Driven).map;
       const commits = () => (window as unknown as Driven).reactCommits;
       let long = 0;
       const observer = new PerformanceObserver((list) => (long += list.getEntries().length));
@@ -94,6 +109,8 @@ async function measure(): Promise<string> {
       for (let s = 1; s <= seconds; s++) {
         await new Promise((resolve) => setTimeout(resolve, 1000));
         const [latitude, longitude] = points[Math.min(points.length - 1, s * 3)]!;
+        if (glideMs > 0) camera.easeCamera(new LatLng(latitude, longitude), 17, 0, glideMs);
+        if (!fixes) continue;
         controller.handleLocationFix(
           new NavigationFix({
             position: new LatLng(latitude, longitude),
@@ -108,7 +125,12 @@ async function measure(): Promise<string> {
       observer.disconnect();
       return { long, frames, commits: commits() - commitsBefore };
     },
-    { seconds: SECONDS, points: route().slice(0, SECONDS * 3 + 1) },
+    {
+      seconds: SECONDS,
+      points: route().slice(0, SECONDS * 3 + 1),
+      glideMs: run.glide ? CAMERA_GLIDE_MS : 0,
+      fixes: run.markers,
+    },
   );
   const raw = await browser.stopTracing();
   // MAP_BENCH_TRACE=file keeps the trace for Chromium's performance panel.
@@ -119,9 +141,9 @@ async function measure(): Promise<string> {
   await context.close();
   return (
     `main thread per frame over ${cpu.length} frames: CPU median ${ms(percentile(cpu, 0.5))}, p95 ${ms(percentile(cpu, 0.95))}; ` +
-    `wall median ${ms(percentile(wall, 0.5))}, p95 ${ms(percentile(wall, 0.95))}; frames longer than 50 ms: ${run.long}; ` +
-    `animation frames ${run.frames} (${(run.frames / SECONDS).toFixed(1)}/s); ` +
-    `React commits ${run.commits} (${(run.commits / SECONDS).toFixed(1)}/s for ${SECONDS} fixes)`
+    `wall median ${ms(percentile(wall, 0.5))}, p95 ${ms(percentile(wall, 0.95))}; frames longer than 50 ms: ${figures.long}; ` +
+    `animation frames ${figures.frames} (${(figures.frames / SECONDS).toFixed(1)}/s); ` +
+    `React commits ${figures.commits} (${(figures.commits / SECONDS).toFixed(1)}/s for ${SECONDS} fixes)`
   );
 }
 
@@ -129,7 +151,14 @@ describe('map canvas while navigating', () => {
   bench(
     `fantasy look, ${ROUTE_POINTS}-point route, glow, fog, one fix a second for ${SECONDS} s`,
     async () => {
-      console.log(await measure());
+      console.log(`Map canvas, ${await measure({ markers: true, glide: false })}`);
+    },
+    { iterations: 1, time: 0, warmupTime: 0, warmupIterations: 0 },
+  );
+  bench(
+    `the map alone: standard look, the route and its glow, no marker, the camera gliding to each fix`,
+    async () => {
+      console.log(`The map alone, ${await measure({ markers: false, glide: true })}`);
     },
     { iterations: 1, time: 0, warmupTime: 0, warmupIterations: 0 },
   );
