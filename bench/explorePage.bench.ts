@@ -3,12 +3,13 @@
 // for ten seconds (each fix goes through the page to the controller, the camera and the refreshes),
 // in a production build against the local service stack, on software WebGL at 390 × 844. Prints the
 // main-thread time of each frame (median and 95th percentile, from a Chromium trace), the frames
-// longer than 50 ms (long animation frames) and React's commits per second of the page.
+// longer than 50 ms (long animation frames), React's commits per second of the page, and the garbage
+// collections (a full one's pause is the usual long frame) with the megabytes they freed.
 import { bench, describe } from 'vitest';
 import type { ExploreDriver } from '../tests/support/exploreHarness';
 import { countReactCommits, type CountedWindow } from './support/reactCommits';
 import { servePageOnStack } from './support/stackPage';
-import { frameTimes, ms, percentile, type TraceEvent } from './support/trace';
+import { collections, frameTimes, ms, percentile, type TraceEvent } from './support/trace';
 
 const SECONDS = 10;
 const ROUTE_POINTS = 5000;
@@ -97,13 +98,17 @@ async function measure(): Promise<string> {
   // MAP_BENCH_TRACE=file keeps the trace for Chromium's performance panel.
   const keep = process.env['MAP_BENCH_TRACE'];
   if (keep) (await import('node:fs')).writeFileSync(keep, raw);
-  const { wall, cpu } = frameTimes((JSON.parse(raw.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents);
+  const { traceEvents } = JSON.parse(raw.toString('utf8')) as { traceEvents: TraceEvent[] };
+  const { wall, cpu } = frameTimes(traceEvents);
+  const gc = collections(traceEvents);
   await context.close();
   return (
     `Explore page, main thread per frame over ${cpu.length} frames: CPU median ${ms(percentile(cpu, 0.5))}, ` +
     `p95 ${ms(percentile(cpu, 0.95))}; wall median ${ms(percentile(wall, 0.5))}, p95 ${ms(percentile(wall, 0.95))}; ` +
     `main-thread CPU ${ms(cpu.reduce((sum, t) => sum + t, 0) / SECONDS)} a second; frames longer than 50 ms: ${run.long}; animation frames ${run.frames} (${(run.frames / SECONDS).toFixed(1)}/s); ` +
-    `React commits ${run.commits} (${(run.commits / SECONDS).toFixed(1)}/s for ${SECONDS} fixes)`
+    `React commits ${run.commits} (${(run.commits / SECONDS).toFixed(1)}/s for ${SECONDS} fixes); ` +
+    `garbage collections ${gc.minor} minor and ${gc.major} full, the longest ${ms(gc.longestMs)}, ` +
+    `${gc.freedMb.toFixed(1)} MB freed`
   );
 }
 

@@ -15,6 +15,8 @@ import { MAX_ZOOM, MIN_ZOOM, START_CENTER, START_ZOOM, toMapLibreZoom } from './
 
 /** Shown where no tile is drawn. */
 export const MAP_BACKGROUND = '#E0E0E0';
+/** MapLibre's own default. */
+const LABEL_FADE_MS = 300;
 /** The map's one credit. */
 export const MAP_CREDIT = '© OpenStreetMap contributors';
 
@@ -90,7 +92,10 @@ export const _MapCanvas = function MapCanvas({
       dragRotate: false,
       pitchWithRotate: false,
       touchPitch: false,
-      fadeDuration: 0,
+      // The label fade's length, kept above 0: at 0 MapLibre places labels again on every frame,
+      // building a collision grid of some 4,000 arrays each time though this map has no labels.
+      // The tiles' own fade is the raster layer's, which stays off.
+      fadeDuration: LABEL_FADE_MS,
       attributionControl: false,
     });
     // Listening keeps MapLibre from logging every failed tile itself; the provider tells which matter.
