@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page, type Request } from '@playwright/test';
 import { mapSettled, openMap, TILE_PATH, type Driven } from './support/mapPage';
 import { decodePng, serveTiles, type Rgb } from './support/tiles';
 
@@ -256,4 +256,52 @@ test.describe('animation frames', () => {
     await framesInASecond();
     expect(await framesInASecond()).toBe(0);
   });
+});
+
+test('with every tile still on its way, the traveller, the destination and the route are drawn at once', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  // The tiles are held, as on a slow network: until the map's own time limit ends them, or the test does.
+  const held: (() => void)[] = [];
+  const ended: string[] = [];
+  await page.route(`**${TILE_PATH}/**`, (route) =>
+    new Promise<void>((resolve) => held.push(resolve)).then(() => route.abort()),
+  );
+  const end = (request: Request) => {
+    if (request.url().includes(TILE_PATH)) ended.push(request.url());
+  };
+  page.on('requestfailed', end);
+  page.on('requestfinished', end);
+  const start: [number, number] = [43.6532, -79.3832];
+  await openMap(page, {
+    settings: { mapVisual: 'standard' },
+    position: start,
+    route: [start, [43.6532, -79.35]],
+    destination: { at: [43.6532, -79.35], favorite: false },
+  });
+  // The camera reads back what the map shows, for the page's glides and zoom rules.
+  expect(await page.evaluate(() => (window as unknown as Driven).map.camera.camera())).not.toBeNull();
+  const traveller = page.getByRole('img', { name: /^Vantle pointing/ });
+  const destination = page.getByRole('img', { name: 'Destination: destination' });
+  await expect(traveller).toBeVisible();
+  await expect(destination).toBeVisible();
+  // The route's core, in the parchment look's wax red, on the grey where no tile came, between the two markers.
+  const from = (await traveller.boundingBox())!;
+  const to = (await destination.boundingBox())!;
+  await expect
+    .poll(async () => {
+      const shot = await pixels(page);
+      const y = Math.round(from.y + from.height / 2);
+      let wax = 0;
+      for (let x = Math.ceil(from.x + from.width); x < to.x; x++) {
+        const [r, g, b] = shot.at(x, y);
+        if (Math.abs(r - 0x7f) < 24 && Math.abs(g - 0x25) < 24 && Math.abs(b - 0x21) < 24) wax++;
+      }
+      return wax;
+    })
+    .toBeGreaterThan(20);
+  expect(held.length).toBeGreaterThan(0);
+  expect(ended).toEqual([]);
+  for (const release of held) release();
 });

@@ -105,9 +105,13 @@ export const _MapCanvas = function MapCanvas({
     map.addControl(new CreditControl(), 'bottom-left');
     mapController._attach(map);
     let live = true;
-    map.once('load', () => {
+    // Lines and markers go on as soon as the style is ready: the map's own "load" waits for every
+    // tile in view, and on a slow network the traveller and the route would stay hidden that long.
+    const ready = () => {
       if (live) setMap(map);
-    });
+    };
+    if (map.isStyleLoaded()) ready();
+    else map.once('style.load', ready);
     return () => {
       live = false;
       setMap(null);

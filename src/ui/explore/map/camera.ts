@@ -57,7 +57,7 @@ export class MapCameraController {
   private handMoving = false;
   private viewPadding: CameraPadding = NO_PADDING;
 
-  /** The map has drawn its first frame: `camera()` reads it. */
+  /** The map has drawn its first frame with its style, tiles or not: `camera()` reads it. */
   get isReady(): boolean {
     return this.map !== null && this.loaded;
   }
@@ -226,7 +226,9 @@ export class MapCameraController {
       this.loaded = true;
       for (const listener of [...this.readyListeners]) listener();
     };
-    map.once('load', onLoad);
+    // The first frame drawn with the style, not MapLibre's "load": that one also waits for every
+    // tile in view, which on a slow network holds the camera back for as long.
+    map.once('style.load', () => map.once('render', onLoad));
     // MapLibre marks the movements its gesture handlers start with the input event behind them; the app's own carry none.
     map.on('movestart', (event) => {
       if (this.map !== map) return;
