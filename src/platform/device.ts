@@ -23,14 +23,6 @@ function isNative(): boolean {
   return Capacitor.isNativePlatform();
 }
 
-/**
- * Whether the app runs as a web app, where its private files live inside the
- * browser's storage for the site rather than in a folder the user can open.
- */
-export function runsInBrowser(): boolean {
-  return !isNative();
-}
-
 /** The device's file system. */
 export function deviceFiles(): FilesLayer {
   return isNative() ? new CapacitorFilesLayer() : new WebFilesLayer();

@@ -43,7 +43,7 @@ import {
   type MapVisual,
   type OfflinePack,
 } from '../../model';
-import { runsInBrowser } from '../../platform/device';
+import { runsInBrowser } from '../../platform/runsInBrowser';
 import {
   _ActionRow,
   _InfoRow,
