@@ -42,6 +42,12 @@ const destination = (page: Page, label: string) => nav(page).getByRole('button',
 const routeButton = (page: Page) => page.getByRole('button', { name: 'Route', exact: true });
 const banner = (page: Page) => page.getByRole('alert');
 
+/** Where the message bar stands once it has grown in: mid-way it is drawn smaller. */
+async function bannerBox(page: Page) {
+  await banner(page).evaluate((bar) => Promise.all(bar.getAnimations().map((grow) => grow.finished)));
+  return (await banner(page).boundingBox())!;
+}
+
 test.describe('layout by width', () => {
   for (const [width, layout] of [
     [919, 'bottom bar'],
@@ -278,6 +284,22 @@ test('the error banner sits above the bottom bar and the Route button above it',
   expect((fab?.y ?? 0) + (fab?.height ?? 0)).toBeLessThanOrEqual(alert?.y ?? 0);
 });
 
+type Box = { x: number; y: number; width: number; height: number };
+
+/** A message covers neither the map buttons nor, wide, the journey panel down the left side. */
+async function expectClearOfPageViews(page: Page, width: number, alert: Box): Promise<void> {
+  for (const name of ['Current location', 'Use heading-up map']) {
+    const button = (await page.getByRole('button', { name, exact: true }).boundingBox())!;
+    const apart =
+      alert.x + alert.width <= button.x || alert.y + alert.height <= button.y || button.y + button.height <= alert.y;
+    expect(apart, name).toBe(true);
+  }
+  const panel = page.getByRole('region', { name: 'Journey' });
+  if (width < 820) return expect(panel).toHaveCount(0);
+  const box = (await panel.boundingBox())!;
+  expect(alert.x, 'message beside the journey panel').toBeGreaterThanOrEqual(box.x + box.width);
+}
+
 test.describe('messages while navigating', () => {
   test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 
@@ -302,17 +324,9 @@ test.describe('messages while navigating', () => {
       await trip.getByRole('button', { name: 'Copy location' }).click();
       await expect(banner(page)).toHaveText('Current location copied.');
       const card = (await trip.boundingBox())!;
-      const alert = (await banner(page).boundingBox())!;
+      const alert = await bannerBox(page);
       expect(alert.y + alert.height).toBeLessThanOrEqual(card.y);
-      // Nor over the map buttons, which stand above the card too.
-      for (const name of ['Current location', 'Use heading-up map']) {
-        const button = (await page.getByRole('button', { name, exact: true }).boundingBox())!;
-        const apart =
-          alert.x + alert.width <= button.x ||
-          alert.y + alert.height <= button.y ||
-          button.y + button.height <= alert.y;
-        expect(apart, name).toBe(true);
-      }
+      await expectClearOfPageViews(page, width, alert);
       // A tap on "End trip" while the message shows reaches the button itself.
       const endTrip = trip.getByRole('button', { name: 'End trip' });
       const reached = await endTrip.evaluate((button) => {
@@ -325,11 +339,13 @@ test.describe('messages while navigating', () => {
       await endTrip.click();
       await expect(trip).toHaveCount(0);
 
-      // The trip over, messages are at the bottom again.
-      await drive(page, (shell) => shell.setError('No route could be found.'), null);
-      await expect(banner(page)).toHaveText(/No route could be found\./);
-      const below = (await banner(page).boundingBox())!;
+      // The trip over, messages are at the bottom again; a long one, as wide as the bar may be.
+      const long = 'No route could be found. The routing services did not answer, and no saved route leads there.';
+      await drive(page, (shell, text) => shell.setError(text), long);
+      await expect(banner(page)).toContainText(long);
+      const below = await bannerBox(page);
       expect(below.y).toBeGreaterThan(card.y);
+      await expectClearOfPageViews(page, width, below);
     });
   }
 

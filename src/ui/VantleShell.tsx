@@ -199,6 +199,7 @@ export function VantleShell() {
             padding: 2,
             paddingRight:
               messageClearance.right > 0 ? `${messageClearance.right}px` : 'calc(16px + env(safe-area-inset-right))',
+            paddingLeft: messageClearance.left > 0 ? `${messageClearance.left}px` : undefined,
             // Above the page's own bottom controls where it keeps some (a trip's metrics), else at the bottom.
             paddingBottom:
               messageClearance.bottom > 0

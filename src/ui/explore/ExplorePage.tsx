@@ -43,6 +43,9 @@ const wholeState = (state: AppState) => state;
 /** The map buttons' column: its distance from the right edge, and the small buttons' width. */
 const MAP_BUTTONS_RIGHT = 16;
 const MAP_BUTTON_SIZE = 40;
+/** The journey panel of the wide layout: its distance from the left edge, and its width. */
+const PANEL_LEFT = 14;
+const PANEL_WIDTH = 356;
 
 /**
  * What covers the map's bottom-left corner, so the credit stays in sight and
@@ -57,7 +60,7 @@ export function creditClearance(
   metricsHeight: number,
 ): { left: number; bottom: number } {
   const below = navigating ? metricsHeight : wide ? 0 : cardHeight;
-  return { left: wide ? 14 + 356 : 0, bottom: below > 0 ? Math.ceil(below) + 12 : 0 };
+  return { left: wide ? PANEL_LEFT + PANEL_WIDTH : 0, bottom: below > 0 ? Math.ceil(below) + 12 : 0 };
 }
 
 /**
@@ -122,9 +125,13 @@ export function ExplorePage() {
   // it stands above them and beside the map buttons, which stand there too.
   const pageVisible = usePageVisible();
   const messageClearance = navigating && pageVisible && metricsSize.height > 0 ? metricsSize.height + 12 : 0;
+  // Wide, the journey panel runs down the left side and the map buttons stand at the bottom right:
+  // a message stands between them, not over the panel's list or the buttons.
+  const messageLeft = wide && pageVisible ? PANEL_LEFT + PANEL_WIDTH + 12 : 0;
+  const messageRight = messageClearance > 0 || messageLeft > 0 ? MAP_BUTTONS_RIGHT + MAP_BUTTON_SIZE + 8 : 0;
   useEffect(
-    () => messages.setClearance(messageClearance, MAP_BUTTONS_RIGHT + MAP_BUTTON_SIZE + 8),
-    [messages, messageClearance],
+    () => messages.setClearance(messageClearance, messageRight, messageLeft),
+    [messages, messageClearance, messageRight, messageLeft],
   );
   useEffect(() => () => messages.setClearance(0), [messages]);
   const covered = creditClearance(navigating, wide, routeCardSize.height, metricsSize.height);
@@ -237,12 +244,12 @@ export function ExplorePage() {
           data-slot="journey-panel"
           sx={{
             position: 'absolute',
-            left: 14,
+            left: PANEL_LEFT,
             // While navigating the banner and the metrics span the page: the panel sits between
             // them, as the cards are not quite opaque and its text would show through.
             top: navigating ? Math.ceil(bannerSize.height) + 12 + 12 : 14,
             bottom: navigating ? Math.ceil(metricsSize.height) + 12 + 12 : 14,
-            width: 356,
+            width: PANEL_WIDTH,
             display: 'flex',
             flexDirection: 'column',
           }}

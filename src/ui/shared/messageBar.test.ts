@@ -41,7 +41,7 @@ describe('MessageBarQueue', () => {
     expect(q.getSnapshot()).toEqual({
       queue: q.getSnapshot().queue,
       closing: false,
-      clearance: { bottom: 0, right: 0 },
+      clearance: { bottom: 0, right: 0, left: 0 },
     });
     expect(texts(q)).toEqual(['A', 'B']);
     q.hide(a);

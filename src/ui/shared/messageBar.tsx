@@ -36,9 +36,9 @@ export interface MessageBarSnapshot {
   /** The first message is leaving the screen. */
   readonly closing: boolean;
   /**
-   * Pixels from the bottom and the right of the page area that the page on
-   * screen keeps for controls of its own: the bar stands above the first and
-   * beside the second (0: none).
+   * Pixels from the bottom, the right and the left of the page area that the
+   * page on screen keeps for views of its own: the bar stands above the first
+   * and between the other two (0: none).
    */
   readonly clearance: MessageClearance;
 }
@@ -46,9 +46,10 @@ export interface MessageBarSnapshot {
 export interface MessageClearance {
   readonly bottom: number;
   readonly right: number;
+  readonly left: number;
 }
 
-const NO_CLEARANCE: MessageClearance = { bottom: 0, right: 0 };
+const NO_CLEARANCE: MessageClearance = { bottom: 0, right: 0, left: 0 };
 
 /**
  * The one message bar at the bottom of the screen: messages are shown one at
@@ -105,11 +106,21 @@ export class MessageBarQueue {
     this.install({ ...this.snapshot, queue: rest, closing: false });
   }
 
-  /** The room a page's own controls take at the bottom and the right: a message must not cover them (a trip's "End trip"). */
-  setClearance(bottom: number, right = 0): void {
-    const clearance = { bottom: Math.max(0, Math.ceil(bottom)), right: bottom > 0 ? Math.max(0, Math.ceil(right)) : 0 };
+  /**
+   * The room a page's own views take: a message must not cover them. `bottom` for controls along
+   * the bottom (a trip's "End trip"), `right` for those at the bottom right (the map buttons),
+   * `left` for a panel down the left side (the journey panel of a wide page).
+   */
+  setClearance(bottom: number, right = 0, left = 0): void {
+    const clearance = {
+      bottom: Math.max(0, Math.ceil(bottom)),
+      right: Math.max(0, Math.ceil(right)),
+      left: Math.max(0, Math.ceil(left)),
+    };
     const now = this.snapshot.clearance;
-    if (clearance.bottom !== now.bottom || clearance.right !== now.right) this.install({ ...this.snapshot, clearance });
+    if (clearance.bottom !== now.bottom || clearance.right !== now.right || clearance.left !== now.left) {
+      this.install({ ...this.snapshot, clearance });
+    }
   }
 
   private install(next: MessageBarSnapshot): void {
