@@ -708,7 +708,11 @@ test.describe('a fitted route', () => {
         return { fitted: explore.fitted(), camera: explore.camera() };
       });
     const cardBottom = async () => Math.max(300, Math.ceil((await card.boundingBox())!.height) + 12 + 24);
-    await expect.poll(async () => (await read()).fitted?.bottom === (await cardBottom())).toBe(true);
+    // Whether the last fit kept clear of the card as it is now. Read without waiting for the tiles:
+    // on a busy machine one wait for them can take most of the poll's time.
+    const clearOfCard = async () =>
+      (await page.evaluate(() => (window as unknown as Driven).explore.fitted()?.bottom)) === (await cardBottom());
+    await expect.poll(clearOfCard).toBe(true);
     const before = await read();
 
     // The alternatives arrive after the route: their chips make the card taller.
@@ -722,7 +726,7 @@ test.describe('a fitted route', () => {
       });
     await grow();
     await expect(card.getByRole('button', { name: /^Fastest/ })).toBeVisible();
-    await expect.poll(async () => (await read()).fitted?.bottom === (await cardBottom())).toBe(true);
+    await expect.poll(clearOfCard).toBe(true);
     const after = await read();
     expect(after.fitted!.bottom).toBeGreaterThan(before.fitted!.bottom);
     // More room below: the route is drawn smaller or higher up.
