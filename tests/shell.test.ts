@@ -42,6 +42,8 @@ const destination = (page: Page, label: string) => nav(page).getByRole('button',
 const routeButton = (page: Page) => page.getByRole('button', { name: 'Route', exact: true });
 const banner = (page: Page) => page.getByRole('alert');
 
+const routeCard = (page: Page) => page.locator('[data-slot="route-card"]');
+
 /** Where the message bar stands once it has grown in: mid-way it is drawn smaller. */
 async function bannerBox(page: Page) {
   await banner(page).evaluate((bar) => Promise.all(bar.getAnimations().map((grow) => grow.finished)));
@@ -300,6 +302,34 @@ async function expectClearOfPageViews(page: Page, width: number, alert: Box): Pr
   expect(alert.x, 'message beside the journey panel').toBeGreaterThanOrEqual(box.x + box.width);
 }
 
+test.describe("messages beside a phone's route card", () => {
+  for (const [width, height, where] of [
+    [390, 844, 'above the card'],
+    [740, 360, 'at the bottom'],
+  ] as const) {
+    test(`${width} × ${height}: a message stands ${where}, clear of the map buttons`, async ({ page }) => {
+      await openShell(page, width, height);
+      await drive(page, (shell) => shell.setDestination('Tarn Hows'), null);
+      const card = routeCard(page);
+      await expect(card.getByRole('heading', { name: 'Tarn Hows' })).toBeVisible();
+      const long = 'No route could be found. The routing services did not answer, and no saved route leads there.';
+      await drive(page, (shell, text) => shell.setError(text), long);
+      await expect(banner(page)).toContainText(long);
+      const alert = await bannerBox(page);
+      const box = (await card.boundingBox())!;
+      if (where === 'above the card') {
+        // Not over the card's last row, where "Save route map" stands.
+        expect(alert.y + alert.height).toBeLessThanOrEqual(box.y);
+      } else {
+        // Too short for a message above the card: at the bottom, wholly on the page, as before.
+        expect(alert.y + alert.height).toBeGreaterThan(box.y + box.height - alert.height);
+        expect(alert.y).toBeGreaterThanOrEqual(0);
+      }
+      await expectClearOfPageViews(page, width, alert);
+    });
+  }
+});
+
 test.describe('messages while navigating', () => {
   test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 
@@ -339,13 +369,15 @@ test.describe('messages while navigating', () => {
       await endTrip.click();
       await expect(trip).toHaveCount(0);
 
-      // The trip over, messages are at the bottom again; a long one, as wide as the bar may be.
+      // The trip over, a message leaves the metrics' place: at the bottom when wide, above the
+      // route card (back with the destination) on a phone. A long one, as wide as the bar may be.
       const long = 'No route could be found. The routing services did not answer, and no saved route leads there.';
       await drive(page, (shell, text) => shell.setError(text), long);
       await expect(banner(page)).toContainText(long);
-      const below = await bannerBox(page);
-      expect(below.y).toBeGreaterThan(card.y);
-      await expectClearOfPageViews(page, width, below);
+      const after = await bannerBox(page);
+      if (width >= 820) expect(after.y).toBeGreaterThan(card.y);
+      else expect(after.y + after.height).toBeLessThanOrEqual((await routeCard(page).boundingBox())!.y);
+      await expectClearOfPageViews(page, width, after);
     });
   }
 

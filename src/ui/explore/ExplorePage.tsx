@@ -46,6 +46,8 @@ const MAP_BUTTON_SIZE = 40;
 /** The journey panel of the wide layout: its distance from the left edge, and its width. */
 const PANEL_LEFT = 14;
 const PANEL_WIDTH = 356;
+/** Under the search bar, room for a message of two lines. */
+const ROOM_FOR_MESSAGE = 82 + 78;
 
 /**
  * What covers the map's bottom-left corner, so the credit stays in sight and
@@ -121,10 +123,14 @@ export function ExplorePage() {
 
   const navigating = state.isNavigating;
   const hasDestination = state.destination !== null;
-  // A message over the metrics would take the taps meant for "End trip": while the page is seen,
-  // it stands above them and beside the map buttons, which stand there too.
+  // A message over the metrics would take the taps meant for "End trip", one over the phone's
+  // route card those meant for its buttons ("Save route map" is its last row): while the page is
+  // seen, it stands above the card and beside the map buttons, which stand there too. On a page
+  // too short for a message above the route card, it stays at the bottom.
   const pageVisible = usePageVisible();
-  const messageClearance = navigating && pageVisible && metricsSize.height > 0 ? metricsSize.height + 12 : 0;
+  const cardBelow = navigating ? metricsSize.height : wide ? 0 : routeCardSize.height;
+  const aboveCard = pageVisible && cardBelow > 0 ? cardBelow + 12 : 0;
+  const messageClearance = navigating || height - aboveCard >= ROOM_FOR_MESSAGE ? aboveCard : 0;
   // Wide, the journey panel runs down the left side and the map buttons stand at the bottom right:
   // a message stands between them, not over the panel's list or the buttons.
   const messageLeft = wide && pageVisible ? PANEL_LEFT + PANEL_WIDTH + 12 : 0;
