@@ -44,9 +44,20 @@ const banner = (page: Page) => page.getByRole('alert');
 
 const routeCard = (page: Page) => page.locator('[data-slot="route-card"]');
 
-/** Where the message bar stands once it has grown in: mid-way it is drawn smaller. */
+/**
+ * Where the message bar stands once it has grown in: mid-way it is drawn smaller. A grow can be
+ * cut short and begun again (a re-render of the bar), so this waits for the grown style itself.
+ */
 async function bannerBox(page: Page) {
-  await banner(page).evaluate((bar) => Promise.all(bar.getAnimations().map((grow) => grow.finished)));
+  await expect
+    .poll(() =>
+      banner(page).evaluate((bar) => {
+        const running = bar.getAnimations().some((grow) => grow.playState === 'running');
+        const style = getComputedStyle(bar);
+        return !running && style.transform === 'none' && style.opacity === '1';
+      }),
+    )
+    .toBe(true);
   return (await banner(page).boundingBox())!;
 }
 
