@@ -7,6 +7,7 @@ import type { FileStat, FilesLayer } from '../src/platform/files';
 import { NodeFilesLayer } from '../src/platform/files.node';
 import { MemoryKeyStore } from '../src/platform/keyStore';
 import { LocalStore } from '../src/storage/localStore';
+import { AppState } from '../src/model';
 
 /** Files kept in memory: the store's own work without the disk's (the real files pay an fsync per save). */
 class MemoryFiles implements FilesLayer {
@@ -72,7 +73,14 @@ const collectGarbage = () => (globalThis as { gc?: () => void }).gc?.();
  * during the run slows both alike; the ratio printed is the median of the
  * runs' own ratios.
  */
-function beside(name: string, baselineName: string, run: () => Promise<unknown>, baseline: () => Promise<unknown>) {
+function beside(
+  name: string,
+  baselineName: string,
+  run: () => Promise<unknown>,
+  baseline: () => Promise<unknown>,
+  /** Untimed work before each run. */
+  prepare: () => void = () => undefined,
+) {
   const own: number[] = [];
   const base: number[] = [];
   const ratios: number[] = [];
@@ -93,6 +101,7 @@ function beside(name: string, baselineName: string, run: () => Promise<unknown>,
   bench(
     `${name} beside ${baselineName}`,
     async () => {
+      prepare();
       const first = turn++ % 2 === 0;
       const baseMs = first ? await time(baseline, baseFaults) : 0;
       const ownMs = await time(run, ownFaults);
@@ -139,6 +148,16 @@ describe('LocalStore with a large state (500 remembered places, 30 routes of 5,0
   const LOAD_BASELINE = 'AES-GCM + JSON.parse';
 
   beside('save', SAVE_BASELINE, () => store.save(state), baselineSave);
+  // The store keeps the text of each record it wrote: a state whose records are all new
+  // (the first save after a start) costs their JSON too.
+  let fresh = state;
+  beside(
+    'save, every record new',
+    SAVE_BASELINE,
+    () => store.save(fresh),
+    baselineSave,
+    () => (fresh = AppState.fromJson(state.toJson())),
+  );
   beside('save, files in memory', SAVE_BASELINE, () => memoryStore.save(state), baselineSave);
   beside(
     'load',

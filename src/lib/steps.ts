@@ -47,12 +47,18 @@ export function yieldToPage(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
+/** A value's JSON text, written before: `stringifyInSteps` puts it in as it stands. */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
 /**
  * The text of `JSON.stringify(value)`, built piece by piece: the members of
  * the top object and the elements of the arrays directly inside it are
  * written one step each.
  */
 export function* stringifyInSteps(value: unknown, depth = 2): Steps<string | undefined> {
+  if (value instanceof JsonText) return value.text;
   if (depth === 0 || typeof value !== 'object' || value === null || hasToJson(value)) {
     return JSON.stringify(value);
   }

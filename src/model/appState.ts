@@ -214,10 +214,9 @@ export class AppState implements Readonly<StateFields> {
 
   /**
    * The state document with each record of its lists given as `record`
-   * makes it. The document writer passes records that build their JSON only
-   * when `JSON.stringify` comes to them, so no record's JSON outlives its own
-   * text (a whole document's worth, kept while it is written, is what the
-   * collector would otherwise copy again and again).
+   * makes it. The document writer gives each record's JSON text, which it
+   * keeps with the record, so that no record's JSON objects outlive their
+   * text and a record saved before is not written again.
    */
   *documentInSteps<R>(record: (r: { toJson(): JsonMap }) => R): Steps<Record<string, unknown>> {
     return {

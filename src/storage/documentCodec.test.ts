@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import {
   AppState,
@@ -67,6 +67,28 @@ describe('the state document written and read in slices', () => {
     const document = new TextEncoder().encode(JSON.stringify(state.toJson()));
     expect(await wholeDocumentCodec.write(state)).toEqual(document);
     expect(await slicedDocumentCodec.write(state)).toEqual(document);
+  });
+
+  it.each([
+    ['at once', wholeDocumentCodec],
+    ['in slices', slicedDocumentCodec],
+  ] as const)('%s, writes a record again only when the state holds a new one', async (_, codec) => {
+    const written = async (s: AppState) => new TextDecoder().decode(await codec.write(s));
+    const trip = state.trips[0] as TripRecord;
+    // A new record with the same id, and a new one in the same place of its list.
+    const changed = state.copyWith({ trips: [trip.copyWith({ business: false })] });
+    const moved = state.copyWith({ savedRoutes: [...state.savedRoutes].reverse() });
+    const route = vi.spyOn(RoutePlan.prototype, 'toJson');
+    try {
+      expect(await written(state)).toBe(JSON.stringify(state.toJson()));
+      route.mockClear();
+      for (const next of [state, changed, moved, state])
+        expect(await written(next)).toBe(JSON.stringify(next.toJson()));
+      // Only the tests' own toJson() above built a route's JSON: the writer took its texts.
+      expect(route).toHaveBeenCalledTimes(4 * state.savedRoutes.length);
+    } finally {
+      route.mockRestore();
+    }
   });
 
   const bytes = (text: string) => new TextEncoder().encode(text).buffer;

@@ -3,6 +3,7 @@ import {
   encodeUtf8InSteps,
   finishSteps,
   finishStepsInSlices,
+  JsonText,
   stringifyInSteps,
   yieldToPage,
   type Steps,
@@ -39,13 +40,28 @@ export function readDocumentText(text: string): AppState {
   return AppState.fromJson(readableDocument(JSON.parse(text)));
 }
 
-/** A record whose JSON is built when `JSON.stringify` reaches it, and is garbage once written. */
-const writtenWhenReached = (record: { toJson(): JsonMap }) => ({ toJSON: () => record.toJson() });
+/**
+ * The JSON text of each record written so far. Records never change, and nearly all of a
+ * state's records are the same objects at every save: a saved route, megabytes of points,
+ * is written once, not again at each favourite, search or reroute. A text goes with its record.
+ */
+const recordTexts = new WeakMap<object, JsonText>();
+
+function recordText(record: { toJson(): JsonMap }): JsonText {
+  let text = recordTexts.get(record);
+  if (text === undefined) {
+    text = new JsonText(JSON.stringify(record.toJson()));
+    recordTexts.set(record, text);
+  }
+  return text;
+}
 
 /** All in one go: the quickest where nothing waits for the thread (Node, tests, benchmarks). */
 export const wholeDocumentCodec: DocumentCodec = {
   write: (state) =>
-    Promise.resolve(new TextEncoder().encode(JSON.stringify(finishSteps(state.documentInSteps(writtenWhenReached))))),
+    Promise.resolve(
+      new TextEncoder().encode(finishSteps(stringifyInSteps(finishSteps(state.documentInSteps(recordText)))) ?? 'null'),
+    ),
   read: async (bytes) => readDocumentText(new TextDecoder('utf-8', { fatal: true }).decode(bytes)),
   finish: async (steps) => finishSteps(steps),
   pause: () => Promise.resolve(),
@@ -58,7 +74,7 @@ export const wholeDocumentCodec: DocumentCodec = {
  */
 export const slicedDocumentCodec: DocumentCodec = {
   async write(state) {
-    const document = await finishStepsInSlices(state.documentInSteps(writtenWhenReached));
+    const document = await finishStepsInSlices(state.documentInSteps(recordText));
     const text = (await finishStepsInSlices(stringifyInSteps(document))) ?? 'null';
     await yieldToPage();
     return finishStepsInSlices(encodeUtf8InSteps(text));
