@@ -138,12 +138,24 @@ test.describe('the traveller marker', () => {
     await emit(350);
     await expect(marker).toHaveAccessibleName('Vantle pointing 350 degrees');
     await expect.poll(() => tipAt(350)).toBe(true);
+    // The turn is held as it begins: on a busy machine its 260 ms can be over before the next step.
+    await page.evaluate(() => {
+      const vantle = document.querySelector('[data-vantle]')!;
+      const hold = (event: Event) => {
+        if (event.target !== vantle) return;
+        vantle.removeEventListener('transitionrun', hold);
+        for (const turn of vantle.getAnimations()) turn.pause();
+      };
+      vantle.addEventListener('transitionrun', hold);
+    });
     await emit(10);
     await expect(marker).toHaveAccessibleName('Vantle pointing 10 degrees');
     // Halfway through the 260 ms turn, an ease-out cubic has gone 87.5% of the way: 350 + 17.5.
+    await expect
+      .poll(() => page.evaluate(() => document.querySelector('[data-vantle]')!.getAnimations().length))
+      .toBe(1);
     await page.evaluate(() => {
       const [turn] = document.querySelector('[data-vantle]')!.getAnimations();
-      turn!.pause();
       turn!.currentTime = 130;
     });
     expect(await tipAt(7.5)).toBe(true);

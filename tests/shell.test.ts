@@ -364,6 +364,9 @@ test.describe('messages while navigating', () => {
       const trip = page.getByRole('region', { name: 'Trip' });
       await trip.getByRole('button', { name: 'Copy location' }).click();
       await expect(banner(page)).toHaveText('Current location copied.');
+      // An error stays until dismissed: on a busy machine the steps below can outlast a confirmation's 4 s.
+      await drive(page, (shell, text) => shell.setError(text), 'No route could be found.');
+      await expect(banner(page)).toContainText('No route could be found.');
       const card = (await trip.boundingBox())!;
       const alert = await bannerBox(page);
       expect(alert.y + alert.height).toBeLessThanOrEqual(card.y);
