@@ -893,6 +893,8 @@ test.describe('the route card in the journey panel', () => {
   test("a chosen place and its route bring the card's actions into view, and typing keeps the focus", async ({
     page,
   }) => {
+    // Two searches and two plans on a wide map: 25 s on a quiet machine, over 60 on a busy one.
+    test.slow();
     await openExplore(page, {}, { width: 1280, height: 800 });
     await searchField(page).fill('hotel');
     await searchField(page).press('Enter');
