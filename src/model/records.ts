@@ -308,16 +308,20 @@ export class RouteStep {
 }
 
 function readPoints(map: JsonMap): LatLng[] {
-  const points: LatLng[] = [];
-  for (const entry of readArray(map, 'points')) {
+  const entries = readArray(map, 'points');
+  // Sized once: a saved route's thousands of points are most of a load's records.
+  const points = new Array<LatLng>(entries.length);
+  let count = 0;
+  for (const entry of entries) {
     if (!Array.isArray(entry) || entry.length < 2) continue;
     const lat: unknown = entry[0];
     const lng: unknown = entry[1];
     if (typeof lat !== 'number' || typeof lng !== 'number') {
       throw new FormatException('A route point is not a pair of numbers.');
     }
-    points.push(new LatLng(lat, lng));
+    points[count++] = new LatLng(lat, lng);
   }
+  points.length = count;
   return points;
 }
 
