@@ -308,21 +308,22 @@ export class RouteStep {
 }
 
 function readPoints(map: JsonMap): LatLng[] {
-  const entries = readArray(map, 'points');
-  // Sized once: a saved route's thousands of points are most of a load's records.
-  const points = new Array<LatLng>(entries.length);
-  let count = 0;
-  for (const entry of entries) {
-    if (!Array.isArray(entry) || entry.length < 2) continue;
+  // One pass of `map`: a list made at its full length and kept packed, where growing it a push
+  // at a time made the collector copy a saved route's thousands of points again and again.
+  let skipped = false;
+  const points = readArray(map, 'points').map((entry) => {
+    if (!Array.isArray(entry) || entry.length < 2) {
+      skipped = true;
+      return null;
+    }
     const lat: unknown = entry[0];
     const lng: unknown = entry[1];
     if (typeof lat !== 'number' || typeof lng !== 'number') {
       throw new FormatException('A route point is not a pair of numbers.');
     }
-    points[count++] = new LatLng(lat, lng);
-  }
-  points.length = count;
-  return points;
+    return new LatLng(lat, lng);
+  });
+  return skipped ? points.filter((p) => p !== null) : (points as LatLng[]);
 }
 
 /** One computed route. */
