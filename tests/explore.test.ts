@@ -895,7 +895,9 @@ test.describe('the route card in the journey panel', () => {
   }) => {
     // Two searches and two plans on a wide map: 25 s on a quiet machine, over 60 on a busy one.
     test.slow();
-    await openExplore(page, {}, { width: 1280, height: 800 });
+    // Short enough that the card's actions lie below the fold of the scrolled-back panel
+    // whichever serif face the machine has: at 800 high, a narrow one leaves them in view.
+    await openExplore(page, {}, { width: 1280, height: 720 });
     await searchField(page).fill('hotel');
     await searchField(page).press('Enter');
     await page.getByRole('list', { name: 'Search results' }).getByRole('button').first().click();
