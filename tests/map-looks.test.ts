@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
+import { contrastRatio } from '../src/lib/colour';
 import { FANTASY_MATRIX, NIGHT_MATRIX, applyMatrix } from '../src/ui/explore/map/looks';
 import type { Scene } from './support/mapHarness';
 import { mapSettled, openMap as mount, TILE_PATH, type Driven } from './support/mapPage';
@@ -97,6 +98,54 @@ test.describe('looks checked by pixels', () => {
     ] as Scene[]) {
       await page.evaluate((scene) => (window as unknown as Driven).map.scene(scene), scene);
       await expect(prints).toHaveCount(0);
+    }
+  });
+
+  test('the route reads back from the map at 3:1 against the land, the gold core of the dark theme cased in ink', async ({
+    page,
+  }) => {
+    const land: Rgb = [0xf2, 0xef, 0xe9];
+    await serveTiles(page, TILE_PATH, () => land);
+    // A level route through the middle of the map, which opens centred on its row.
+    const row: [number, number][] = [
+      [43.6532, -79.45],
+      [43.6532, -79.3],
+    ];
+    const cases = [
+      { themeMode: 'darkParchment', mapVisual: 'standard' },
+      { themeMode: 'darkParchment', mapVisual: 'fantasy' },
+      { themeMode: 'parchment', mapVisual: 'night' },
+      { themeMode: 'parchment', mapVisual: 'standard' },
+    ] as const;
+    await openMap(page, { settings: cases[0], route: row });
+    for (const settings of cases) {
+      await page.evaluate((settings) => (window as unknown as Driven).map.scene({ settings }), settings);
+      await settle(page);
+      const css = (c: Rgb) => `rgb(${c.join(',')})`;
+      const middle = Math.round(844 / 2);
+      /** Across the line: the land well clear of the glow, the core at its middle, the edge the darkest pixel. */
+      const readBack = async () => {
+        const path = join(SCREENSHOTS, `route-${settings.themeMode}-${settings.mapVisual}.png`);
+        const pixels = decodePng(await page.screenshot({ path }));
+        const column = Array.from({ length: 21 }, (_, i) => pixels.at(195, middle - 10 + i));
+        const ground = pixels.at(195, middle - 30);
+        const core = pixels.at(195, middle);
+        const lum = (c: Rgb) => contrastRatio(css(c), '#000000');
+        const edge = column.reduce((a, b) => (lum(b) < lum(a) ? b : a));
+        return { ground, core, edge, text: `${settings.themeMode}/${settings.mapVisual}: ${ground} ${edge} ${core}` };
+      };
+      // The new paint lands on a frame after the scene.
+      await expect
+        .poll(async () => {
+          const { edge, ground } = await readBack();
+          return contrastRatio(css(edge), css(ground));
+        })
+        .toBeGreaterThanOrEqual(3);
+      const { ground, core, edge, text } = await readBack();
+      expect(contrastRatio(css(edge), css(ground)), text).toBeGreaterThanOrEqual(3);
+      if (settings.themeMode === 'darkParchment') {
+        expect(contrastRatio(css(core), css(edge)), text).toBeGreaterThanOrEqual(3);
+      }
     }
   });
 

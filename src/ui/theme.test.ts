@@ -1,7 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import type { Theme } from '@mui/material/styles';
+import { alpha, type Theme } from '@mui/material/styles';
+import { contrastRatio, hexOf, over } from '../lib/colour';
+import { STATUS_TEXT } from './explore/navigation/NavigationBanner';
 import { AppSettings, APP_THEME_MODES, type AppThemeMode } from '../model';
-import { LARGE_TEXT_SCALE, MUI_VARIANT_ROLES, TYPE_ROLES, TYPE_SCALE, tintedShadow, vantleTheme } from './theme';
+import {
+  BRASS_GOLD,
+  ERROR_RED,
+  HINT_OPACITY,
+  LARGE_TEXT_SCALE,
+  PARCHMENT_CREAM,
+  MUI_VARIANT_ROLES,
+  TYPE_ROLES,
+  TYPE_SCALE,
+  tintedShadow,
+  vantleTheme,
+} from './theme';
 
 const theme = (themeMode: AppThemeMode, more: { highContrast?: boolean; largeText?: boolean } = {}) =>
   vantleTheme(new AppSettings({ themeMode, ...more }));
@@ -41,8 +54,10 @@ describe('vantleTheme palette', () => {
       expect(t.palette.primary.contrastText).toBe(onFill);
       expect(t.palette.secondary.main).toBe(secondary);
       expect(t.palette.secondary.contrastText).toBe(onFill);
-      expect(t.palette.error.main).toBe('#B3261E');
-      expect(t.palette.error.contrastText).toBe('#FFFFFF');
+      if (brightness === 'light') {
+        expect(t.palette.error.main).toBe(ERROR_RED);
+        expect(t.palette.error.contrastText).toBe('#FFFFFF');
+      }
     },
   );
 
@@ -212,7 +227,7 @@ describe('vantleTheme components', () => {
     expect(root['& .MuiInputAdornment-root, & .MuiInputAdornment-root .MuiSvgIcon-root']).toEqual({ color: '#7F2521' });
     const input = overrides(t, 'MuiOutlinedInput', 'input');
     expect(input['padding']).toBe('17px 18px');
-    expect(input['&::placeholder']).toEqual({ color: 'rgba(51, 33, 22, 0.62)', opacity: 1 });
+    expect(input['&::placeholder']).toEqual({ color: 'rgba(51, 33, 22, 0.66)', opacity: 1 });
   });
 
   it('styles filled buttons 48 × 50 at least, radius 16, weight 800 and spacing 0.4', () => {
@@ -248,21 +263,84 @@ describe('vantleTheme components', () => {
 });
 
 describe('vantleTheme legibility', () => {
-  const luminance = (hex: string): number => {
-    const channel = (i: number) => {
-      const v = parseInt(hex.slice(1 + 2 * i, 3 + 2 * i), 16) / 255;
-      return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
-    };
-    return 0.2126 * channel(0) + 0.7152 * channel(1) + 0.0722 * channel(2);
-  };
-  const contrast = (a: string, b: string): number => {
-    const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
-    return (hi + 0.05) / (lo + 0.05);
-  };
+  const contrast = (fg: string, bg: string): number => contrastRatio(fg, bg);
 
   it.each(['parchment', 'darkParchment'] as const)('labels on filled %s buttons are readable (WCAG AA)', (mode) => {
     const t = theme(mode);
     expect(contrast(t.palette.primary.main, t.palette.primary.contrastText)).toBeGreaterThanOrEqual(4.5);
     expect(contrast(t.palette.secondary.main, t.palette.secondary.contrastText)).toBeGreaterThanOrEqual(4.5);
+    expect(contrast(t.palette.error.main, t.palette.error.contrastText)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  /** A colour with opacity laid over the opaque colour under it, as `#RRGGBB`. */
+  const on = (top: string, under: string) => hexOf(over(top, under));
+  /** The brightest map under a card; the pills and cards over the map are the palest there. */
+  const MAP_WHITE = '#FFFFFF';
+
+  /** Every text of the app and the ground it is read on, in one theme; large text needs 3:1, the rest 4.5:1. */
+  const texts = (t: Theme): [string, string, string, number][] => {
+    const v = t.vantle;
+    const card = on(alpha(v.surface, 0.94), v.pageBackground);
+    const cardOnMap = on(alpha(v.surface, 0.94), MAP_WHITE);
+    const pillOnMap = on(alpha(v.surface, 0.92), MAP_WHITE);
+    const field = on(alpha(v.surface, 0.96), MAP_WHITE);
+    const banner = v.dark ? '#322116' : '#332116';
+    const tooltip = overrides(t, 'MuiTooltip', 'tooltip') as { backgroundColor: string; color: string };
+    const snackbar = overrides(t, 'MuiSnackbarContent') as { backgroundColor: string; color: string };
+    const snackbarAction = (snackbar as unknown as Record<string, { color: string }>)['& .MuiButton-root']!.color;
+    return [
+      ['body text on the page', v.onSurface, v.pageBackground, 4.5],
+      ['body text on a card', v.onSurface, card, 4.5],
+      ['card text over the map', v.onSurface, cardOnMap, 4.5],
+      ['pill text over the map', v.onSurface, pillOnMap, 4.5],
+      ['subtitles on a card', on(v.onSurfaceVariant, card), card, 4.5],
+      ['subtitles over the map', on(v.onSurfaceVariant, cardOnMap), cardOnMap, 4.5],
+      ['hints in a field', on(alpha(v.onSurface, HINT_OPACITY), field), field, 4.5],
+      ['primary text on a card', t.palette.primary.main, card, 4.5],
+      ['primary text over the map', t.palette.primary.main, cardOnMap, 4.5],
+      ['warnings on a card over the map', t.palette.error.main, pillOnMap, 4.5],
+      ['warnings on the page', t.palette.error.main, v.pageBackground, 4.5],
+      ['bar labels', v.onSurface, v.bottomBarBackground, 4.5],
+      ['bar label on its selection', v.onSurface, v.bottomBarIndicator, 4.5],
+      ['unselected bar labels', on(v.onSurfaceVariant, v.bottomBarBackground), v.bottomBarBackground, 4.5],
+      ['rail labels', v.onSurface, v.railBackground, 4.5],
+      ['rail label on its selection', v.onSurface, v.railIndicator, 4.5],
+      ['a selected chip', v.onSurface, v.selectedChipFill, 4.5],
+      ['a wax button', PARCHMENT_CREAM, v.waxFill, 4.5],
+      ['a message bar', snackbar.color, snackbar.backgroundColor, 4.5],
+      ['its action', snackbarAction, snackbar.backgroundColor, 4.5],
+      ['a tooltip', tooltip.color, tooltip.backgroundColor, 4.5],
+      ['the instruction (20 px bold)', PARCHMENT_CREAM, banner, 3],
+      ['the distance to the turn', BRASS_GOLD, banner, 4.5],
+      ['the banner status', STATUS_TEXT, banner, 4.5],
+      ['the road name', on('rgba(255, 255, 255, 0.7)', banner), banner, 4.5],
+      ['the cost figure (42 px)', BRASS_GOLD, banner, 3],
+    ];
+  };
+
+  it.each([
+    ['parchment', {}],
+    ['parchment', { highContrast: true }],
+    ['darkParchment', {}],
+  ] as const)('every text of %s %o reads at 4.5:1 (3:1 when large)', (mode, more) => {
+    const t = theme(mode, more);
+    const low = texts(t)
+      .map(([what, fg, bg, least]) => ({ what, fg, bg, ratio: Math.round(contrast(fg, bg) * 100) / 100, least }))
+      .filter((c) => c.ratio < c.least);
+    expect(low).toEqual([]);
+  });
+
+  it('keyboard focus is a ring of 3:1 against its halo and the page', () => {
+    for (const mode of ['parchment', 'darkParchment'] as const) {
+      const t = theme(mode);
+      const focus = (overrides(t, 'MuiButtonBase') as Record<string, { outline: string; boxShadow: string }>)[
+        '&.Mui-focusVisible'
+      ]!;
+      const ring = /solid (#[0-9A-F]{6})/i.exec(focus.outline)![1]!;
+      const halo = /(#[0-9A-F]{6})$/i.exec(focus.boxShadow)![1]!;
+      expect(contrast(ring, halo)).toBeGreaterThanOrEqual(3);
+      expect(contrast(ring, t.vantle.surface)).toBeGreaterThanOrEqual(3);
+      expect(contrast(ring, t.vantle.pageBackground)).toBeGreaterThanOrEqual(3);
+    }
   });
 });

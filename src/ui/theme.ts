@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'react';
 import { alpha, createTheme, darken, lighten, type Theme, type TypographyVariantsOptions } from '@mui/material/styles';
 import { enUS } from '@mui/material/locale';
+import { readableOn } from '../lib/colour';
 import type { AppSettings } from '../model';
 
 /** Brown ink of outlines, dividers and rims; always used at partial opacity. */
@@ -13,6 +14,19 @@ export const PARCHMENT_CREAM = '#FFF2CD';
 const DARK_INK = '#21150E';
 /** Deep wax red, the light theme's primary. */
 export const WAX_RED = '#7F2521';
+
+/** The error colour of both palettes; the dark theme lightens it to be read. */
+export const ERROR_RED = '#B3261E';
+
+/**
+ * The lightest ground dark text of the dark theme lies on: a pill (surface at
+ * 92%) over the brightest map. Colours read on the dark theme's surfaces are
+ * checked against it, so they hold on every surface.
+ */
+export const DARK_PALEST_SURFACE = '#423329';
+
+/** Opacity of the ink of hint texts in fields. */
+export const HINT_OPACITY = 0.66;
 
 /** Text sizes are multiplied by this when the large-text setting is on. */
 export const LARGE_TEXT_SCALE = 1.16;
@@ -276,6 +290,11 @@ function buildTheme(inputs: ThemeInputs): Theme {
   const c = vantleColors(inputs);
   const scale = c.textScale;
   const primary = c.dark ? BRASS_GOLD : WAX_RED;
+  // The wax red is 2.35:1 on the dark surface; lightened just enough to be read (4.5:1) on the palest of them.
+  const error = c.dark ? readableOn(ERROR_RED, DARK_PALEST_SURFACE, 4.5) : ERROR_RED;
+  // Keyboard focus: a ring in primary over a halo of the opposite brightness, seen on any ground.
+  const focusRing = primary;
+  const focusHalo = c.dark ? c.pageBackground : c.surface;
   const roles = Object.fromEntries(TYPE_ROLES.map((role) => [role, roleStyle(role, scale)])) as Record<
     TypeRole,
     CSSProperties
@@ -309,7 +328,7 @@ function buildTheme(inputs: ThemeInputs): Theme {
         // read; there the labels take the dark page ink instead (over 7:1).
         primary: { main: primary, contrastText: c.dark ? DARK_INK : PARCHMENT_CREAM },
         secondary: { main: c.dark ? '#C58B49' : '#54613B', contrastText: c.dark ? DARK_INK : PARCHMENT_CREAM },
-        error: { main: '#B3261E', contrastText: '#FFFFFF' },
+        error: { main: error, contrastText: c.dark ? DARK_INK : '#FFFFFF' },
         background: { default: c.pageBackground, paper: c.surface },
         text: {
           primary: c.onSurface,
@@ -344,6 +363,20 @@ function buildTheme(inputs: ThemeInputs): Theme {
               bodyLarge: 'p',
               bodyMedium: 'p',
               bodySmall: 'p',
+            },
+          },
+        },
+        MuiButtonBase: {
+          styleOverrides: {
+            root: {
+              '&.Mui-focusVisible': {
+                outline: `3px solid ${focusRing}`,
+                outlineOffset: 0,
+                boxShadow: `0 0 0 5px ${focusHalo}`,
+              },
+              // Inside a card or a list the ring is drawn within, where no clipping hides it.
+              '&.MuiCardActionArea-root.Mui-focusVisible, &.MuiListItemButton-root.Mui-focusVisible, &.MuiMenuItem-root.Mui-focusVisible':
+                { outlineOffset: -3, boxShadow: 'none' },
             },
           },
         },
@@ -389,7 +422,8 @@ function buildTheme(inputs: ThemeInputs): Theme {
             },
             input: {
               padding: '17px 18px',
-              '&::placeholder': { color: alpha(c.onSurface, 0.62), opacity: 1 },
+              // 62% of the ink falls to 4.2:1 on the light field; 66% is the least that reads at 4.5:1.
+              '&::placeholder': { color: alpha(c.onSurface, HINT_OPACITY), opacity: 1 },
             },
           },
         },

@@ -1,6 +1,6 @@
 import 'maplibre-gl/dist/maplibre-gl.css';
 import Box from '@mui/material/Box';
-import { useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useId, useMemo, useRef, useState } from 'react';
 import { usePageVisible, useElementSize } from '#ui/shared';
 import type { AppState } from '../../../model';
 import { maplibregl } from '../../../offline_maps/mapLibre';
@@ -10,7 +10,7 @@ import { _FogLayer } from './FogLayer';
 import { FrameLoop, FrameLoopContext } from './frameLoop';
 import { feColorMatrixValues, mapLookOf, showsFootprints } from './looks';
 import { _DestinationPin, _Footprints, _StopMarkers, _TravellerPin } from './markers';
-import { useRouteLines } from './routeLines';
+import { routeColours, useRouteLines } from './routeLines';
 import { MAX_ZOOM, MIN_ZOOM, START_CENTER, START_ZOOM, toMapLibreZoom } from './mapUnits';
 
 /** Shown where no tile is drawn. */
@@ -59,10 +59,13 @@ export const _MapCanvas = function MapCanvas({
   const look = mapLookOf(state.settings.mapVisual);
   const filterId = `map-look-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
   const { route, routeAlternatives, settings, destination } = state;
-  const coreColour = settings.themeMode === 'darkParchment' ? '#FFD56A' : '#7F2521';
+  const colours = useMemo(
+    () => routeColours(settings.themeMode === 'darkParchment', settings.mapVisual),
+    [settings.themeMode, settings.mapVisual],
+  );
 
   // Layers first: on unmount their cleanup runs while the map still exists.
-  useRouteLines(map, route, routeAlternatives, coreColour, loop, magicStart);
+  useRouteLines(map, route, routeAlternatives, colours, loop, magicStart);
 
   useEffect(() => {
     const container = containerRef.current;

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import type { LatLng, RoutePlan } from '../../../model';
+import type { LatLng, MapVisual, RoutePlan } from '../../../model';
 import type { maplibregl } from '../../../offline_maps/mapLibre';
 import { cycleValue, type FrameLoop } from './frameLoop';
 
@@ -8,8 +8,44 @@ export const MAGIC_PERIOD_MS = 4000;
 
 const ALTERNATIVES = 'route-alternatives';
 const GLOW = 'route-glow';
+const CASING = 'route-casing';
 const CORE = 'route-core';
 const ROUTE = 'route';
+
+/** Width of the current route's core, screen pixels. */
+export const CORE_WIDTH = 5.5;
+/** Width of its casing: the core and a rim of 1.5 on each side. */
+export const CASING_WIDTH = CORE_WIDTH + 3;
+/** Width of each alternative. */
+export const ALTERNATIVE_WIDTH = 3;
+
+/** How the route lines are painted in one theme and map look. */
+export interface RouteColours {
+  /** The current route's core. */
+  readonly core: string;
+  /** A dark line under a light core, which alone would vanish on the light map; null where the core stands out itself. */
+  readonly casing: string | null;
+  readonly alternative: string;
+  readonly alternativeOpacity: number;
+}
+
+/**
+ * The dark theme's gold core is as light as the map under it (about 1.2:1),
+ * so it gets a casing of the dark page ink, at least 3:1 against every map
+ * colour. The night look darkens the whole map to mid tones, where even the
+ * wax red core falls short: there every route is cased in black, and the
+ * alternatives take the dark page ink at full strength; elsewhere they keep
+ * their ink at 70%, the least that reaches 3:1.
+ */
+export function routeColours(dark: boolean, visual: MapVisual): RouteColours {
+  const night = visual === 'night';
+  return {
+    core: dark ? '#FFD56A' : '#7F2521',
+    casing: night ? '#000000' : dark ? '#21150E' : null,
+    alternative: night ? '#21150E' : '#332116',
+    alternativeOpacity: night ? 1 : 0.7,
+  };
+}
 
 /**
  * Steps of the glow's swing. A change of its paint redraws the whole map; at
@@ -42,7 +78,7 @@ const ROUND = { 'line-cap': 'round', 'line-join': 'round' } as const;
 
 /**
  * The route lines, above the tiles and under every marker: each alternative
- * thin and dark, then the current route's glow and its core. Widths are
+ * thin and dark, then the current route's glow, its casing and its core. Widths are
  * screen pixels. Nothing is added while there is no line; the glow swings on
  * the map's frame loop.
  */
@@ -50,10 +86,11 @@ export function useRouteLines(
   map: maplibregl.Map | null,
   route: RoutePlan | null,
   alternatives: readonly RoutePlan[],
-  coreColour: string,
+  colours: RouteColours,
   loop: FrameLoop,
   magicStart: number,
 ): void {
+  const { core, casing, alternative, alternativeOpacity } = colours;
   useEffect(() => {
     // The very route object is drawn as the route, not again as an alternative.
     const others = alternatives.filter((plan) => plan !== route);
@@ -68,7 +105,7 @@ export function useRouteLines(
         type: 'line',
         source: ALTERNATIVES,
         layout: ROUND,
-        paint: { 'line-color': '#332116', 'line-opacity': 0.24, 'line-width': 3 },
+        paint: { 'line-color': alternative, 'line-opacity': alternativeOpacity, 'line-width': ALTERNATIVE_WIDTH },
       },
       map.getLayer(GLOW) ? GLOW : undefined,
     );
@@ -77,7 +114,7 @@ export function useRouteLines(
       map.removeLayer(ALTERNATIVES);
       map.removeSource(ALTERNATIVES);
     };
-  }, [map, alternatives, route]);
+  }, [map, alternatives, route, alternative, alternativeOpacity]);
 
   useEffect(() => {
     if (map === null || route === null) return;
@@ -90,12 +127,21 @@ export function useRouteLines(
       layout: ROUND,
       paint: { 'line-color': '#E9B949', 'line-opacity': glow.opacity, 'line-width': glow.width },
     });
+    if (casing !== null) {
+      map.addLayer({
+        id: CASING,
+        type: 'line',
+        source: ROUTE,
+        layout: ROUND,
+        paint: { 'line-color': casing, 'line-width': CASING_WIDTH },
+      });
+    }
     map.addLayer({
       id: CORE,
       type: 'line',
       source: ROUTE,
       layout: ROUND,
-      paint: { 'line-color': coreColour, 'line-width': 5.5 },
+      paint: { 'line-color': core, 'line-width': CORE_WIDTH },
     });
     let shown = glowStepOf(0);
     const stop = loop.add((now, still) => {
@@ -110,8 +156,9 @@ export function useRouteLines(
       stop();
       if (!map.style) return;
       map.removeLayer(CORE);
+      if (map.getLayer(CASING)) map.removeLayer(CASING);
       map.removeLayer(GLOW);
       map.removeSource(ROUTE);
     };
-  }, [map, route, coreColour, loop, magicStart]);
+  }, [map, route, core, casing, loop, magicStart]);
 }

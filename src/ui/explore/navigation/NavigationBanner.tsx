@@ -45,8 +45,8 @@ const ARROW_ICONS: Readonly<Record<ManeuverArrow, ComponentType<SvgIconProps>>> 
   arrive: SportsScoreIcon,
 };
 
-const STATUS_ICON = '#FFC15A';
-const STATUS_TEXT = '#FFD98A';
+export const STATUS_ICON = '#FFC15A';
+export const STATUS_TEXT = '#FFD98A';
 
 /** The status line's icon and text, first match wins; null when the signal is fine and no reroute runs. */
 export function bannerStatus(state: AppState): { readonly gps: boolean; readonly text: string } | null {
