@@ -194,3 +194,50 @@ test('the service worker keeps only the app: service answers and tiles are never
   // The export code is fetched on first use only, and the art's PNG fallback never up front.
   expect(cached.filter((url) => /pdfmake|vfs_fonts|tarnwick_art[^/]*\.png/.test(url))).toEqual([]);
 });
+
+/** The faces Chromium drew a node's text in, as the font files name themselves. */
+async function facesDrawn(page: Page, selector: string): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('DOM.enable');
+  await cdp.send('CSS.enable');
+  const { root } = (await cdp.send('DOM.getDocument')) as { root: { nodeId: number } };
+  const { nodeId } = (await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector })) as { nodeId: number };
+  const { fonts } = (await cdp.send('CSS.getPlatformFontsForNode', { nodeId })) as {
+    fonts: { familyName: string; glyphCount: number }[];
+  };
+  await cdp.detach();
+  return fonts.filter((f) => f.glyphCount > 0).map((f) => f.familyName);
+}
+
+test('the app draws its one shipped face, fetched from its own origin and precached, so an offline start keeps it', async ({
+  page,
+  context,
+}) => {
+  const fontRequests: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'font' || /\.(woff2?|ttf|otf)(\?|$)/.test(request.url())) {
+      fontRequests.push(request.url());
+    }
+  });
+  await page.goto('/');
+  const explore = page.getByRole('navigation', { name: 'Destinations' }).getByRole('button', { name: 'Explore' });
+  await expect(explore).toBeVisible({ timeout: 20_000 });
+  await serviceWorkerActive(page);
+  expect(fontRequests.length).toBeGreaterThan(0);
+  for (const url of fontRequests) expect(new URL(url).origin).toBe(productionUrl);
+  const precachedFaces = await page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+    }
+    return urls.filter((url) => url.endsWith('.woff2'));
+  });
+  expect(precachedFaces.some((url) => /alegreya-latin-wght-normal/.test(url))).toBe(true);
+  expect(await facesDrawn(page, 'nav[aria-label="Destinations"] button')).toEqual(['Alegreya']);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(explore).toBeVisible({ timeout: 20_000 });
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  expect(await facesDrawn(page, 'nav[aria-label="Destinations"] button')).toEqual(['Alegreya']);
+});

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { alpha, type Theme } from '@mui/material/styles';
 import { contrastRatio, hexOf, over } from '../lib/colour';
+import { APP_FONT_FAMILY } from './fonts';
 import { STATUS_TEXT } from './explore/navigation/NavigationBanner';
 import { AppSettings, APP_THEME_MODES, type AppThemeMode } from '../model';
 import {
@@ -147,11 +148,13 @@ describe('vantleTheme palette', () => {
 });
 
 describe('vantleTheme type', () => {
-  it('sets the serif family on every style', () => {
+  it('sets the shipped serif family on every style', () => {
     const t = theme('parchment');
-    expect(t.typography.fontFamily).toBe('serif');
+    expect(t.typography.fontFamily).toBe(APP_FONT_FAMILY);
     for (const style of ALL_STYLES) {
-      expect((t.typography as unknown as Record<string, { fontFamily?: string }>)[style]?.fontFamily).toBe('serif');
+      expect((t.typography as unknown as Record<string, { fontFamily?: string }>)[style]?.fontFamily).toBe(
+        APP_FONT_FAMILY,
+      );
     }
   });
 

@@ -3,6 +3,7 @@ import { alpha, createTheme, darken, lighten, type Theme, type TypographyVariant
 import { enUS } from '@mui/material/locale';
 import { readableOn } from '../lib/colour';
 import type { AppSettings } from '../model';
+import { APP_FONT_FAMILY } from './fonts';
 
 /** Brown ink of outlines, dividers and rims; always used at partial opacity. */
 export const INK_BROWN = '#8D542E';
@@ -198,7 +199,7 @@ const HTML_FONT_SIZE = 16;
 function roleStyle(role: TypeRole, scale: number): CSSProperties {
   const m = TYPE_SCALE[role];
   return {
-    fontFamily: 'serif',
+    fontFamily: APP_FONT_FAMILY,
     fontSize: `${(m.size * scale) / HTML_FONT_SIZE}rem`,
     lineHeight: m.lineHeight / m.size,
     fontWeight: m.weight,
@@ -303,7 +304,7 @@ function buildTheme(inputs: ThemeInputs): Theme {
     Object.entries(MUI_VARIANT_ROLES).map(([variant, role]) => [variant, roleStyle(role, scale)]),
   );
   const typography: TypographyVariantsOptions = {
-    fontFamily: 'serif',
+    fontFamily: APP_FONT_FAMILY,
     htmlFontSize: HTML_FONT_SIZE,
     // MUI sizes its components' text with pxToRem, which follows this base; scaling it scales them too.
     fontSize: 14 * scale,

@@ -21,6 +21,8 @@ export async function mountInHarness<A>(
       await page.goto('/tests/support/harness.html');
       await page.evaluate(mount as (a: unknown) => Promise<void>, arg as unknown);
       await ready();
+      // What fits on a screen is measured in the app's own face, never in a stand-in drawn before it loads.
+      await page.evaluate(() => document.fonts.ready.then(() => undefined));
       return;
     } catch (error) {
       if (attempt >= 3) throw new Error(`${String(error)}\npage errors: ${errors.join('\n')}`, { cause: error });

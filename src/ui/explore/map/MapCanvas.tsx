@@ -2,6 +2,7 @@ import 'maplibre-gl/dist/maplibre-gl.css';
 import Box from '@mui/material/Box';
 import { useEffect, useId, useMemo, useRef, useState } from 'react';
 import { usePageVisible, useElementSize } from '#ui/shared';
+import { APP_FONT_FAMILY } from '../../fonts';
 import type { AppState } from '../../../model';
 import { maplibregl } from '../../../offline_maps/mapLibre';
 import type { OfflineTileProvider } from '../../../offline_maps/offlineTileProvider';
@@ -220,8 +221,7 @@ class CreditControl implements maplibregl.IControl {
   onAdd(): HTMLElement {
     const container = document.createElement('div');
     container.className = 'maplibregl-ctrl tarnwick-credit';
-    container.style.cssText =
-      'display:flex;align-items:center;gap:4px;margin:0 0 10px 10px;font:12px/1.4 system-ui,sans-serif;color:#332116';
+    container.style.cssText = `display:flex;align-items:center;gap:4px;margin:0 0 10px 10px;font:12px/1.4 ${APP_FONT_FAMILY};color:#332116`;
     const list = document.createElement('ul');
     list.id = `map-credits-${++creditCount}`;
     list.hidden = true;
@@ -241,7 +241,7 @@ class CreditControl implements maplibregl.IControl {
     button.style.cssText =
       'box-sizing:border-box;width:24px;height:24px;padding:0;border:1px solid rgba(51,33,22,0.4);' +
       'border-radius:50%;cursor:pointer;' +
-      'background:rgba(255,255,255,0.85);color:#332116;font:italic 700 14px/22px Georgia,serif';
+      `background:rgba(255,255,255,0.85);color:#332116;font:italic 700 14px/22px ${APP_FONT_FAMILY}`;
     button.addEventListener('click', () => {
       list.hidden = !list.hidden;
       button.setAttribute('aria-expanded', String(!list.hidden));
