@@ -219,6 +219,23 @@ test.describe('local search radius', () => {
     );
   });
 
+  test('without metric units the radius is read in miles and still stored in kilometres', async ({ page }) => {
+    await openSettings(page, { settings: { metric: false } });
+    await expect(radius(page)).toHaveText('15.5 mi');
+    await expect(toggle(page, 'True local search')).toHaveAccessibleDescription(
+      'Only show matching places within 15.5 mi, nearest first',
+    );
+    await radius(page).click();
+    expect(await page.getByRole('listbox').getByRole('option').allTextContents()).toEqual([
+      '3.1 mi',
+      '6.2 mi',
+      '15.5 mi',
+      '31.1 mi',
+    ]);
+    await page.getByRole('option', { name: '6.2 mi' }).click();
+    expect((await storedSettings(page))['localSearchRadiusKm']).toBe(10);
+  });
+
   test('with true local search off the subtitle allows worldwide results and the radius stays usable', async ({
     page,
   }) => {

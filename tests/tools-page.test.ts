@@ -87,6 +87,44 @@ test('the calculator starts at 180 km in a fuel car, and Fuel / EV reset the con
   await expectEstimate(tools, '$0.14', '0.1 litres estimated', '0.2 kg CO₂ estimated');
 });
 
+test('without metric units the calculator reads miles, mpg and dollars per gallon, and costs the same trip alike', async ({
+  page,
+}) => {
+  const tools = await openTools(page, 390, 844);
+  await driveWindow(page, 'shell', (shell: ShellDriver) => shell.setSettings({ metric: false }), null);
+  // 180 km at 8.5 L/100 km and $1.65 a litre: 111.8 mi at 27.7 mpg and $6.25 a gallon (shown with one decimal from 4 on), still $25.25.
+  await expectSliders(tools, [
+    ['Trip distance', '111.8 mi'],
+    ['Fuel economy', '27.7 mpg'],
+    ['Fuel price', '6.2 $/gal'],
+  ]);
+  await expectEstimate(tools, '$25.25', '4.0 gallons estimated', '35.3 kg CO₂ estimated');
+  // mpg runs against L/100 km: its far end is the thriftiest car, 3 L/100 km.
+  await slider(tools, 'Fuel economy').focus();
+  await page.keyboard.press('End');
+  await expectSliders(tools, [['Fuel economy', '78.4 mpg']]);
+  await expectEstimate(tools, '$8.91', '1.4 gallons estimated', '12.5 kg CO₂ estimated');
+  await page.keyboard.press('Home');
+  await expectSliders(tools, [['Fuel economy', '9.4 mpg']]);
+
+  await tools.getByRole('button', { name: 'EV', exact: true }).click();
+  await expectSliders(tools, [
+    ['Trip distance', '111.8 mi'],
+    ['Energy use', '29.0 kWh/100 mi'],
+    ['Charging price', '0.18 $/kWh'],
+  ]);
+  await expectEstimate(tools, '$5.83', '32.4 kWh estimated', '0 kg tailpipe CO₂');
+  await slider(tools, 'Trip distance').focus();
+  await page.keyboard.press('End');
+  await expectSliders(tools, [['Trip distance', '745.6 mi']]);
+
+  await driveWindow(page, 'shell', (shell: ShellDriver) => shell.setSettings({ metric: true }), null);
+  await expectSliders(tools, [
+    ['Trip distance', '1200.0 km'],
+    ['Energy use', '18.0 kWh/100 km'],
+  ]);
+});
+
 test('the calculator is used by keyboard alone, and its inputs outlast a visit to another destination', async ({
   page,
 }) => {

@@ -240,13 +240,31 @@ test('on a phone the three figures of an opened tile share one line inside it', 
   }
 });
 
-test('with imperial units the totals are in miles while each tile keeps kilometres', async ({ page }) => {
+test('with imperial units the totals, each tile, its figures and the CSV are in miles, mph and gallons', async ({
+  page,
+}) => {
   await openTrips(page, { trips: [{ ...COMMUTE, business: true }, WALK] });
   await drive(page, (app) => app.updateSettings({ metric: false }), null);
   await expect(pill(page, 'Total distance')).toHaveText('Total distance: 9.6 mi');
   await expect(pill(page, 'Business')).toHaveText('Business: 7.5 mi');
-  await expect(tile(page, 'Ambleside → Keswick')).toContainText('· 12.0 km ·');
-  await expect(tile(page, 'Tarn Hows → Coniston')).toContainText('· 3.4 km ·');
+  const commute = tile(page, 'Ambleside → Keswick');
+  await expect(commute).toContainText('· 7.5 mi ·');
+  await expect(tile(page, 'Tarn Hows → Coniston')).toContainText('· 2.1 mi ·');
+  await commute.getByRole('button', { name: /Ambleside → Keswick/ }).click();
+  const details = commute.getByRole('region');
+  // 18 km/h is 11.2 mph; 1.02 litres is 0.27 US gallons.
+  await expect(details.getByText('Average: 11.2 mph')).toBeAttached();
+  await expect(details.getByText('Fuel est.: 0.3 gal')).toBeAttached();
+  await expect(details.getByText('CO₂ est.: 2.4 kg')).toBeAttached();
+
+  const [download] = await Promise.all([page.waitForEvent('download'), exportButton(page, 'CSV').click()]);
+  const text = (await readFile(await download.path())).toString('utf8');
+  // The kilometre columns stay where they are; miles and mph follow them.
+  expect(text.split('\r\n')).toEqual([
+    '"Date","From","To","Mode","Distance km","Duration min","Average km/h","Class","Note","Distance mi","Average mph"',
+    '"2026-05-02 17:45","Ambleside","Keswick","Drive","12.00","40.0","18.0","Business","","7.46","11.2"',
+    '"2026-04-30 09:05","Tarn Hows","Coniston","Walk","3.40","65.0","3.1","Personal","","2.11","2.0"',
+  ]);
 });
 
 test('Export CSV downloads the ledger and says where it went', async ({ page }) => {

@@ -14,6 +14,7 @@ import {
 } from '../model';
 import { distanceMeters } from '../geo/geodesic';
 import { roundHalfAwayFromZero } from '../lib/numbers';
+import { speedInUnit, spokenSpeedUnit } from '../lib/units';
 import { calculateRouteProgress, formatDistance, type RouteProgress } from '../services/routeProgress';
 import { OffRouteDetector } from '../services/offRouteDetector';
 import { NO_ROUTE_FOUND } from '../services/routingService';
@@ -504,8 +505,8 @@ export class AppController {
   private _warnSpeed(limitKph: number): void {
     if (!this._session.takeSpeedWarning(this._now())) return;
     const metric = this._state.settings.metric;
-    const number = roundHalfAwayFromZero(metric ? limitKph : limitKph * 0.621371);
-    this._speakUnawaited(`Speed warning. The mapped limit is ${number} ${metric ? 'kilometers' : 'miles'} per hour.`);
+    const number = roundHalfAwayFromZero(speedInUnit(limitKph, metric));
+    this._speakUnawaited(`Speed warning. The mapped limit is ${number} ${spokenSpeedUnit(metric)}.`);
   }
 
   /** Plans anew from here; only while navigating with a route and a destination, and no reroute running. */

@@ -1,3 +1,4 @@
+import { kphOfMps } from '../lib/units';
 import {
   AppState,
   LatLng,
@@ -196,7 +197,7 @@ export function installPlans(
 
 /** The speed of a fix in km/h; a negative (unknown) speed counts as 0. */
 export function speedKph(fix: NavigationFix): number {
-  return fix.speedMps < 0 ? 0 : fix.speedMps * 3.6;
+  return fix.speedMps < 0 ? 0 : kphOfMps(fix.speedMps);
 }
 
 /**

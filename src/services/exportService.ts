@@ -1,6 +1,7 @@
 import { format } from 'date-fns';
 import type { Content, TableCell, TDocumentDefinitions } from 'pdfmake/interfaces';
 import { TravelModeX, type TripRecord } from '../model';
+import { distanceInUnit, speedInUnit } from '../lib/units';
 import { joinPath, type FilesLayer } from '../platform/files';
 import type { SharedFile, ShareLayer } from '../platform/share';
 
@@ -15,6 +16,9 @@ export const CSV_HEADER = [
   'Class',
   'Note',
 ] as const;
+
+/** Columns added after the others when the user reads miles: the same figures in their units. */
+export const CSV_IMPERIAL_COLUMNS = ['Distance mi', 'Average mph'] as const;
 
 /** The name the PDF report is shared under. */
 export const PDF_FILE_NAME = 'tarnwick-trip-report.pdf';
@@ -60,10 +64,10 @@ export class ExportService {
    * browser), the file is handed to the user as a download and the path
    * names where it went.
    */
-  async exportCsv(trips: readonly TripRecord[]): Promise<string> {
+  async exportCsv(trips: readonly TripRecord[], options: { metric?: boolean } = {}): Promise<string> {
     const { files, share } = await this.layers();
     const name = `tarnwick-trips-${format(this.now(), 'yyyyMMdd-HHmm')}.csv`;
-    const bytes = new TextEncoder().encode(tripsCsv(trips));
+    const bytes = new TextEncoder().encode(tripsCsv(trips, options.metric ?? true));
     const directory = (await files.downloadsDirectory()) ?? (await files.documentsDirectory());
     if (directory === null) return share.download({ name, mimeType: 'text/csv', bytes });
     const path = joinPath(directory, name);
@@ -98,12 +102,17 @@ export class ExportService {
 
 /**
  * The ledger as CSV: a header row and one row per trip, every cell quoted
- * (quotes doubled), rows separated by CR LF with none after the last.
+ * (quotes doubled), rows separated by CR LF with none after the last. The
+ * columns stay in kilometres for whoever reads them by position; without
+ * metric units, miles and mph follow at the end of each row.
  */
-export function tripsCsv(trips: readonly TripRecord[]): string {
-  const rows: string[][] = [[...CSV_HEADER]];
+export function tripsCsv(trips: readonly TripRecord[], metric = true): string {
+  const rows: string[][] = [metric ? [...CSV_HEADER] : [...CSV_HEADER, ...CSV_IMPERIAL_COLUMNS]];
   for (const trip of trips) {
     const km = trip.distanceMeters / 1000;
+    const imperial = metric
+      ? []
+      : [distanceInUnit(km, false).toFixed(2), speedInUnit(trip.averageKph(), false).toFixed(1)];
     rows.push([
       format(trip.startedAt, 'yyyy-MM-dd HH:mm'),
       neutraliseFormula(trip.from),
@@ -114,6 +123,7 @@ export function tripsCsv(trips: readonly TripRecord[]): string {
       trip.averageKph().toFixed(1),
       tripClass(trip),
       neutraliseFormula(trip.note),
+      ...imperial,
     ]);
   }
   return rows.map((row) => row.map(quoteCell).join(',')).join('\r\n');

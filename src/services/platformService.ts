@@ -1,5 +1,6 @@
 import type { AppState } from '../model';
 import type { MethodChannel } from '../platform/nativeChannel';
+import { kphOfMps } from '../lib/units';
 
 /** The argument of "updateCarNavigation": every entry always present, never null. */
 export interface CarNavigationArguments {
@@ -35,7 +36,7 @@ export function carNavigationArguments(state: AppState): CarNavigationArguments 
     nextTurn: state.currentStep?.instruction ?? NO_ROUTE_TEXT,
     remainingMeters: finiteOr0(state.remainingDistanceMeters),
     remainingSeconds: Math.trunc(finiteOr0(state.remainingDurationSeconds)),
-    speedKph: speedMps > 0 ? finiteOr0(speedMps * 3.6) : 0,
+    speedKph: speedMps > 0 ? finiteOr0(kphOfMps(speedMps)) : 0,
   };
 }
 

@@ -1,5 +1,6 @@
 import { distanceMeters, type GeoPoint } from '../geo/geodesic';
 import { roundHalfAwayFromZero } from '../lib/numbers';
+import { FEET_PER_METER, METERS_PER_MILE } from '../lib/units';
 import type { LatLng } from '../model/latLng';
 import type { RoutePlan, RouteStep } from '../model/records';
 
@@ -478,8 +479,8 @@ export function formatDistance(metric: boolean, meters: number): string {
   if (metric) {
     return meters < 1000 ? `${roundHalfAwayFromZero(meters)} m` : `${(meters / 1000).toFixed(1)} km`;
   }
-  const miles = meters / 1609.344;
-  return miles < 0.1 ? `${roundHalfAwayFromZero(meters * 3.28084)} ft` : `${miles.toFixed(1)} mi`;
+  const miles = meters / METERS_PER_MILE;
+  return miles < 0.1 ? `${roundHalfAwayFromZero(meters * FEET_PER_METER)} ft` : `${miles.toFixed(1)} mi`;
 }
 
 /**

@@ -52,6 +52,7 @@ export interface ShellDriver {
     themeMode?: 'parchment' | 'darkParchment' | 'classic';
     highContrast?: boolean;
     largeText?: boolean;
+    metric?: boolean;
   }): void;
   error(): string | null;
   /** The controller of the run, for commands and reading the state. */

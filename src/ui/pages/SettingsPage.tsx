@@ -32,6 +32,7 @@ import { localStoreProvider, locationServiceProvider, platformServiceProvider } 
 import { APP_VERSION } from '../../lib/appVersion';
 import { formatCalendarDay } from '../../lib/dates';
 import { oneDecimal } from '../../lib/numbers';
+import { distanceInUnit } from '../../lib/units';
 import {
   MAP_VISUALS,
   appThemeModeLabel,
@@ -166,7 +167,7 @@ export function SettingsPage() {
   };
 
   const localSubtitle = settings.localSearchOnly
-    ? `Only show matching places within ${settings.localSearchRadiusKm.toFixed(0)} km, nearest first`
+    ? `Only show matching places within ${radiusText(settings.localSearchRadiusKm, settings.metric)}, nearest first`
     : 'Allow worldwide matching results';
 
   return (
@@ -221,6 +222,7 @@ export function SettingsPage() {
             />
             <_RadiusRow
               storedKm={settings.localSearchRadiusKm}
+              metric={settings.metric}
               onChange={(km) => change({ localSearchRadiusKm: km })}
             />
             {SWITCHES_AFTER_RADIUS.map(({ title, subtitle, field }) => (
@@ -383,8 +385,21 @@ const _Segments = function Segments<T extends string>({
   );
 };
 
+/** A search radius in the user's units: whole kilometres, or miles with one decimal. */
+export function radiusText(km: number, metric: boolean): string {
+  return metric ? `${km.toFixed(0)} km` : `${oneDecimal(distanceInUnit(km, false))} mi`;
+}
+
 /** "Local search radius": four choices; a stored value outside them shows as 25 and is not rewritten. */
-const _RadiusRow = function RadiusRow({ storedKm, onChange }: { storedKm: number; onChange: (km: number) => void }) {
+const _RadiusRow = function RadiusRow({
+  storedKm,
+  metric,
+  onChange,
+}: {
+  storedKm: number;
+  metric: boolean;
+  onChange: (km: number) => void;
+}) {
   const id = useId();
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.25, minHeight: 56 }}>
@@ -405,7 +420,7 @@ const _RadiusRow = function RadiusRow({ storedKm, onChange }: { storedKm: number
       >
         {RADIUS_CHOICES_KM.map((km) => (
           <MenuItem key={km} value={km}>
-            {`${km} km`}
+            {radiusText(km, metric)}
           </MenuItem>
         ))}
       </Select>

@@ -12,7 +12,17 @@ import EnergySavingsLeafOutlinedIcon from '@mui/icons-material/EnergySavingsLeaf
 import EvStationOutlinedIcon from '@mui/icons-material/EvStationOutlined';
 import LocalGasStationOutlinedIcon from '@mui/icons-material/LocalGasStationOutlined';
 import TimerOutlinedIcon from '@mui/icons-material/TimerOutlined';
+import { useAppState } from '../../app/binding';
 import { oneDecimal } from '../../lib/numbers';
+import {
+  consumptionUnit,
+  distanceInUnit,
+  distanceUnit,
+  kmOfDistance,
+  LITERS_PER_GALLON,
+  volumeInUnit,
+  volumeUnit,
+} from '../../lib/units';
 import { _FeatureCard, _LabeledSlider, _PageBody, SectionHeading } from '#ui/shared';
 import { BRASS_GOLD, INK_BROWN, PARCHMENT_CREAM } from '../theme';
 import {
@@ -26,17 +36,49 @@ import {
 /** From this width of the page body on, the calculator and the result stand side by side. */
 export const TOOLS_SIDE_BY_SIDE_MIN_WIDTH = 760;
 
-/** The three sliders' captions, ranges and units for each kind of vehicle. */
+/** The three sliders' captions and ranges for each kind of vehicle, in kilometres, per 100 km and per litre or kWh. */
 const SLIDERS = {
   fuel: {
-    consumption: { label: 'Fuel economy', min: 3, max: 25, unit: 'L/100 km' },
-    price: { label: 'Fuel price', min: 0.05, max: 3, unit: '$/L' },
+    consumption: { label: 'Fuel economy', min: 3, max: 25 },
+    price: { label: 'Fuel price', min: 0.05, max: 3 },
   },
   electric: {
-    consumption: { label: 'Energy use', min: 8, max: 35, unit: 'kWh/100 km' },
-    price: { label: 'Charging price', min: 0.05, max: 0.8, unit: '$/kWh' },
+    consumption: { label: 'Energy use', min: 8, max: 35 },
+    price: { label: 'Charging price', min: 0.05, max: 0.8 },
   },
 } as const;
+
+const DISTANCE_RANGE = { min: 1, max: 1200 } as const;
+
+/** How a stored figure is shown: its unit and the conversion each way. */
+interface Shown {
+  readonly unit: string;
+  show(stored: number): number;
+  store(shown: number): number;
+}
+
+/**
+ * The units the sliders are read in. The inputs stay in kilometres, per
+ * 100 km and per litre, what the cost formula takes; without metric units the
+ * user moves miles, mpg (or kWh per 100 mi) and dollars per gallon.
+ */
+export function toolUnits(electric: boolean, metric: boolean): { distance: Shown; consumption: Shown; price: Shown } {
+  const consumption = consumptionUnit(electric, metric);
+  const perGallon = !electric && !metric;
+  return {
+    distance: {
+      unit: distanceUnit(metric),
+      show: (km) => distanceInUnit(km, metric),
+      store: (shown) => kmOfDistance(shown, metric),
+    },
+    consumption: { unit: consumption.label, show: consumption.fromPer100Km, store: consumption.toPer100Km },
+    price: {
+      unit: electric ? '$/kWh' : perGallon ? '$/gal' : '$/L',
+      show: (perLiter) => (perGallon ? perLiter * LITERS_PER_GALLON : perLiter),
+      store: (shown) => (perGallon ? shown / LITERS_PER_GALLON : shown),
+    },
+  };
+}
 
 const FEATURES = [
   { Icon: TimerOutlinedIcon, title: 'Parking timer', description: 'Keep your return time close at hand.' },
@@ -55,6 +97,7 @@ const FEATURES = [
  * are never saved.
  */
 export function ToolsPage() {
+  const metric = useAppState((state) => state.settings.metric);
   const [inputs, setInputs] = useState<FuelInputs>(INITIAL_FUEL_INPUTS);
   const estimate = useMemo(
     () => calculateFuel(inputs.electric, inputs.distanceKm, inputs.consumptionPer100Km, inputs.pricePerUnit),
@@ -80,8 +123,8 @@ export function ToolsPage() {
             },
           }}
         >
-          <_CalculatorCard inputs={inputs} onChange={setInputs} />
-          <_ResultCard electric={inputs.electric} estimate={estimate} />
+          <_CalculatorCard inputs={inputs} metric={metric} onChange={setInputs} />
+          <_ResultCard electric={inputs.electric} metric={metric} estimate={estimate} />
         </Box>
       </Box>
       <Box sx={{ height: 22 }} />
@@ -98,14 +141,17 @@ export function ToolsPage() {
 
 const _CalculatorCard = function CalculatorCard({
   inputs,
+  metric,
   onChange,
 }: {
   inputs: FuelInputs;
+  metric: boolean;
   onChange: (next: FuelInputs) => void;
 }) {
   const theme = useTheme();
   const v = theme.vantle;
   const sliders = SLIDERS[inputs.electric ? 'electric' : 'fuel'];
+  const units = toolUnits(inputs.electric, metric);
   return (
     <Card component="section" aria-label="Fuel & energy calculator" sx={{ p: '20px', boxSizing: 'border-box' }}>
       <SectionHeading title="Fuel & energy calculator" />
@@ -145,29 +191,67 @@ const _CalculatorCard = function CalculatorCard({
         </ToggleButton>
       </ToggleButtonGroup>
       <Box sx={{ height: 18 }} />
-      <_LabeledSlider
+      <_ShownSlider
         label="Trip distance"
+        {...DISTANCE_RANGE}
         value={inputs.distanceKm}
-        min={1}
-        max={1200}
-        unit="km"
+        shown={units.distance}
         onChanged={(distanceKm) => onChange({ ...inputs, distanceKm })}
       />
-      <_LabeledSlider
+      <_ShownSlider
         {...sliders.consumption}
         value={inputs.consumptionPer100Km}
+        shown={units.consumption}
         onChanged={(consumptionPer100Km) => onChange({ ...inputs, consumptionPer100Km })}
       />
-      <_LabeledSlider
+      <_ShownSlider
         {...sliders.price}
         value={inputs.pricePerUnit}
+        shown={units.price}
         onChanged={(pricePerUnit) => onChange({ ...inputs, pricePerUnit })}
       />
     </Card>
   );
 };
 
-const _ResultCard = function ResultCard({ electric, estimate }: { electric: boolean; estimate: FuelEstimate }) {
+/** A slider over a stored figure, moved and read in the user's unit; the range follows (mpg runs the other way). */
+const _ShownSlider = function ShownSlider({
+  label,
+  value,
+  min,
+  max,
+  shown,
+  onChanged,
+}: {
+  label: string;
+  value: number;
+  min: number;
+  max: number;
+  shown: Shown;
+  onChanged: (stored: number) => void;
+}) {
+  const [a, b] = [shown.show(min), shown.show(max)];
+  return (
+    <_LabeledSlider
+      label={label}
+      value={shown.show(value)}
+      min={Math.min(a, b)}
+      max={Math.max(a, b)}
+      unit={shown.unit}
+      onChanged={(next) => onChanged(Math.min(max, Math.max(min, shown.store(next))))}
+    />
+  );
+};
+
+const _ResultCard = function ResultCard({
+  electric,
+  metric,
+  estimate,
+}: {
+  electric: boolean;
+  metric: boolean;
+  estimate: FuelEstimate;
+}) {
   const theme = useTheme();
   const headingId = useId();
   const size = (px: number) => `${(px * theme.vantle.textScale) / 16}rem`;
@@ -193,7 +277,9 @@ const _ResultCard = function ResultCard({ electric, estimate }: { electric: bool
       </Typography>
       <Divider sx={{ my: '13.5px', borderColor: 'rgba(255, 255, 255, 0.24)' }} />
       <Typography variant="bodyMedium" sx={{ m: 0, color: 'inherit' }}>
-        {`${oneDecimal(estimate.amount)} ${electric ? 'kWh' : 'litres'} estimated`}
+        {electric
+          ? `${oneDecimal(estimate.amount)} kWh estimated`
+          : `${oneDecimal(volumeInUnit(estimate.amount, metric))} ${volumeUnit(metric).long} estimated`}
       </Typography>
       <Box sx={{ height: 7 }} />
       <Typography variant="bodyMedium" sx={{ m: 0, color: 'inherit' }}>

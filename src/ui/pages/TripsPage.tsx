@@ -63,7 +63,7 @@ export function TripsPage() {
       setRunning(kind);
       try {
         if (kind === 'csv') {
-          const path = await exporter.exportCsv(trips);
+          const path = await exporter.exportCsv(trips, { metric });
           if (stillShown()) messages.show(`CSV saved to ${path}`);
         } else {
           await exporter.sharePdf(trips);
@@ -77,7 +77,7 @@ export function TripsPage() {
         setRunning(null);
       }
     },
-    [exporter, trips, messages, stillShown],
+    [exporter, trips, metric, messages, stillShown],
   );
 
   const empty = trips.length === 0;
@@ -113,7 +113,7 @@ export function TripsPage() {
           <>
             <SectionHeading title="Recent journeys" />
             <Box sx={{ height: 10 }} />
-            <TripList trips={trips} visible={visible} />
+            <TripList trips={trips} metric={metric} visible={visible} />
           </>
         )}
       </Box>
@@ -127,7 +127,7 @@ export function TripsPage() {
  * hands the focus to the first tile it added. Hidden pages stay mounted, so
  * while hidden it builds no tiles but keeps how far the list was opened.
  */
-function TripList({ trips, visible }: { trips: readonly TripRecord[]; visible: boolean }) {
+function TripList({ trips, metric, visible }: { trips: readonly TripRecord[]; metric: boolean; visible: boolean }) {
   const [limit, setLimit] = useState(TRIP_TILE_BATCH);
   const [openIds, setOpenIds] = useState<ReadonlySet<string>>(() => new Set());
   const listRef = useRef<HTMLElement>(null);
@@ -164,7 +164,7 @@ function TripList({ trips, visible }: { trips: readonly TripRecord[]; visible: b
         sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}
       >
         {trips.slice(0, shown).map((trip) => (
-          <_TripTile key={trip.id} trip={trip} open={openIds.has(trip.id)} onToggle={toggle} />
+          <_TripTile key={trip.id} trip={trip} metric={metric} open={openIds.has(trip.id)} onToggle={toggle} />
         ))}
       </Box>
       {shown < trips.length && (

@@ -1,8 +1,6 @@
 import { roundHalfAwayFromZero } from '../../../lib/numbers';
+import { kphOfMps, speedInUnit, speedUnit } from '../../../lib/units';
 import type { AppState, LatLng, RouteStep, WeatherSnapshot } from '../../../model';
-
-/** Miles per kilometre, for every imperial figure of the trip display. */
-export const MILES_PER_KILOMETER = 0.621371;
 
 /** "Clear sky · 20°C · wind 10 km/h", or in °F and mph in imperial units. */
 export function weatherLine(weather: WeatherSnapshot, metric: boolean): string {
@@ -11,7 +9,7 @@ export function weatherLine(weather: WeatherSnapshot, metric: boolean): string {
     return `${weather.condition} · ${celsius}°C · wind ${roundHalfAwayFromZero(weather.windSpeedKph)} km/h`;
   }
   const fahrenheit = roundHalfAwayFromZero((weather.temperatureCelsius * 9) / 5 + 32);
-  const mph = roundHalfAwayFromZero(weather.windSpeedKph * MILES_PER_KILOMETER);
+  const mph = roundHalfAwayFromZero(speedInUnit(weather.windSpeedKph, false));
   return `${weather.condition} · ${fahrenheit}°F · wind ${mph} mph`;
 }
 
@@ -23,9 +21,9 @@ export interface SpeedPillText {
 /** The speed pill: the fix's speed against the mapped limit, when there is one, in the user's units. */
 export function speedPillText(state: AppState): SpeedPillText {
   const metric = state.settings.metric;
-  const toUnit = (kph: number) => (metric ? kph : kph * MILES_PER_KILOMETER);
-  const unit = metric ? 'km/h' : 'mph';
-  const speed = roundHalfAwayFromZero(toUnit((state.currentFix?.speedMps ?? 0) * 3.6));
+  const toUnit = (kph: number) => speedInUnit(kph, metric);
+  const unit = speedUnit(metric);
+  const speed = roundHalfAwayFromZero(toUnit(kphOfMps(state.currentFix?.speedMps ?? 0)));
   if (state.speedLimitKph === null) return { label: 'Speed', value: `${speed} ${unit}` };
   return { label: 'Speed / limit', value: `${speed} / ${roundHalfAwayFromZero(toUnit(state.speedLimitKph))} ${unit}` };
 }

@@ -18,14 +18,24 @@ import StarBorderIcon from '@mui/icons-material/StarBorder';
 import { useController } from '../../../app/binding';
 import { formatCalendarDay, formatTimeOfDay } from '../../../lib/dates';
 import { oneDecimal } from '../../../lib/numbers';
+import { speedInUnit, speedUnit, volumeInUnit, volumeUnit } from '../../../lib/units';
 import type { TripRecord } from '../../../model';
 import { formatDistance, formatDuration } from '../../../services/routeProgress';
 import { MetricPill, _SwitchRow } from '#ui/shared';
 
-/** The tile's second line in its parts: start, distance (always metric) and duration. */
-export function tripSubtitleParts(trip: TripRecord): string[] {
+/** The tile's second line in its parts: start, distance (in the user's units, as the totals) and duration. */
+export function tripSubtitleParts(trip: TripRecord, metric: boolean): string[] {
   const started = `${formatCalendarDay(trip.startedAt)} ${formatTimeOfDay(trip.startedAt)}`;
-  return [started, formatDistance(true, trip.distanceMeters), formatDuration(trip.durationSeconds)];
+  return [started, formatDistance(metric, trip.distanceMeters), formatDuration(trip.durationSeconds)];
+}
+
+/** The tile's three estimates in the user's units: average speed, fuel and CO₂. */
+export function tripFigures(trip: TripRecord, metric: boolean): { average: string; fuel: string; co2: string } {
+  return {
+    average: `${oneDecimal(speedInUnit(trip.averageKph(), metric))} ${speedUnit(metric)}`,
+    fuel: `${oneDecimal(volumeInUnit(trip.fuelLiters(), metric))} ${volumeUnit(metric).short}`,
+    co2: `${oneDecimal(trip.co2Kg())} kg`,
+  };
 }
 
 /** Below this width the three figures no longer fit side by side: each stacks its icon over its text. */
@@ -50,10 +60,12 @@ const figureSx = {
  */
 export const _TripTile = memo(function TripTile(props: {
   trip: TripRecord;
+  metric: boolean;
   open: boolean;
   onToggle: (id: string) => void;
 }) {
-  const { trip, open, onToggle } = props;
+  const { trip, metric, open, onToggle } = props;
+  const figures = tripFigures(trip, metric);
   const controller = useController();
   const id = useId();
   const detailsId = `${id}-details`;
@@ -91,7 +103,7 @@ export const _TripTile = memo(function TripTile(props: {
             </Typography>
             <Typography variant="bodyMedium" component="span" sx={{ display: 'block', color: 'text.secondary' }}>
               {/* A line breaks only between the parts, each next part starting with its " · ". */}
-              {tripSubtitleParts(trip).map((part, index) => (
+              {tripSubtitleParts(trip, metric).map((part, index) => (
                 <Fragment key={index}>
                   {index > 0 && ' '}
                   <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
@@ -135,24 +147,9 @@ export const _TripTile = memo(function TripTile(props: {
             <Box
               sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', justifyItems: 'center', gap: 1 }}
             >
-              <MetricPill
-                label="Average"
-                value={`${oneDecimal(trip.averageKph())} km/h`}
-                icon={<SpeedIcon />}
-                sx={figureSx}
-              />
-              <MetricPill
-                label="Fuel est."
-                value={`${oneDecimal(trip.fuelLiters())} L`}
-                icon={<LocalGasStationOutlinedIcon />}
-                sx={figureSx}
-              />
-              <MetricPill
-                label="CO₂ est."
-                value={`${oneDecimal(trip.co2Kg())} kg`}
-                icon={<EnergySavingsLeafOutlinedIcon />}
-                sx={figureSx}
-              />
+              <MetricPill label="Average" value={figures.average} icon={<SpeedIcon />} sx={figureSx} />
+              <MetricPill label="Fuel est." value={figures.fuel} icon={<LocalGasStationOutlinedIcon />} sx={figureSx} />
+              <MetricPill label="CO₂ est." value={figures.co2} icon={<EnergySavingsLeafOutlinedIcon />} sx={figureSx} />
             </Box>
           </Box>
         </Box>
