@@ -155,7 +155,9 @@ test.describe('the sheet lists at most six results, in the search’s order', ()
     await tile(nearby, 'Coffee').click();
     await expect(rows(page, 'Coffee')).toHaveCount(6);
     await expect(rows(page, 'Coffee')).toHaveText([1, 2, 3, 4, 5, 6].map((n) => new RegExp(`^Café ${n}Harbour`)));
-    await expect(sheet(page, 'Coffee').getByText('Harbour Street 1, Boston', { exact: true })).toBeVisible();
+    await expect(
+      sheet(page, 'Coffee').getByText('Harbour Street 1, Boston · 1.0 km away', { exact: true }),
+    ).toBeVisible();
     await expect(sheet(page, 'Coffee').getByText('No nearby places were found.')).toHaveCount(0);
     // All twenty are remembered, not only the six shown.
     expect((await stateOf(page)).remembered).toHaveLength(20);
@@ -303,6 +305,43 @@ test.describe('a failure shows its sentence for a moment and frees the grid', ()
       await expect(page.getByRole('dialog')).toHaveCount(0);
       await expectUnlocked(nearby);
       await expect(bar).toHaveCount(0, { timeout: 8000 });
+    });
+  }
+});
+
+test('each result says how far it is, so two of one name are told apart, and large text cuts no address', async ({
+  page,
+}) => {
+  const nearby = await openNearby(page);
+  await drive(page, (shell) => shell.setSettings({ largeText: true }), null);
+  await setPosition(page, BOSTON);
+  await tile(nearby, 'Coffee').click();
+  const lanterns = sheet(page, 'Coffee').getByRole('button', { name: /Lantern Coffee House/ });
+  await expect(lanterns.first()).toBeVisible();
+  const seconds = await lanterns.evaluateAll((buttons) =>
+    buttons.map((b) => {
+      const line = b.querySelector('.MuiListItemText-secondary') as HTMLElement;
+      return { text: line.textContent, cut: line.scrollWidth > line.clientWidth };
+    }),
+  );
+  expect(seconds.length).toBeGreaterThanOrEqual(1);
+  for (const { text, cut } of seconds) {
+    expect(text).toMatch(/ · \d+(\.\d)? (m|km) away$/);
+    expect(cut).toBe(false);
+  }
+  expect(new Set(seconds.map((s) => s.text)).size).toBe(seconds.length);
+});
+
+test.describe('the weather card keeps its chip on the row of its text', () => {
+  for (const width of [360, 390, 1280]) {
+    test(`${width} wide`, async ({ page }) => {
+      const nearby = await openNearby(page, width, 800);
+      const chip = (await nearby.getByText('Layer-ready').boundingBox())!;
+      const text = (await nearby.getByRole('heading', { name: 'Weather-aware journeys' }).locator('..').boundingBox())!;
+      // Beside the text, within its height, not under it.
+      expect(chip.x).toBeGreaterThanOrEqual(text.x + text.width);
+      expect(chip.y).toBeGreaterThanOrEqual(text.y);
+      expect(chip.y + chip.height).toBeLessThanOrEqual(text.y + text.height);
     });
   }
 });

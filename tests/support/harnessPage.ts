@@ -35,6 +35,11 @@ export async function openApp(page: Page, width: number, height: number): Promis
 /** The window sizes every page is looked at in: a phone and a laptop. */
 export const SCREEN_SIZES = [
   { width: 390, height: 844 },
+  // Phones on their side, the larger and a small one.
+  { width: 844, height: 390 },
+  { width: 740, height: 360 },
+  // A small tablet, just wide enough for the Explore page's wide layout.
+  { width: 820, height: 700 },
   { width: 1280, height: 800 },
 ] as const;
 

@@ -8,10 +8,10 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import CloudOutlinedIcon from '@mui/icons-material/CloudOutlined';
-import { useController, useService } from '../../app/binding';
+import { useAppState, useController, useService } from '../../app/binding';
 import { locationServiceProvider, searchServiceProvider } from '../../app/providers';
 import { failureMessage } from '../../lib/errorText';
-import type { Place } from '../../model';
+import type { LatLng, Place } from '../../model';
 import { _PageBody, SectionHeading, useMessageBar, useStillShown, visuallyHidden } from '#ui/shared';
 import { NEARBY_CATEGORIES, type NearbyCategory } from './nearby/categories';
 import { _NearbyResultsSheet } from './nearby/NearbyResultsSheet';
@@ -28,6 +28,8 @@ export interface NearbyPageProps {
 interface SheetState {
   readonly label: string;
   readonly results: readonly Place[];
+  /** Where the search was made from, for each result's distance. */
+  readonly position: LatLng;
   readonly open: boolean;
 }
 
@@ -38,6 +40,7 @@ interface SheetState {
  */
 export function NearbyPage({ onShowExplore }: NearbyPageProps) {
   const controller = useController();
+  const metric = useAppState((state) => state.settings.metric);
   const location = useService(locationServiceProvider);
   const search = useService(searchServiceProvider);
   const messages = useMessageBar();
@@ -59,11 +62,11 @@ export function NearbyPage({ onShowExplore }: NearbyPageProps) {
   const sheetClosed = useRef<(() => void) | null>(null);
   const chosen = useRef(false);
   const showSheet = useCallback(
-    (label: string, results: readonly Place[]) =>
+    (label: string, results: readonly Place[], position: LatLng) =>
       new Promise<void>((resolve) => {
         sheetClosed.current = resolve;
         chosen.current = false;
-        setSheet({ label, results, open: true });
+        setSheet({ label, results, position, open: true });
       }),
     [],
   );
@@ -105,7 +108,7 @@ export function NearbyPage({ onShowExplore }: NearbyPageProps) {
         const results = await search.search(query, position, controller.state.offlinePlaces);
         controller.cachePlaces(results);
         if (!stillShown()) return;
-        await showSheet(label, results);
+        await showSheet(label, results, position);
       } catch (error) {
         if (stillShown()) messages.show(failureMessage(error));
       } finally {
@@ -162,6 +165,8 @@ export function NearbyPage({ onShowExplore }: NearbyPageProps) {
         open={sheet?.open ?? false}
         label={sheet?.label ?? ''}
         results={sheet?.results ?? []}
+        position={sheet?.position ?? null}
+        metric={metric}
         onChoose={choose}
         onClose={closeSheet}
         onClosed={onSheetClosed}
@@ -174,12 +179,12 @@ export function NearbyPage({ onShowExplore }: NearbyPageProps) {
 const _WeatherCard = function WeatherCard() {
   const theme = useTheme();
   return (
-    // On a phone the chip wraps under the text rather than squeezing it into a narrow column.
-    <Card sx={{ p: '18px', display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '14px', textAlign: 'start' }}>
+    // One row at every width: the text takes what the badge and the chip leave, wrapping within it.
+    <Card sx={{ p: '18px', display: 'flex', alignItems: 'center', gap: '14px', textAlign: 'start' }}>
       <Avatar aria-hidden sx={{ width: 56, height: 56, bgcolor: '#436A6B', color: '#FFFFFF', flex: 'none' }}>
         <CloudOutlinedIcon />
       </Avatar>
-      <Box sx={{ flex: '1 1 200px', minWidth: 0 }}>
+      <Box sx={{ flex: '1 1 0', minWidth: 0, overflowWrap: 'break-word' }}>
         <Typography
           component="h2"
           sx={{ m: 0, fontSize: `${(18 * theme.vantle.textScale) / 16}rem`, fontWeight: 800, lineHeight: 1.3 }}
@@ -191,7 +196,7 @@ const _WeatherCard = function WeatherCard() {
           Weather warnings and radar providers can be connected without changing the map engine.
         </Typography>
       </Box>
-      <Chip label="Layer-ready" sx={{ flex: 'none', ml: 'auto' }} />
+      <Chip label="Layer-ready" sx={{ flex: 'none' }} />
     </Card>
   );
 };

@@ -11,7 +11,8 @@ import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import PlaceOutlinedIcon from '@mui/icons-material/PlaceOutlined';
 import RouteOutlinedIcon from '@mui/icons-material/RouteOutlined';
-import type { Place } from '../../../model';
+import type { LatLng, Place } from '../../../model';
+import { resultSubtitle } from '../../explore/journey/journeyTexts';
 import { NEARBY_RESULT_LIMIT } from './categories';
 
 /** Widest the sheet grows; on a wide window it stands centred at the bottom. */
@@ -23,6 +24,9 @@ export interface NearbyResultsSheetProps {
   readonly label: string;
   /** As the search returned them; the first six are listed. */
   readonly results: readonly Place[];
+  /** Where they were searched from: each row says how far away it is. */
+  readonly position: LatLng | null;
+  readonly metric: boolean;
   /** A row was chosen. */
   readonly onChoose: (place: Place) => void;
   /** Closing was asked for: the handle, Escape, the backdrop or a swipe down. */
@@ -36,6 +40,8 @@ export const _NearbyResultsSheet = function NearbyResultsSheet({
   open,
   label,
   results,
+  position,
+  metric,
   onChoose,
   onClose,
   onClosed,
@@ -111,10 +117,11 @@ export const _NearbyResultsSheet = function NearbyResultsSheet({
                 </ListItemAvatar>
                 <ListItemText
                   primary={place.name}
-                  secondary={place.address}
+                  // Two places of one name are told apart by how far each is; the whole address shows, on more lines if need be.
+                  secondary={resultSubtitle(place, position, metric)}
                   slotProps={{
                     primary: { sx: { fontWeight: 700 } },
-                    secondary: { noWrap: true, sx: { color: 'text.secondary' } },
+                    secondary: { sx: { color: 'text.secondary', overflowWrap: 'anywhere' } },
                   }}
                   sx={{ minWidth: 0 }}
                 />
