@@ -1,3 +1,4 @@
+import { SCREEN_SIZES, THEME_MODES } from './support/harnessPage';
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import type { Seed } from './support/privateAppHarness';
@@ -391,11 +392,8 @@ test.describe('screenshots', () => {
   const PACKS: Seed['packs'] = [
     { name: 'Route to Keswick', tileCount: 412, sizeBytes: 3145728, downloadedAt: '2026-05-02T18:01' },
   ];
-  for (const [width, height] of [
-    [390, 844],
-    [1280, 800],
-  ] as const) {
-    for (const themeMode of ['parchment', 'darkParchment'] as const) {
+  for (const { width, height } of SCREEN_SIZES) {
+    for (const themeMode of THEME_MODES) {
       test(`${width}x${height} ${themeMode}`, async ({ page }, testInfo) => {
         await openSettings(page, { settings: { themeMode }, packs: PACKS }, { width, height });
         await keepScreenshot(page, testInfo, 'settings-screens', `settings-${width}x${height}-${themeMode}`);

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { expect, test, type Page } from '@playwright/test';
+import { SCREEN_SIZES, THEME_MODES } from './support/harnessPage';
 import type { Seed, TripSeed } from './support/privateAppHarness';
 import { destinationPage, drive, keepScreenshot, openDestination, openPrivateApp } from './support/privateApp';
 
@@ -154,6 +155,24 @@ test('a trip tile shows its start, metric distance and duration, opens to its fi
   // Switched off again, the distance leaves the Business total at once.
   await business.click();
   await expect(pill(page, 'Business')).toHaveText('Business: 0 m');
+});
+
+test.describe('the four totals stand in rows of equal count', () => {
+  for (const [width, rows] of [
+    [360, 2],
+    [390, 2],
+    [1280, 1],
+  ] as const) {
+    test(`${width} wide: ${rows === 1 ? 'one row' : 'two by two'}`, async ({ page }) => {
+      await openTrips(page, LEDGER, { width, height: 800 });
+      const tops: number[] = [];
+      for (const label of ['All trips', 'Total distance', 'Business', 'CO₂ estimate']) {
+        tops.push(Math.round((await pill(page, label).locator('..').boundingBox())!.y));
+      }
+      const perRow = [...new Set(tops)].map((y) => tops.filter((t) => t === y).length);
+      expect(perRow).toEqual(rows === 1 ? [4] : [2, 2]);
+    });
+  }
 });
 
 test('the hidden page builds no tiles, and an opened tile is still open on return', async ({ page }) => {
@@ -357,11 +376,8 @@ for (const [kind, text] of [
 }
 
 test.describe('screenshots', () => {
-  for (const [width, height] of [
-    [390, 844],
-    [1280, 800],
-  ] as const) {
-    for (const themeMode of ['parchment', 'darkParchment'] as const) {
+  for (const { width, height } of SCREEN_SIZES) {
+    for (const themeMode of THEME_MODES) {
       test(`${width}x${height} ${themeMode}`, async ({ page }, testInfo) => {
         await openTrips(
           page,

@@ -242,6 +242,9 @@ function _RecordingNotice() {
   );
 }
 
+/** From this width of the page body on, the four totals stand in one row; below, two by two. */
+const TOTALS_IN_ONE_ROW_MIN_WIDTH = 560;
+
 function _Totals({ trips, metric }: { trips: readonly TripRecord[]; metric: boolean }) {
   let meters = 0;
   let businessMeters = 0;
@@ -252,15 +255,30 @@ function _Totals({ trips, metric }: { trips: readonly TripRecord[]; metric: bool
     co2 += trip.co2Kg();
   }
   return (
-    <Box component="section" aria-label="Totals" sx={{ display: 'flex', flexWrap: 'wrap', gap: '10px' }}>
-      <MetricPill label="All trips" value={String(trips.length)} icon={<RouteIcon />} />
-      <MetricPill label="Total distance" value={formatDistance(metric, meters)} icon={<TimelineIcon />} />
-      <MetricPill
-        label="Business"
-        value={formatDistance(metric, businessMeters)}
-        icon={<BusinessCenterOutlinedIcon />}
-      />
-      <MetricPill label="CO₂ estimate" value={`${oneDecimal(co2)} kg`} icon={<EnergySavingsLeafOutlinedIcon />} />
+    // On a phone four pills make three and one; two by two they read as a table of figures.
+    <Box sx={{ containerType: 'inline-size' }}>
+      <Box
+        component="section"
+        aria-label="Totals"
+        sx={{
+          display: 'flex',
+          flexWrap: 'wrap',
+          gap: '10px',
+          [`@container (max-width: ${TOTALS_IN_ONE_ROW_MIN_WIDTH - 1}px)`]: {
+            display: 'grid',
+            gridTemplateColumns: 'repeat(2, minmax(0, 1fr))',
+          },
+        }}
+      >
+        <MetricPill label="All trips" value={String(trips.length)} icon={<RouteIcon />} />
+        <MetricPill label="Total distance" value={formatDistance(metric, meters)} icon={<TimelineIcon />} />
+        <MetricPill
+          label="Business"
+          value={formatDistance(metric, businessMeters)}
+          icon={<BusinessCenterOutlinedIcon />}
+        />
+        <MetricPill label="CO₂ estimate" value={`${oneDecimal(co2)} kg`} icon={<EnergySavingsLeafOutlinedIcon />} />
+      </Box>
     </Box>
   );
 }
