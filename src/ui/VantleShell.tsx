@@ -48,6 +48,11 @@ import { ShowDestinationContext, type DestinationLabel } from './shellNavigation
 
 /** From this width on the destinations move from the bottom bar to a side rail. */
 export const RAIL_MIN_WIDTH = 920;
+/**
+ * A page lower than this and wider than high (a phone on its side) also takes
+ * the rail: the bottom bar's 80 would leave the map hardly a strip.
+ */
+export const RAIL_MAX_SIDEWAYS_HEIGHT = 500;
 /** From this width on the rail shows labels beside its icons. */
 export const EXTENDED_RAIL_MIN_WIDTH = 1180;
 
@@ -82,14 +87,17 @@ export function errorToShow(previous: string | null, next: string | null): strin
 
 /**
  * The screen with the five destinations: a bottom bar below 920 wide, a side
- * rail from 920 (extended from 1180). All five pages are made once and stay
+ * rail from 920 (extended from 1180) and on a phone on its side. All five pages are made once and stay
  * mounted; only the selected one is visible. It also shows `AppState.error`
  * in a banner that stays until "Dismiss".
  */
 export function VantleShell() {
   const controller = useController();
   const hasDestination = useAppState((state) => state.destination !== null);
-  const wide = useMediaQuery(`(min-width: ${RAIL_MIN_WIDTH}px)`, { noSsr: true });
+  const wide = useMediaQuery(
+    `(min-width: ${RAIL_MIN_WIDTH}px), (orientation: landscape) and (max-height: ${RAIL_MAX_SIDEWAYS_HEIGHT - 1}px)`,
+    { noSsr: true },
+  );
   const extended = useMediaQuery(`(min-width: ${EXTENDED_RAIL_MIN_WIDTH}px)`, { noSsr: true });
   const [selected, setSelected] = useState(EXPLORE_INDEX);
   const [messages] = useState(() => new MessageBarQueue());

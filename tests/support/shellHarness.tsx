@@ -15,7 +15,19 @@ import { OfflineMapService } from '../../src/offline_maps/offlineMapService';
 import { WebFilesLayer } from '../../src/platform/files.web';
 import { Registry, override } from '../../src/app/registry';
 import { installChanges, memoryStore } from './harnessState';
-import { AppSettings, AppState, LatLng, Place, type AppStateChanges } from '../../src/model';
+import {
+  AppSettings,
+  AppState,
+  LatLng,
+  NavigationFix,
+  Place,
+  RoutePlan,
+  RouteStep,
+  WeatherSnapshot,
+  type AppStateChanges,
+  type MapOrientation,
+  type MapVisual,
+} from '../../src/model';
 import { ScriptedPositioningLayer, platformPosition } from '../../src/platform/positioning.scripted';
 import { LocationService } from '../../src/services/locationService';
 import { TarnwickApp } from '../../src/ui/TarnwickApp';
@@ -53,7 +65,17 @@ export interface ShellDriver {
     highContrast?: boolean;
     largeText?: boolean;
     metric?: boolean;
+    mapVisual?: MapVisual;
+    mapOrientation?: MapOrientation;
   }): void;
+  /** A destination and a route to it through `points`, with one step, and a second plan beside it. */
+  planRoute(name: string, points: readonly (readonly [number, number])[]): void;
+  /**
+   * A navigation running on the planned route, the traveller at its first
+   * point heading along it at `speedMps`, with a mapped limit, the weather and
+   * a road warning when asked for.
+   */
+  navigate(options?: { speedMps?: number; speedLimitKph?: number | null; weather?: boolean; warning?: boolean }): void;
   error(): string | null;
   /** The controller of the run, for commands and reading the state. */
   readonly controller: AppController;
@@ -116,6 +138,82 @@ export async function mountApp(): Promise<ShellDriver> {
       controller.addWaypoint(new Place({ id: `stop-${name}`, name, address: '', latitude: 51.4, longitude: -0.1 })),
     scriptFix: (latitude, longitude, afterMs) =>
       positioning.fixes.push({ position: platformPosition({ latitude, longitude, timestamp: Date.now() }), afterMs }),
+    planRoute: (name, points) => {
+      const last = points[points.length - 1]!;
+      const destination = new Place({
+        id: `test-${name}`,
+        name,
+        address: 'Test address',
+        latitude: last[0],
+        longitude: last[1],
+      });
+      const line = points.map(([lat, lon]) => new LatLng(lat, lon));
+      const plan = new RoutePlan({
+        points: line,
+        distanceMeters: 4200,
+        durationSeconds: 780,
+        steps: [
+          new RouteStep({
+            instruction: 'Turn right onto Harbour Street',
+            distanceMeters: 4200,
+            timeSeconds: 780,
+            beginShapeIndex: 0,
+            endShapeIndex: line.length - 1,
+            laneGuidance: ['left', 'straight'],
+          }),
+        ],
+        provider: 'Valhalla',
+        destinations: [destination],
+        alternativeLabel: 'Recommended',
+      });
+      const other = new RoutePlan({
+        points: line.map(
+          (p, i) => new LatLng(p.latitude + 0.002 * Math.sin((i / line.length) * Math.PI), p.longitude - 0.002),
+        ),
+        distanceMeters: 4600,
+        durationSeconds: 840,
+        steps: [],
+        provider: 'Valhalla',
+        destinations: [destination],
+        alternativeLabel: 'Alternative 1',
+      });
+      install({ destination, route: plan, routeAlternatives: [plan, other] });
+    },
+    navigate: ({ speedMps = 12, speedLimitKph = 50, weather = true, warning = true } = {}) => {
+      const route = controller.state.route;
+      if (route === null) throw new Error('No route to navigate.');
+      const [from, to] = [route.points[0]!, route.points[1] ?? route.points[0]!];
+      const heading = (Math.atan2(to.longitude - from.longitude, to.latitude - from.latitude) * 180) / Math.PI;
+      install({
+        isNavigating: true,
+        currentPosition: from,
+        currentFix: new NavigationFix({
+          position: from,
+          speedMps,
+          headingDegrees: (heading + 360) % 360,
+          accuracyMeters: 5,
+          timestamp: new Date(),
+        }),
+        gpsQuality: 'good',
+        currentStepIndex: 0,
+        distanceToNextTurnMeters: 350,
+        remainingDistanceMeters: 4200,
+        remainingDurationSeconds: 780,
+        roadName: 'Seaport Boulevard',
+        ...(speedLimitKph === null ? { clearSpeedLimit: true } : { speedLimitKph }),
+        roadWarnings: warning ? ['Road works ahead on Seaport Boulevard'] : [],
+        ...(weather
+          ? {
+              weather: new WeatherSnapshot({
+                temperatureCelsius: 4,
+                windSpeedKph: 22,
+                condition: 'Light rain',
+                warnings: [],
+              }),
+            }
+          : {}),
+      });
+    },
   };
   return driver;
 }

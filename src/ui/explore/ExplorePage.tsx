@@ -48,6 +48,18 @@ const PANEL_LEFT = 14;
 const PANEL_WIDTH = 356;
 /** Under the search bar, room for a message of two lines. */
 const ROOM_FOR_MESSAGE = 82 + 78;
+/**
+ * While navigating on a page shorter than this (a phone on its side, a small
+ * tablet), and wide enough, the banner and the metrics stand in one column
+ * beside the map, compact, rather than across its top and bottom, where they
+ * would leave little map between them; on a wide page the journey panel
+ * follows under them.
+ */
+export const BESIDE_MAX_HEIGHT = 760;
+const BESIDE_MIN_WIDTH = 600;
+const BESIDE_COLUMN_WIDTH = 360;
+/** On a heading-up map the traveller stands this share of the open map below its middle: more road ahead shows. */
+const HEADING_UP_LOWER = 0.3;
 
 /**
  * What covers the map's bottom-left corner, so the credit stays in sight and
@@ -123,25 +135,33 @@ export function ExplorePage() {
 
   const navigating = state.isNavigating;
   const hasDestination = state.destination !== null;
+  const beside = navigating && height > 0 && height < BESIDE_MAX_HEIGHT && width >= BESIDE_MIN_WIDTH;
+  // Wide, the column stands where the journey panel does.
+  const column = wide ? { left: PANEL_LEFT, width: PANEL_WIDTH } : { left: 12, width: BESIDE_COLUMN_WIDTH };
+  const besideRight = column.left + column.width + 12;
+  const bannerHeight = Math.ceil(bannerSize.height);
+  const metricsHeight = Math.ceil(metricsSize.height);
   // A message over the metrics would take the taps meant for "End trip", one over the phone's
   // route card those meant for its buttons ("Save route map" is its last row): while the page is
   // seen, it stands above the card and beside the map buttons, which stand there too. On a page
   // too short for a message above the route card, it stays at the bottom.
   const pageVisible = usePageVisible();
-  const cardBelow = navigating ? metricsSize.height : wide ? 0 : routeCardSize.height;
+  const cardBelow = beside ? 0 : navigating ? metricsSize.height : wide ? 0 : routeCardSize.height;
   const aboveCard = pageVisible && cardBelow > 0 ? cardBelow + 12 : 0;
-  const messageClearance = navigating || height - aboveCard >= ROOM_FOR_MESSAGE ? aboveCard : 0;
+  const messageClearance = (navigating && !beside) || height - aboveCard >= ROOM_FOR_MESSAGE ? aboveCard : 0;
   // Wide, the journey panel runs down the left side and the map buttons stand at the bottom right:
   // a message stands between them, not over the panel's list or the buttons.
-  const messageLeft = wide && pageVisible ? PANEL_LEFT + PANEL_WIDTH + 12 : 0;
+  const messageLeft = !pageVisible ? 0 : wide ? PANEL_LEFT + PANEL_WIDTH + 12 : beside ? besideRight : 0;
   const messageRight = messageClearance > 0 || messageLeft > 0 ? MAP_BUTTONS_RIGHT + MAP_BUTTON_SIZE + 8 : 0;
   useEffect(
     () => messages.setClearance(messageClearance, messageRight, messageLeft),
     [messages, messageClearance, messageRight, messageLeft],
   );
   useEffect(() => () => messages.setClearance(0), [messages]);
-  const covered = creditClearance(navigating, wide, routeCardSize.height, metricsSize.height);
-  const overlay = overlayLayout({
+  const covered = beside
+    ? { left: besideRight, bottom: 0 }
+    : creditClearance(navigating, wide, routeCardSize.height, metricsSize.height);
+  const ownOverlay = overlayLayout({
     navigating,
     wide,
     hasDestination,
@@ -150,6 +170,8 @@ export function ExplorePage() {
     metricsHeight: metricsSize.height,
     bannerHeight: bannerSize.height,
   });
+  // Beside the column the map buttons stand at the bottom right, as on a wide page.
+  const overlay = beside ? { ...ownOverlay, buttonsBottom: 24 } : ownOverlay;
   // A card capped on a short page scrolls inside its own rounded edge.
   const bottomCard = {
     position: 'absolute',
@@ -162,8 +184,12 @@ export function ExplorePage() {
     '& > .MuiCard-root': { overflowY: 'auto', minHeight: 0 },
   } as const;
   // While navigating the banner covers the top too; on a page too short for both, only the bottom counts.
-  const bannerCover = navigating && bannerSize.height > 0 ? Math.ceil(bannerSize.height) + 12 : 0;
-  const coveredTop = height > 0 && bannerCover + covered.bottom > height - 48 ? 0 : bannerCover;
+  const bannerCover = navigating && !beside && bannerSize.height > 0 ? Math.ceil(bannerSize.height) + 12 : 0;
+  const coveredTopByBanner = height > 0 && bannerCover + covered.bottom > height - 48 ? 0 : bannerCover;
+  // Heading-up, the road ahead runs up the screen: the traveller stands lower in the open map to show more of it.
+  const headingUp = navigating && state.settings.mapOrientation === 'headingUp';
+  const openHeight = Math.max(0, height - coveredTopByBanner - covered.bottom);
+  const coveredTop = coveredTopByBanner + (headingUp ? Math.round(openHeight * HEADING_UP_LOWER) : 0);
   useEffect(
     () => page.setMapCover({ left: covered.left, top: coveredTop, right: 0, bottom: covered.bottom }),
     [page, covered.left, covered.bottom, coveredTop],
@@ -253,8 +279,8 @@ export function ExplorePage() {
             left: PANEL_LEFT,
             // While navigating the banner and the metrics span the page: the panel sits between
             // them, as the cards are not quite opaque and its text would show through.
-            top: navigating ? Math.ceil(bannerSize.height) + 12 + 12 : 14,
-            bottom: navigating ? Math.ceil(metricsSize.height) + 12 + 12 : 14,
+            top: beside ? 12 + bannerHeight + 12 + metricsHeight + 12 : navigating ? bannerHeight + 12 + 12 : 14,
+            bottom: navigating && !beside ? metricsHeight + 12 + 12 : 14,
             width: PANEL_WIDTH,
             display: 'flex',
             flexDirection: 'column',
@@ -302,12 +328,34 @@ export function ExplorePage() {
       </Box>
 
       {/* Always there, as the metrics below, so its height is measured from the first navigating frame. */}
-      <Box ref={bannerRef} data-slot="navigation-banner" sx={{ position: 'absolute', left: 12, top: 12, right: 12 }}>
-        {navigating && <_NavigationBanner state={state} />}
+      <Box
+        ref={bannerRef}
+        data-slot="navigation-banner"
+        sx={
+          beside ? { position: 'absolute', top: 12, ...column } : { position: 'absolute', left: 12, top: 12, right: 12 }
+        }
+      >
+        {navigating && <_NavigationBanner state={state} compact={beside} />}
       </Box>
       {/* Always there, so its height is measured from the first navigating frame. */}
-      <Box ref={metricsRef} data-slot="navigation-metrics" sx={bottomCard}>
-        {navigating && <_NavigationMetrics state={state} />}
+      <Box
+        ref={metricsRef}
+        data-slot="navigation-metrics"
+        sx={
+          beside
+            ? {
+                position: 'absolute',
+                ...column,
+                top: 12 + bannerHeight + 12,
+                maxHeight: Math.max(0, height - bannerHeight - 36),
+                display: 'flex',
+                flexDirection: 'column',
+                '& > .MuiCard-root': { overflowY: 'auto', minHeight: 0 },
+              }
+            : bottomCard
+        }
+      >
+        {navigating && <_NavigationMetrics state={state} compact={beside} />}
       </Box>
 
       <_NamedPlaceDialog question={view.namedPlaceQuestion} onAnswer={answerNamedPlace} />

@@ -17,6 +17,26 @@ export interface MetricPillProps {
 }
 
 /**
+ * A pill's look where its row grows narrower than `rowMinWidth` (the row
+ * being an inline-size container): it fills its share of the row and stacks
+ * its icon over its text, one line each, so a row of pills keeps one line
+ * and one height whatever its figures say.
+ */
+export function stackedPillBelow(rowMinWidth: number) {
+  return {
+    [`@container (max-width: ${rowMinWidth - 1}px)`]: {
+      width: '100%',
+      boxSizing: 'border-box',
+      flexDirection: 'column',
+      gap: '3px',
+      px: 1,
+      textAlign: 'center',
+      '& .VantlePillValue': { whiteSpace: 'nowrap' },
+    },
+  } as const;
+}
+
+/**
  * One figure with its caption in a small rounded box, only as wide as its
  * content. Screen readers read it as one text, "label: value".
  */
@@ -43,7 +63,7 @@ export function MetricPill({ label, value, icon, sx }: MetricPillProps) {
       <Box aria-hidden sx={{ display: 'contents' }}>
         <Box sx={{ display: 'flex', alignItems: 'center' }}>{icon}</Box>
         <Box sx={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
-          <Typography variant="bodyMedium" component="span" sx={{ fontWeight: 800 }}>
+          <Typography variant="bodyMedium" component="span" className="VantlePillValue" sx={{ fontWeight: 800 }}>
             {value}
           </Typography>
           <Typography variant="labelSmall" component="span">

@@ -28,7 +28,7 @@ export {
   type MessageAction,
   type MessageOptions,
 } from './messageBar';
-export { MetricPill, type MetricPillProps } from './MetricPill';
+export { MetricPill, stackedPillBelow, type MetricPillProps } from './MetricPill';
 export {
   _PageBody,
   PAGE_BODY_MAX_WIDTH,

@@ -42,6 +42,9 @@ export interface JourneyPanelProps {
 export const PANEL_PLACES = 6;
 
 const HEADER_HEIGHT = 168;
+/** A panel lower than this shows the short header, so the route card's actions come into view. */
+const SHORT_PANEL_MAX_HEIGHT = 600;
+const SHORT_HEADER_HEIGHT = 64;
 
 /**
  * Scrolls `scroller` the least that brings `target` (and the scroller's bottom
@@ -107,13 +110,26 @@ export const _JourneyPanel = function JourneyPanel({
     <Card
       component="section"
       aria-label="Journey"
-      sx={{ m: 0, overflow: 'hidden', display: 'flex', flexDirection: 'column', height: '100%', maxHeight: '100%' }}
+      sx={{
+        m: 0,
+        overflow: 'hidden',
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100%',
+        maxHeight: '100%',
+        containerType: 'size',
+      }}
     >
       <Box
         sx={{
           position: 'relative',
           flex: 'none',
           height: HEADER_HEIGHT,
+          // On a short panel the artwork gives way to the journey: a band with the name alone.
+          [`@container (max-height: ${SHORT_PANEL_MAX_HEIGHT - 1}px)`]: {
+            height: SHORT_HEADER_HEIGHT,
+            '& .VantlePanelTagline': { display: 'none' },
+          },
           backgroundImage: `linear-gradient(to bottom, rgba(40, 23, 14, 0), rgba(40, 23, 14, 0.8)), url(${tarnwickArt})`,
           backgroundSize: 'cover',
           backgroundPosition: 'center',
@@ -133,7 +149,7 @@ export const _JourneyPanel = function JourneyPanel({
           <Typography variant="headlineMedium" component="h2" sx={{ m: 0, color: 'inherit' }}>
             Tarnwick
           </Typography>
-          <Typography variant="bodyMedium" sx={{ color: 'inherit' }}>
+          <Typography variant="bodyMedium" className="VantlePanelTagline" sx={{ color: 'inherit' }}>
             Navigate the world like an enchanted explorer.
           </Typography>
         </Box>

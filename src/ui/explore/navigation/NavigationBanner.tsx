@@ -27,6 +27,8 @@ import { maneuverArrow, type ManeuverArrow } from './maneuverArrow';
 
 export interface NavigationBannerProps {
   readonly state: AppState;
+  /** On a short page: tighter, with a smaller arrow and instruction. */
+  readonly compact?: boolean;
 }
 
 const ARROW_ICONS: Readonly<Record<ManeuverArrow, ComponentType<SvgIconProps>>> = {
@@ -64,7 +66,7 @@ export function bannerStatus(state: AppState): { readonly gps: boolean; readonly
  *
  * Props: `state` (the `AppState`).
  */
-export const _NavigationBanner = function NavigationBanner({ state }: NavigationBannerProps) {
+export const _NavigationBanner = function NavigationBanner({ state, compact = false }: NavigationBannerProps) {
   const theme = useTheme();
   // Sizes follow the large-text setting like every other text.
   const px = theme.typography.pxToRem;
@@ -79,7 +81,7 @@ export const _NavigationBanner = function NavigationBanner({ state }: Navigation
       aria-label="Next manoeuvre"
       sx={{
         m: 0,
-        p: '16px',
+        p: compact ? '12px' : '16px',
         backgroundColor: theme.vantle.dark ? '#322116' : '#332116',
         color: PARCHMENT_CREAM,
       }}
@@ -103,8 +105,8 @@ export const _NavigationBanner = function NavigationBanner({ state }: Navigation
         )}
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
-        <Arrow aria-hidden data-arrow={arrow} sx={{ fontSize: 54, color: BRASS_GOLD, flex: 'none' }} />
-        <Box sx={{ width: 14, flex: 'none' }} />
+        <Arrow aria-hidden data-arrow={arrow} sx={{ fontSize: compact ? 40 : 54, color: BRASS_GOLD, flex: 'none' }} />
+        <Box sx={{ width: compact ? 10 : 14, flex: 'none' }} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ color: BRASS_GOLD, fontSize: px(15), fontWeight: 800 }}>
             {step !== null
@@ -115,7 +117,7 @@ export const _NavigationBanner = function NavigationBanner({ state }: Navigation
             {/* A new step replaces the node, so even a repeated wording ("Continue") is announced again. */}
             <Typography
               key={`${state.currentStepIndex}`}
-              sx={{ color: PARCHMENT_CREAM, fontSize: px(20), fontWeight: 800, lineHeight: 1.25 }}
+              sx={{ color: PARCHMENT_CREAM, fontSize: px(compact ? 18 : 20), fontWeight: 800, lineHeight: 1.25 }}
             >
               {instruction}
             </Typography>

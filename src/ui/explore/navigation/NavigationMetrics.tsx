@@ -1,8 +1,9 @@
-import { memo } from 'react';
+import { memo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import AltRouteIcon from '@mui/icons-material/AltRoute';
 import CloudOutlinedIcon from '@mui/icons-material/CloudOutlined';
@@ -18,14 +19,19 @@ import { voiceServiceProvider } from '../../../app/providers';
 import { formatTimeOfDay } from '../../../lib/dates';
 import type { AppState } from '../../../model';
 import { formatDistance } from '../../../services/routeProgress';
-import { MetricPill } from '#ui/shared';
+import { MetricPill, stackedPillBelow } from '#ui/shared';
 import { runCommand } from '../journey/commands';
 import { useCopy } from '../journey/useCopy';
 import { firstWarning, lanesText, locationText, repeatText, speedPillText, weatherLine } from './navigationTexts';
 
 export interface NavigationMetricsProps {
   readonly state: AppState;
+  /** On a short page: tighter, with the four controls in one row. */
+  readonly compact?: boolean;
 }
+
+/** Below this inner width the three pills no longer fit side by side: each stacks, and the row keeps one line. */
+const PILLS_SIDE_BY_SIDE_MIN_WIDTH = 440;
 
 /** The warning triangle of the speed pill while speeding. */
 const SPEEDING_AMBER = '#F2A100';
@@ -38,26 +44,41 @@ const SPEEDING_AMBER = '#F2A100';
  *
  * Props: `state` (the `AppState`).
  */
-export const _NavigationMetrics = function NavigationMetrics({ state }: NavigationMetricsProps) {
+export const _NavigationMetrics = function NavigationMetrics({ state, compact = false }: NavigationMetricsProps) {
   const metric = state.settings.metric;
   const speed = speedPillText(state);
   const warning = firstWarning(state);
   const lanes = lanesText(state.currentStep);
   const position = state.currentPosition;
   return (
-    <Card component="section" aria-label="Trip" sx={{ m: 0, p: '14px' }}>
-      <Box sx={{ display: 'flex', justifyContent: 'space-around', flexWrap: 'wrap', gap: '6px' }}>
-        <MetricPill label="ETA" value={formatTimeOfDay(state.liveEta(new Date()))} icon={<FlagIcon />} />
-        <MetricPill
-          label="Remaining"
-          value={formatDistance(metric, state.remainingDistanceMeters)}
-          icon={<RouteIcon />}
-        />
-        <MetricPill
-          label={speed.label}
-          value={speed.value}
-          icon={state.isSpeeding ? <WarningAmberIcon style={{ color: SPEEDING_AMBER }} /> : <SpeedIcon />}
-        />
+    <Card component="section" aria-label="Trip" sx={{ m: 0, p: compact ? '12px' : '14px' }}>
+      {/* One row at every width, and one height as the limit comes and goes: narrow, the pills stack. */}
+      <Box sx={{ containerType: 'inline-size' }}>
+        <Box
+          sx={{
+            display: 'flex',
+            justifyContent: 'space-around',
+            gap: '6px',
+            [`@container (max-width: ${PILLS_SIDE_BY_SIDE_MIN_WIDTH - 1}px)`]: {
+              display: 'grid',
+              gridTemplateColumns: 'repeat(3, minmax(0, 1fr))',
+            },
+          }}
+        >
+          <MetricPill label="ETA" value={formatTimeOfDay(state.liveEta(new Date()))} icon={<FlagIcon />} sx={PILL_SX} />
+          <MetricPill
+            label="Remaining"
+            value={formatDistance(metric, state.remainingDistanceMeters)}
+            icon={<RouteIcon />}
+            sx={PILL_SX}
+          />
+          <MetricPill
+            label={speed.label}
+            value={speed.value}
+            icon={state.isSpeeding ? <WarningAmberIcon style={{ color: SPEEDING_AMBER }} /> : <SpeedIcon />}
+            sx={PILL_SX}
+          />
+        </Box>
       </Box>
 
       {(state.weather !== null || warning !== null) && (
@@ -77,17 +98,17 @@ export const _NavigationMetrics = function NavigationMetrics({ state }: Navigati
         </Box>
       )}
 
-      <Box sx={{ height: 10 }} />
+      <Box sx={{ height: compact ? 6 : 10 }} />
       {lanes !== null && (
         <>
           <Typography variant="bodyMedium" sx={{ fontWeight: 700, textAlign: 'start', whiteSpace: 'pre-wrap' }}>
             {lanes}
           </Typography>
-          <Box sx={{ height: 8 }} />
+          <Box sx={{ height: compact ? 6 : 8 }} />
         </>
       )}
 
-      <_TripActions hasPosition={position !== null} rerouting={state.isRerouting} />
+      <_TripActions hasPosition={position !== null} rerouting={state.isRerouting} compact={compact} />
     </Card>
   );
 };
@@ -100,9 +121,11 @@ export const _NavigationMetrics = function NavigationMetrics({ state }: Navigati
 const _TripActions = memo(function TripActions({
   hasPosition,
   rerouting,
+  compact,
 }: {
   hasPosition: boolean;
   rerouting: boolean;
+  compact: boolean;
 }) {
   const controller = useController();
   const voice = useService(voiceServiceProvider);
@@ -111,6 +134,35 @@ const _TripActions = memo(function TripActions({
     const position = controller.state.currentPosition;
     if (position !== null) void copy(locationText(position), 'Current location copied.');
   };
+  const repeat = () => runCommand(controller, () => voice.speak(repeatText(controller.state)));
+  const recalculate = () => runCommand(controller, () => controller.recalculateRoute());
+  const endTrip = () => runCommand(controller, () => controller.finishNavigation());
+  if (compact) {
+    // One row on a short page: the three lesser controls as named icons, "End trip" with its words.
+    return (
+      <Box sx={{ display: 'flex', gap: '8px', alignItems: 'stretch' }}>
+        <_IconAction
+          label="Copy location"
+          icon={<LocationOnOutlinedIcon />}
+          disabled={!hasPosition}
+          onClick={copyLocation}
+        />
+        <_IconAction label="Repeat" icon={<VolumeUpIcon />} onClick={repeat} />
+        {rerouting ? (
+          <_IconAction
+            label="Recalculating"
+            icon={<CircularProgress size={16} thickness={5.5} color="inherit" aria-hidden />}
+            disabled
+          />
+        ) : (
+          <_IconAction label="Recalculate" icon={<AltRouteIcon />} onClick={recalculate} />
+        )}
+        <Button variant="contained" startIcon={<StopCircleOutlinedIcon />} onClick={endTrip} sx={{ flex: 1 }}>
+          End trip
+        </Button>
+      </Box>
+    );
+  }
   return (
     <>
       <Button variant="outlined" startIcon={<LocationOnOutlinedIcon />} disabled={!hasPosition} onClick={copyLocation}>
@@ -118,12 +170,7 @@ const _TripActions = memo(function TripActions({
       </Button>
 
       <Box sx={{ display: 'flex', gap: '8px', mt: '8px' }}>
-        <Button
-          variant="outlined"
-          startIcon={<VolumeUpIcon />}
-          onClick={() => runCommand(controller, () => voice.speak(repeatText(controller.state)))}
-          sx={{ flex: 1 }}
-        >
+        <Button variant="outlined" startIcon={<VolumeUpIcon />} onClick={repeat} sx={{ flex: 1 }}>
           Repeat
         </Button>
         {rerouting ? (
@@ -136,26 +183,39 @@ const _TripActions = memo(function TripActions({
             Recalculating
           </Button>
         ) : (
-          <Button
-            variant="outlined"
-            startIcon={<AltRouteIcon />}
-            onClick={() => runCommand(controller, () => controller.recalculateRoute())}
-            sx={{ flex: 1 }}
-          >
+          <Button variant="outlined" startIcon={<AltRouteIcon />} onClick={recalculate} sx={{ flex: 1 }}>
             Recalculate
           </Button>
         )}
       </Box>
 
-      <Button
-        variant="contained"
-        fullWidth
-        startIcon={<StopCircleOutlinedIcon />}
-        onClick={() => runCommand(controller, () => controller.finishNavigation())}
-        sx={{ mt: '8px' }}
-      >
+      <Button variant="contained" fullWidth startIcon={<StopCircleOutlinedIcon />} onClick={endTrip} sx={{ mt: '8px' }}>
         End trip
       </Button>
     </>
   );
 });
+
+/** The pills fill their thirds when the row is narrow. */
+const PILL_SX = stackedPillBelow(PILLS_SIDE_BY_SIDE_MIN_WIDTH);
+
+/** An outlined control shown as its icon, named for screen readers and in its tooltip. */
+function _IconAction({
+  label,
+  icon,
+  disabled = false,
+  onClick,
+}: {
+  label: string;
+  icon: ReactNode;
+  disabled?: boolean;
+  onClick?: () => void;
+}) {
+  const button = (
+    <Button variant="outlined" aria-label={label} disabled={disabled} onClick={onClick} sx={{ minWidth: 48, px: 1.5 }}>
+      {icon}
+    </Button>
+  );
+  // A disabled button gets no pointer events; the tooltip then hangs on a wrapper.
+  return <Tooltip title={label}>{disabled ? <span style={{ display: 'flex' }}>{button}</span> : button}</Tooltip>;
+}

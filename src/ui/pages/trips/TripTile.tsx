@@ -21,7 +21,7 @@ import { oneDecimal } from '../../../lib/numbers';
 import { speedInUnit, speedUnit, volumeInUnit, volumeUnit } from '../../../lib/units';
 import type { TripRecord } from '../../../model';
 import { formatDistance, formatDuration } from '../../../services/routeProgress';
-import { MetricPill, _SwitchRow } from '#ui/shared';
+import { MetricPill, stackedPillBelow, _SwitchRow } from '#ui/shared';
 
 /** The tile's second line in its parts: start, distance (in the user's units, as the totals) and duration. */
 export function tripSubtitleParts(trip: TripRecord, metric: boolean): string[] {
@@ -42,15 +42,7 @@ export function tripFigures(trip: TripRecord, metric: boolean): { average: strin
 const FIGURES_SIDE_BY_SIDE_MIN_WIDTH = 420;
 
 /** A figure filling its third of the row; stacked on a phone, so the three always share one line. */
-const figureSx = {
-  [`@container (max-width: ${FIGURES_SIDE_BY_SIDE_MIN_WIDTH - 1}px)`]: {
-    width: '100%',
-    flexDirection: 'column',
-    gap: '3px',
-    px: 1,
-    textAlign: 'center',
-  },
-} as const;
+const figureSx = stackedPillBelow(FIGURES_SIDE_BY_SIDE_MIN_WIDTH);
 
 /**
  * One trip of the ledger: a row that opens to show the business switch and
