@@ -61,6 +61,29 @@ async function bannerBox(page: Page) {
   return (await banner(page).boundingBox())!;
 }
 
+test.describe('a phone on its side takes the rail, which leaves the map its height', () => {
+  for (const [width, height, layout] of [
+    [844, 390, 'collapsed rail'],
+    [740, 360, 'collapsed rail'],
+    [890, 499, 'collapsed rail'],
+    [890, 500, 'bottom bar'],
+    [820, 700, 'bottom bar'],
+    [390, 844, 'bottom bar'],
+  ] as const) {
+    test(`${width} × ${height} shows the ${layout}`, async ({ page }) => {
+      await openShell(page, width, height);
+      const box = (await nav(page).boundingBox())!;
+      if (layout === 'bottom bar') {
+        expect([box.width, box.y + box.height]).toEqual([width, height]);
+      } else {
+        expect([box.x, box.width, box.height]).toEqual([0, 80, height]);
+        await expect(nav(page).getByRole('img', { name: 'Tarnwick emblem' })).toBeVisible();
+      }
+      await expect(destination(page, 'Explore')).toHaveAttribute('aria-current', 'page');
+    });
+  }
+});
+
 test.describe('layout by width', () => {
   for (const [width, layout] of [
     [919, 'bottom bar'],
@@ -316,7 +339,8 @@ async function expectClearOfPageViews(page: Page, width: number, alert: Box): Pr
 test.describe("messages beside a phone's route card", () => {
   for (const [width, height, where] of [
     [390, 844, 'above the card'],
-    [740, 360, 'at the bottom'],
+    // A phone on its side takes the rail: the bar's 80 go to the map, room enough for the message.
+    [740, 360, 'above the card'],
   ] as const) {
     test(`${width} × ${height}: a message stands ${where}, clear of the map buttons`, async ({ page }) => {
       await openShell(page, width, height);
@@ -328,14 +352,8 @@ test.describe("messages beside a phone's route card", () => {
       await expect(banner(page)).toContainText(long);
       const alert = await bannerBox(page);
       const box = (await card.boundingBox())!;
-      if (where === 'above the card') {
-        // Not over the card's last row, where "Save route map" stands.
-        expect(alert.y + alert.height).toBeLessThanOrEqual(box.y);
-      } else {
-        // Too short for a message above the card: at the bottom, wholly on the page, as before.
-        expect(alert.y + alert.height).toBeGreaterThan(box.y + box.height - alert.height);
-        expect(alert.y).toBeGreaterThanOrEqual(0);
-      }
+      // Not over the card's last row, where "Save route map" stands.
+      expect(alert.y + alert.height, where).toBeLessThanOrEqual(box.y);
       await expectClearOfPageViews(page, width, alert);
     });
   }
