@@ -161,3 +161,29 @@ test.describe('screenshots of planning and navigating', () => {
     }
   }
 });
+
+/** Whether the field's hint is drawn whole: its text, in the field's own font, fits the room for it. */
+function hintFits(page: Page): Promise<{ hint: string; fits: boolean }> {
+  return page
+    .getByRole('search')
+    .getByRole('textbox')
+    .evaluate((input: HTMLInputElement) => {
+      const style = getComputedStyle(input);
+      const context = document.createElement('canvas').getContext('2d')!;
+      context.font = style.font;
+      const room = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      return { hint: input.placeholder, fits: context.measureText(input.placeholder).width <= room };
+    });
+}
+
+test.describe('the search hints fit a phone', () => {
+  for (const width of [360, 390]) {
+    test(`${width} wide: the destination and the stop hints are whole`, async ({ page }) => {
+      await openApp(page, width, 800);
+      await expect.poll(() => hintFits(page)).toEqual({ hint: 'Where would you like to travel?', fits: true });
+      await drive(page, (shell, r) => shell.planRoute('Harbour Lights', r), ROUTE);
+      await page.getByRole('button', { name: 'Add another stop' }).click();
+      await expect.poll(() => hintFits(page)).toEqual({ hint: 'Search for an additional stop…', fits: true });
+    });
+  }
+});

@@ -100,11 +100,14 @@ export const _SearchBar = function SearchBar({
             ),
             endAdornment: (
               <InputAdornment position="end" sx={{ gap: 0.25 }}>
-                <Tooltip title="Clear search">
-                  <IconButton onClick={onClear} edge={false}>
-                    <CloseIcon />
-                  </IconButton>
-                </Tooltip>
+                {/* Only with text to clear: on an empty field its room goes to the hint, which a phone would cut. */}
+                {text !== '' && (
+                  <Tooltip title="Clear search">
+                    <IconButton onClick={onClear} edge={false}>
+                      <CloseIcon />
+                    </IconButton>
+                  </Tooltip>
+                )}
                 <Tooltip title={listening ? 'Stop listening' : 'Voice search'}>
                   <IconButton onClick={onVoice} edge="end">
                     {listening ? <MicIcon sx={{ color: 'error.main' }} /> : <MicNoneOutlinedIcon />}
