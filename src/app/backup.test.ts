@@ -132,7 +132,7 @@ describe('the backup service', () => {
     const madeAt = new Date(2027, 0, 4, 23, 59);
     const service = new BackupService(
       new ExportService({ share, files: new NodeFilesLayer(tmpdir()) }),
-      { lastSaved: () => Promise.resolve(null) },
+      { lastSaved: () => Promise.resolve(null), whenIdle: () => Promise.resolve() },
       () => madeAt,
     );
     expect(await service.backUp(backup, 'a long enough passphrase')).toBe('tarnwick-backup-2027-01-04.tarnwick');
@@ -153,7 +153,7 @@ describe('the backup service', () => {
   ])('with the device last saved at %s, a backup of Jan 4 at 15:00 is newer: %s', async (saved, newer) => {
     const service = new BackupService(
       { shareFile: () => Promise.resolve() },
-      { lastSaved: () => Promise.resolve(saved) },
+      { lastSaved: () => Promise.resolve(saved), whenIdle: () => Promise.resolve() },
     );
     const opened = { state: backup, createdAt: new Date(2027, 0, 4, 15) };
     expect(await service.isNewerThanDevice(opened)).toBe(newer);

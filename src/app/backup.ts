@@ -32,7 +32,7 @@ export function backupContents(state: AppState): BackupContents {
 export class BackupService {
   constructor(
     private readonly _exports: Pick<ExportService, 'shareFile'>,
-    private readonly _store: Pick<LocalStore, 'lastSaved'>,
+    private readonly _store: Pick<LocalStore, 'lastSaved' | 'whenIdle'>,
     private readonly _now: () => Date = () => new Date(),
   ) {}
 
@@ -48,6 +48,11 @@ export class BackupService {
   /** The backup in `file`; throws `BackupError` with the sentence to show when it cannot be opened. */
   open(file: Uint8Array, passphrase: string): Promise<OpenedBackup> {
     return openBackup(file, passphrase);
+  }
+
+  /** Resolves once every save asked for so far, a restored state's included, is done. */
+  whenSaved(): Promise<void> {
+    return this._store.whenIdle();
   }
 
   /** Whether the backup was made after the device's data last changed: its copies are then the newer ones. */

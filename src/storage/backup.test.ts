@@ -1,4 +1,5 @@
 import { pbkdf2Sync, createDecipheriv, createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -206,6 +207,24 @@ describe('a backup', () => {
     ],
   ])('refuses %s as %s', async (_what, file, failure) => {
     expect(await failureOf(await file())).toBe(failure);
+  });
+
+  it('made in the browser through the Settings page and kept in fixtures/, opens with its passphrase', async () => {
+    const file = new Uint8Array(readFileSync(new URL('../../fixtures/backup-v1-lakes.tarnwick', import.meta.url)));
+    const opened = await openBackup(file, 'fell walkers keep their ledgers', { codec: wholeDocumentCodec });
+    expect(opened.createdAt.toISOString()).toBe(JSON.parse(text(file).split('\n')[0] ?? '')['createdAt']);
+    const { state } = opened;
+    expect(state.settings.themeMode).toBe('darkParchment');
+    expect(state.trips.map((t) => [t.id, t.from, t.to, t.business, t.favorite])).toEqual([
+      ['1767000000000003', 'Keswick', 'Buttermere', false, false],
+      ['1767000000000002', 'Ambleside', 'Keswick', true, false],
+      ['1767000000000001', 'Tarn Hows', 'Coniston', false, true],
+    ]);
+    expect(state.trips[2]?.startedAt).toEqual(new Date(2026, 3, 30, 9, 5));
+    expect(state.offlinePacks.map((p) => [p.name, p.tileCount, p.sizeBytes])).toEqual([
+      ['Route to Keswick', 12, 3_145_728],
+    ]);
+    expect(await failureOf(file, 'fell walkers keep their ledger')).toBe('wrongPassphrase');
   });
 
   it('names each refusal in a sentence for the user', () => {
