@@ -227,6 +227,18 @@ describe('a backup', () => {
     expect(await failureOf(file, 'fell walkers keep their ledger')).toBe('wrongPassphrase');
   });
 
+  it('of the format document’s worked example opens, with the key and plaintext the document gives', async () => {
+    const doc = readFileSync(new URL('../../docs/backup-format.md', import.meta.url), 'utf8');
+    const block = (language: string) => doc.split('```' + language + '\n')[1]?.split('```')[0] ?? '';
+    const file = bytes(block('text'));
+    const opened = await openBackup(file, 'correct horse battery staple', { codec: wholeDocumentCodec });
+    expect(opened.state.toJson()).toEqual(JSON.parse(block('json')));
+    expect(opened.state.trips[0]?.to).toBe('Keswick');
+    const header = JSON.parse(text(file).split('\n')[0] ?? '') as { kdf: { salt: string } };
+    const key = pbkdf2Sync('correct horse battery staple', decodeBase64(header.kdf.salt), 600_000, 32, 'sha256');
+    expect(doc).toContain(key.toString('hex'));
+  });
+
   it('names each refusal in a sentence for the user', () => {
     expect(new BackupError('wrongPassphrase').message).toBe('The passphrase does not open this backup.');
     for (const failure of Object.keys(BACKUP_MESSAGES) as BackupFailure[])
