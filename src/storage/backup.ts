@@ -1,4 +1,5 @@
 import { decodeBase64, decodeBase64InSteps, encodeBase64, encodeBase64InSteps } from '../lib/base64';
+import { encodeUtf8InSteps } from '../lib/steps';
 import { isJsonMap, type AppState, type JsonMap } from '../model';
 import { deriveBackupKey, type BackupKeyDeriver } from './backupKey';
 import { documentCodecHere, type DocumentCodec } from './documentCodec';
@@ -94,7 +95,9 @@ export async function sealBackup(
     ),
   );
   await codec.pause();
-  const body = new TextEncoder().encode(await codec.finish(encodeBase64InSteps(sealed, header + '\n', '\n')));
+  const bodyText = await codec.finish(encodeBase64InSteps(sealed, header + '\n', '\n'));
+  // Megabytes of text: encoded a slice at a time, as the document was.
+  const body = await codec.finish(encodeUtf8InSteps(bodyText));
   const checksum = new TextEncoder().encode(`${CHECKSUM_PREFIX}${await sha256Hex(body)}\n`);
   const file = new Uint8Array(body.length + checksum.length);
   file.set(body);
