@@ -149,6 +149,9 @@ test('a ledger backed up on one phone is merged into, then replaces, the data of
 }, testInfo) => {
   const oldContext = await browser.newContext();
   const oldPhone = await oldContext.newPage();
+  // Whatever either phone writes to its console, the passphrase is never in it.
+  const logged: string[] = [];
+  oldPhone.on('console', (message) => logged.push(message.text()));
   await openPrivateApp(oldPhone, OLD_PHONE);
   await useOldPhone(oldPhone);
   const original = await saved(oldPhone);
@@ -162,6 +165,7 @@ test('a ledger backed up on one phone is merged into, then replaces, the data of
 
   const newContext = await browser.newContext();
   const newPhone = await newContext.newPage();
+  newPhone.on('console', (message) => logged.push(message.text()));
   await openPrivateApp(newPhone, NEW_PHONE);
   const before = await saved(newPhone);
 
@@ -201,6 +205,7 @@ test('a ledger backed up on one phone is merged into, then replaces, the data of
   await openDestination(newPhone, 'Trips');
   await expect(destinationPage(newPhone, 'Trips').getByRole('article')).toHaveCount(3);
   await newContext.close();
+  expect(logged.filter((text) => text.includes(PASSPHRASE))).toEqual([]);
 });
 
 test('a wrong passphrase, a damaged file and another file are refused with what is wrong, and change nothing', async ({
@@ -238,4 +243,50 @@ test('a wrong passphrase, a damaged file and another file are refused with what 
   await expect(dialog(page).getByRole('group', { name: 'What the backup holds' })).toContainText(
     '3 trips, 0 places and 0 saved routes',
   );
+});
+
+test.describe('screenshots', () => {
+  for (const [width, height] of [
+    [390, 844],
+    [844, 390],
+    [1280, 800],
+  ] as const) {
+    for (const themeMode of ['parchment', 'darkParchment'] as const) {
+      test(`${width}x${height} ${themeMode}: the backup and restore dialogs, their actions in view`, async ({
+        page,
+      }, testInfo) => {
+        await openPrivateApp(page, { ...NEW_PHONE, settings: { themeMode } }, { width, height });
+        const shot = (name: string) =>
+          keepScreenshot(page, testInfo, 'backup', `${name}-${width}x${height}-${themeMode}`);
+        await openDestination(page, 'Settings');
+        const row = settings(page).getByRole('button', { name: 'Back up private data' });
+        await row.scrollIntoViewIfNeeded();
+        await shot('section');
+
+        await row.click();
+        await dialog(page).getByLabel('Passphrase', { exact: true }).fill('harbourlights');
+        await dialog(page).getByLabel('Repeat passphrase').fill('harbourlight');
+        await expect(dialog(page).getByText('The two passphrases differ.')).toBeVisible();
+        for (const name of ['Cancel', 'Back up'])
+          await expect(dialog(page).getByRole('button', { name, exact: true })).toBeInViewport({ ratio: 1 });
+        await shot('backup');
+        await page.keyboard.press('Escape');
+        await expect(dialog(page)).toHaveCount(0);
+
+        await openRestore(page, fixture(), 'not the passphrase');
+        await expect(dialog(page).getByRole('alert')).toBeInViewport({ ratio: 1 });
+        await expect(dialog(page).getByLabel('Backup passphrase')).toBeInViewport();
+        await shot('restore-refused');
+        await dialog(page).getByLabel('Backup passphrase').fill(PASSPHRASE);
+        await dialog(page).getByRole('button', { name: 'Open backup' }).click();
+        for (const name of ['Cancel', 'Replace', 'Merge'])
+          await expect(dialog(page).getByRole('button', { name, exact: true })).toBeInViewport({ ratio: 1 });
+        await expect(dialog(page).getByRole('button', { name: 'Merge' })).toBeFocused();
+        await shot('restore-preview');
+        await dialog(page).getByRole('button', { name: 'Replace' }).click();
+        await expect(dialog(page).getByRole('button', { name: 'Keep my data' })).toBeInViewport({ ratio: 1 });
+        await shot('restore-confirm');
+      });
+    }
+  }
 });

@@ -83,8 +83,12 @@ const _RestoreSteps = function RestoreSteps({
   }, [step.kind]);
 
   // A file that did not open sends the user back to the passphrase, which is what they can change.
+  // The message comes into view with it: on a low screen the dialog scrolls.
+  const failureRef = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    if (failure !== null && working === null && step.kind === 'choose') passphraseField.current?.focus();
+    if (failure === null || working !== null) return;
+    if (step.kind === 'choose') passphraseField.current?.focus();
+    failureRef.current?.scrollIntoView({ block: 'nearest' });
   }, [failure, working, step.kind]);
 
   const run = (what: string, work: () => Promise<void>) => {
@@ -121,7 +125,11 @@ const _RestoreSteps = function RestoreSteps({
       <LinearProgress aria-label={working} sx={{ mt: 1 }} />
     </Box>
   );
-  const failed = failure !== null && <Alert severity="error">{failure}</Alert>;
+  const failed = failure !== null && (
+    <Alert ref={failureRef} severity="error">
+      {failure}
+    </Alert>
+  );
 
   if (step.kind === 'confirmReplace') {
     return (
