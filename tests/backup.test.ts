@@ -290,3 +290,29 @@ test.describe('screenshots', () => {
     }
   }
 });
+
+test('a backup is made by keyboard alone, and the focus comes back to its row', async ({ page }) => {
+  await openPrivateApp(page, NEW_PHONE);
+  await openDestination(page, 'Settings');
+  const row = settings(page).getByRole('button', { name: 'Back up private data' });
+  await expect(row).toHaveAccessibleDescription(
+    'Favorites, Home and Work, settings, saved routes, and trips, sealed under a passphrase',
+  );
+  await row.focus();
+  await page.keyboard.press('Enter');
+  const form = dialog(page);
+  await expect(form).toHaveAccessibleName('Back up private data');
+  await expect(form.getByLabel('Passphrase', { exact: true })).toBeFocused();
+  await page.keyboard.type(PASSPHRASE);
+  await page.keyboard.press('Tab');
+  await expect(form.getByLabel('Repeat passphrase')).toBeFocused();
+  await page.keyboard.type(PASSPHRASE);
+  await page.keyboard.press('Tab');
+  await expect(form.getByRole('button', { name: 'Cancel' })).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(form.getByRole('button', { name: 'Back up' })).toBeFocused();
+  const [download] = await Promise.all([page.waitForEvent('download'), page.keyboard.press('Enter')]);
+  expect(download.suggestedFilename()).toMatch(/^tarnwick-backup-/);
+  await expect(dialog(page)).toHaveCount(0);
+  await expect(row).toBeFocused();
+});
