@@ -121,7 +121,7 @@ async function backUp(page: Page, passphrase: string): Promise<{ name: string; b
   const [download] = await Promise.all([page.waitForEvent('download'), start.click()]);
   await expect(dialog(page)).toHaveCount(0);
   const name = download.suggestedFilename();
-  await expect(page.getByText(`Backup saved as ${name}`)).toBeVisible();
+  await expect(page.getByText(`Backup made as ${name}. Keep it somewhere other than this phone.`)).toBeVisible();
   return { name, bytes: await readFile(await download.path()) };
 }
 

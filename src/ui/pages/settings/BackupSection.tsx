@@ -29,7 +29,7 @@ export const _BackupSection = function BackupSection() {
 
   const backUp = async (passphrase: string) => {
     const name = await backups.backUp(controller.state, passphrase);
-    if (stillShown()) messages.show(`Backup saved as ${name}`);
+    if (stillShown()) messages.show(`Backup made as ${name}. Keep it somewhere other than this phone.`);
     return name;
   };
 

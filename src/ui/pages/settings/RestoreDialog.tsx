@@ -220,10 +220,11 @@ const _RestoreSteps = function RestoreSteps({
           Choose a backup file made by Tarnwick and give its passphrase. Nothing changes until you choose how to restore
           it.
         </DialogContentText>
+        {/* No type filter: Android's picker knows no ".tarnwick" and would grey the file out,
+            and a file renamed on its way still opens; what it holds decides. */}
         <input
           ref={picker}
           type="file"
-          accept=".tarnwick"
           hidden
           onChange={(event) => {
             setFile(event.target.files?.[0] ?? null);
