@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import type { StackControl } from '../local-services/control';
+import { contrastRatio } from '../src/lib/colour';
 import { driveWindow, openApp, SCREEN_SIZES, THEME_MODES } from './support/harnessPage';
 import { expect, stackUrl, test } from './support/localStack';
 import { destinationPage, keepScreenshot, openDestination } from './support/privateApp';
@@ -330,6 +331,56 @@ test('each result says how far it is, so two of one name are told apart, and lar
     expect(cut).toBe(false);
   }
   expect(new Set(seconds.map((s) => s.text)).size).toBe(seconds.length);
+});
+
+test.describe('keyboard focus is drawn as a ring of 3:1 or more', () => {
+  for (const themeMode of THEME_MODES) {
+    test(themeMode, async ({ page }) => {
+      const nearby = await openNearby(page);
+      await drive(page, (shell, mode) => shell.setSettings({ themeMode: mode }), themeMode);
+      await setPosition(page, BOSTON);
+      /** The focused element's ring: its colour against the colour of the ground beside it. */
+      const ring = () =>
+        page.evaluate(() => {
+          const el = document.activeElement as HTMLElement;
+          const style = getComputedStyle(el);
+          // The ground: the nearest opaque fill at or above the element.
+          let ground: Element | null = el;
+          let fill = 'rgba(0, 0, 0, 0)';
+          while (ground !== null) {
+            const c = getComputedStyle(ground).backgroundColor;
+            // Fills that let the ground through (a hover or focus tint) are passed over.
+            if (!c.startsWith('rgba') && c !== 'transparent') {
+              fill = c;
+              break;
+            }
+            ground = ground.parentElement;
+          }
+          return { width: parseFloat(style.outlineWidth), style: style.outlineStyle, colour: style.outlineColor, fill };
+        });
+      const expectRing = async (what: string) => {
+        const r = await ring();
+        expect(r.style, what).toBe('solid');
+        expect(r.width, what).toBeGreaterThanOrEqual(3);
+        expect(contrastRatio(r.colour, r.fill), `${what}: ${r.colour} on ${r.fill}`).toBeGreaterThanOrEqual(3);
+      };
+      await tile(nearby, 'Coffee').focus();
+      await page.keyboard.press('Tab');
+      await expect(tile(nearby, 'Restaurants')).toBeFocused();
+      await expectRing('a tile');
+      await page.keyboard.press('Shift+Tab');
+      await page.keyboard.press('Enter');
+      const first = sheet(page, 'Coffee')
+        .getByRole('button', { name: /Lantern Coffee House/ })
+        .first();
+      await expect(first).toBeVisible();
+      await first.focus();
+      await page.keyboard.press('Tab');
+      await page.keyboard.press('Shift+Tab');
+      await expect(first).toBeFocused();
+      await expectRing('a result row');
+    });
+  }
 });
 
 test.describe('the weather card keeps its chip on the row of its text', () => {
