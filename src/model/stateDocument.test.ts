@@ -317,6 +317,7 @@ describe('writing the state document', () => {
       'metric',
       'voiceGuidance',
       'speedWarnings',
+      'announceTurns',
       'weatherWarnings',
       'keepScreenAwake',
       'backgroundTracking',

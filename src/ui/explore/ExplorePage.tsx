@@ -95,6 +95,8 @@ export function ExplorePage() {
   const view = useSyncExternalStore(page.subscribe, page.getSnapshot, page.getSnapshot);
   const state = useAppState(wholeState);
   useEffect(() => page.mount(), [page]);
+  // What guidance has to tell the user outside the banner: the arrival, a device that cannot speak.
+  useEffect(() => controller.subscribeNotices((text) => messages.show(text)), [controller, messages]);
 
   const rootRef = useRef<HTMLDivElement>(null);
   const { width, height } = useElementSize(rootRef);
