@@ -1,4 +1,4 @@
-import { useCallback, useId, type ReactNode } from 'react';
+import { Fragment, useCallback, useId, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import MenuItem from '@mui/material/MenuItem';
@@ -23,6 +23,7 @@ import NavigationOutlinedIcon from '@mui/icons-material/NavigationOutlined';
 import OfflinePinIcon from '@mui/icons-material/OfflinePin';
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
 import RadarIcon from '@mui/icons-material/Radar';
+import RecordVoiceOverOutlinedIcon from '@mui/icons-material/RecordVoiceOverOutlined';
 import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
 import ShieldOutlinedIcon from '@mui/icons-material/ShieldOutlined';
 import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
@@ -34,6 +35,7 @@ import { formatCalendarDay } from '../../lib/dates';
 import { oneDecimal } from '../../lib/numbers';
 import {
   MAP_VISUALS,
+  TURN_ANNOUNCEMENTS,
   appThemeModeLabel,
   mapOrientationLabel,
   mapVisualLabel,
@@ -42,6 +44,8 @@ import {
   type MapOrientation,
   type MapVisual,
   type OfflinePack,
+  type TurnAnnouncement,
+  turnAnnouncementLabel,
 } from '../../model';
 import { runsInBrowser } from '../../platform/runsInBrowser';
 import {
@@ -224,13 +228,20 @@ export function SettingsPage() {
               onChange={(km) => change({ localSearchRadiusKm: km })}
             />
             {SWITCHES_AFTER_RADIUS.map(({ title, subtitle, field }) => (
-              <_SwitchRow
-                key={field}
-                title={title}
-                subtitle={subtitle}
-                checked={settings[field]}
-                onChange={(value) => change({ [field]: value })}
-              />
+              <Fragment key={field}>
+                <_SwitchRow
+                  title={title}
+                  subtitle={subtitle}
+                  checked={settings[field]}
+                  onChange={(value) => change({ [field]: value })}
+                />
+                {field === 'voiceGuidance' && (
+                  <_AnnounceTurnsRow
+                    value={settings.announceTurns}
+                    onChange={(announceTurns) => change({ announceTurns })}
+                  />
+                )}
+              </Fragment>
             ))}
           </_RowsCard>
         </_Section>
@@ -406,6 +417,44 @@ const _RadiusRow = function RadiusRow({ storedKm, onChange }: { storedKm: number
         {RADIUS_CHOICES_KM.map((km) => (
           <MenuItem key={km} value={km}>
             {`${km} km`}
+          </MenuItem>
+        ))}
+      </Select>
+    </Box>
+  );
+};
+
+/** "Announce turns": at the fixed distances, or timed to the current speed. */
+const _AnnounceTurnsRow = function AnnounceTurnsRow({
+  value,
+  onChange,
+}: {
+  value: TurnAnnouncement;
+  onChange: (value: TurnAnnouncement) => void;
+}) {
+  const id = useId();
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.25, minHeight: 56 }}>
+      <RecordVoiceOverOutlinedIcon aria-hidden sx={{ color: 'primary.main', flex: 'none' }} />
+      <_RowText
+        title="Announce turns"
+        subtitle={
+          value === 'bySpeed' ? 'About 30 s and 12 s before each turn' : 'About 500 m and 200 m before each turn'
+        }
+        titleId={`${id}-title`}
+        subtitleId={`${id}-subtitle`}
+      />
+      <Select
+        size="small"
+        value={value}
+        labelId={`${id}-title`}
+        aria-describedby={`${id}-subtitle`}
+        onChange={(event) => onChange(event.target.value as TurnAnnouncement)}
+        sx={{ flex: 'none', minWidth: 96, '& .MuiSelect-select': { py: 1, px: 2 } }}
+      >
+        {TURN_ANNOUNCEMENTS.map((choice) => (
+          <MenuItem key={choice} value={choice}>
+            {turnAnnouncementLabel(choice)}
           </MenuItem>
         ))}
       </Select>

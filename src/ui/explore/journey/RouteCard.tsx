@@ -17,6 +17,7 @@ import DirectionsBikeIcon from '@mui/icons-material/DirectionsBike';
 import DownloadForOfflineOutlinedIcon from '@mui/icons-material/DownloadForOfflineOutlined';
 import FlagOutlinedIcon from '@mui/icons-material/FlagOutlined';
 import FlightTakeoffIcon from '@mui/icons-material/FlightTakeoff';
+import FormatListBulletedIcon from '@mui/icons-material/FormatListBulleted';
 import HikingIcon from '@mui/icons-material/Hiking';
 import NavigationIcon from '@mui/icons-material/Navigation';
 import PinDropOutlinedIcon from '@mui/icons-material/PinDropOutlined';
@@ -30,6 +31,7 @@ import { formatTimeOfDay } from '../../../lib/dates';
 import { TravelModeX, type AppState, type TravelMode } from '../../../model';
 import { formatDistance, formatDuration } from '../../../services/routeProgress';
 import { MetricPill, WaxButton } from '#ui/shared';
+import { useStepsDialog } from '../navigation/StepsDialog';
 import { runCommand } from './commands';
 import { readyToChartText, routeSummaryText } from './journeyTexts';
 import { useRouteOptionsSheet } from './RouteOptionsSheet';
@@ -88,6 +90,12 @@ export const _RouteCard = function RouteCard({
   const copy = useCopy();
   const { _showOptions, sheet } = useRouteOptionsSheet();
   const destination = state.destination;
+  const stepsRoute = state.route;
+  const steps = useStepsDialog(
+    stepsRoute === null || stepsRoute.steps.length === 0
+      ? null
+      : { route: stepsRoute, metric: state.settings.metric, currentStepIndex: null },
+  );
 
   if (destination === null) {
     if (embedded) return null;
@@ -276,10 +284,18 @@ export const _RouteCard = function RouteCard({
               sx={{ width: '100%', my: 1 }}
             />
           ) : (
-            <Button startIcon={<DownloadForOfflineOutlinedIcon />} onClick={onSaveRouteMap}>
-              Save route map
-            </Button>
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1 }}>
+              <Button startIcon={<DownloadForOfflineOutlinedIcon />} onClick={onSaveRouteMap}>
+                Save route map
+              </Button>
+              {steps.dialog !== null && (
+                <Button startIcon={<FormatListBulletedIcon />} onClick={steps.open}>
+                  Steps
+                </Button>
+              )}
+            </Box>
           )}
+          {steps.dialog}
           <Box sx={{ height: 4 }} />
           <Typography variant="labelSmall" sx={{ color: 'text.secondary' }}>
             {`Route by ${route.provider} · OpenStreetMap data`}
