@@ -107,8 +107,11 @@ export function aheadWording(step: RouteStep): string {
   return step.verbalAlertInstruction ?? turnWording(step);
 }
 
-/** The route's own arrival step: the last one, of no length, at the route's end. */
-function arrivalStep(route: RoutePlan): RouteStep | null {
+/**
+ * The route's own arrival step: the last one, of no length, at the route's
+ * end. Its words are also those of the step before it, which leads there.
+ */
+export function arrivalStep(route: RoutePlan): RouteStep | null {
   const last = route.steps[route.steps.length - 1];
   if (last === undefined || last.distanceMeters > 0) return null;
   return last.endShapeIndex >= route.points.length - 1 ? last : null;

@@ -1,8 +1,9 @@
 import type { ComponentType } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
-import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
@@ -157,13 +158,15 @@ export const _NavigationBanner = function NavigationBanner({ state }: Navigation
           )}
         </Box>
         {steps.dialog !== null && (
-          <Button
-            onClick={steps.open}
-            startIcon={<FormatListBulletedIcon />}
-            sx={{ flex: 'none', alignSelf: 'flex-start', color: BRASS_GOLD, ml: 1, minHeight: 44 }}
-          >
-            Steps
-          </Button>
+          <Tooltip title="Steps">
+            <IconButton
+              aria-label="Steps"
+              onClick={steps.open}
+              sx={{ flex: 'none', alignSelf: 'flex-start', color: BRASS_GOLD, ml: 0.5, mr: -1, mt: -1 }}
+            >
+              <FormatListBulletedIcon />
+            </IconButton>
+          </Tooltip>
         )}
       </Box>
       {steps.dialog}

@@ -9,6 +9,7 @@ import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import Typography from '@mui/material/Typography';
 import type { RoutePlan } from '../../../model';
+import { arrivalStep } from '../../../services/guidancePrompts';
 import { formatDistance } from '../../../services/routeProgress';
 import { visuallyHidden } from '#ui/shared';
 import { ARROW_ICONS } from './NavigationBanner';
@@ -27,9 +28,12 @@ export interface StepsListProps {
  * screen reader, as the current step) and the passed ones are dimmed.
  */
 export function _StepsList({ route, metric, currentStepIndex }: StepsListProps) {
+  // The arrival step of no length repeats the words of the step that leads to it.
+  const arrival = arrivalStep(route);
   return (
     <List aria-label="Route steps" dense sx={{ py: 0 }}>
       {route.steps.map((step, i) => {
+        if (step === arrival && i > 0) return null;
         const arrow = maneuverArrow(step.instruction);
         const Arrow = ARROW_ICONS[arrow];
         const current = currentStepIndex === i;
@@ -41,7 +45,7 @@ export function _StepsList({ route, metric, currentStepIndex }: StepsListProps) 
             sx={{
               gap: 1.5,
               borderRadius: 1,
-              opacity: passed ? 0.5 : 1,
+              opacity: passed ? 0.6 : 1,
               bgcolor: current ? 'action.selected' : undefined,
               borderLeft: 4,
               borderColor: current ? 'primary.main' : 'transparent',
