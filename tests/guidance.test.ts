@@ -75,9 +75,7 @@ test('a drive on the recorded route: the step list by keyboard, the start named 
   await page.getByRole('button', { name: 'Start navigation' }).click();
   const banner = page.getByRole('region', { name: 'Next manoeuvre' });
   await expect(banner).toContainText('Turn left onto Purchase Street.');
-  await expect
-    .poll(() => spoken(page))
-    .toEqual(['Your enchanted route is ready. Turn left onto Purchase Street.']);
+  await expect.poll(() => spoken(page)).toEqual(['Your enchanted route is ready. Turn left onto Purchase Street.']);
 
   // To the ramp: exit 20B comes 130 m before the next manoeuvre, so the banner shows it too.
   await page.clock.pauseAt(Date.now() + 2000);
