@@ -20,6 +20,8 @@ function lineUpTo(meters: number): Point[] {
   return points;
 }
 
+const SATURDAY_NOON = new Date('2027-01-09T12:00:00Z');
+
 test.use({ permissions: ['geolocation'], geolocation: { ...START, accuracy: 5 } });
 
 const searchField = (page: Page) => page.getByRole('search').getByRole('textbox');
@@ -48,7 +50,8 @@ test('a drive on the recorded route: the step list by keyboard, the start named 
 }, testInfo) => {
   test.setTimeout(120_000);
   await installTravelDevice(page);
-  await page.clock.install();
+  // A Saturday: the school zone at the start keeps its plain limit.
+  await page.clock.install({ time: SATURDAY_NOON });
   await page.setViewportSize({ width: 390, height: 844 });
   const shots = (name: string) => keepScreenshot(page, testInfo, 'guidance', name);
   await planToChicopee(page);
@@ -78,7 +81,7 @@ test('a drive on the recorded route: the step list by keyboard, the start named 
   await expect.poll(() => spoken(page)).toEqual(['Your enchanted route is ready. Turn left onto Purchase Street.']);
 
   // To the ramp: exit 20B comes 130 m before the next manoeuvre, so the banner shows it too.
-  await page.clock.pauseAt(Date.now() + 2000);
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 2000);
   const traveller = new Traveller(context, page);
   await traveller.along(lineUpTo(1_120), 15, async () =>
     (await banner.textContent())!.includes('Keep right to take exit 20B'),
@@ -152,14 +155,47 @@ test('speech that fails on the device is announced once, and guidance goes on wi
       );
     };
   });
-  await page.clock.install();
+  await page.clock.install({ time: SATURDAY_NOON });
   await planToChicopee(page);
   await page.getByRole('button', { name: 'Start navigation' }).click();
   const notice = page.getByText('Voice guidance is unavailable on this device.');
   await expect(notice).toBeVisible();
-  await page.clock.pauseAt(Date.now() + 2000);
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 2000);
   const banner = page.getByRole('region', { name: 'Next manoeuvre' });
   await new Traveller(context, page).along(lineUpTo(300), 15);
   await expect(banner).toContainText('Take the I 90 West ramp on the left toward Quincy/Worcester.');
   await expect(page.getByText('Voice guidance is unavailable on this device.')).toHaveCount(0);
+});
+
+test.describe('a limit that changes at its hour', () => {
+  // The school zone of Seaport Boulevard, read in the traveller's own time zone.
+  test.use({ timezoneId: 'America/New_York' });
+
+  test('the school-zone limit holds until 09:00 on a Monday, then the plain limit is shown', async ({
+    page,
+    context,
+    stack,
+  }, testInfo) => {
+    test.setTimeout(90_000);
+    await installTravelDevice(page);
+    await page.clock.install({ time: new Date('2027-01-04T08:59:00-05:00') });
+    await page.setViewportSize({ width: 390, height: 844 });
+    await planToChicopee(page);
+    await page.getByRole('button', { name: 'Start navigation' }).click();
+    const trip = page.getByRole('region', { name: 'Trip' });
+    await page.clock.pauseAt(new Date('2027-01-04T08:59:20-05:00'));
+    // Waiting at the start, at a light: 20 mph until nine, 30 mph after.
+    const traveller = new Traveller(context, page);
+    await traveller.moveTo(START, 0, 315);
+    await expect(trip.getByText('Speed / limit: 0 / 32 km/h', { exact: true })).toBeAttached();
+    await keepScreenshot(page, testInfo, 'guidance', '5-school-zone');
+    for (let second = 0; second < 45; second++) {
+      await page.clock.fastForward(1000);
+      await traveller.moveTo(START, 0, 315);
+    }
+    await expect(trip.getByText('Speed / limit: 0 / 48 km/h', { exact: true })).toBeAttached();
+    // One road question was enough: the hour, not a new answer, changed the limit.
+    const roads = await stack.requests('overpass');
+    expect(roads).toHaveLength(1);
+  });
 });

@@ -4,6 +4,7 @@ import { distanceMeters } from '../geo/geodesic';
 import { AppSettings, AppState, LatLng, RoutePlan, WeatherSnapshot } from '../model';
 import { FormatException, type JsonMap } from '../model/json';
 import { parseValhallaTrip } from '../services/routingService';
+import { parseConditionalSpeed } from '../services/conditionalSpeed';
 import { NO_POSITION_MESSAGE } from './controller';
 import {
   fixAt,
@@ -723,6 +724,40 @@ describe('road context and weather', () => {
     controller.updateWeather(weather);
     expect(controller.state.weather).toBe(weather);
     expect(store.saves).toBe(0);
+  });
+});
+
+describe('a limit that changes by the hour and in the wet', () => {
+  it('is the one in force at each fix, for the pill and the speeding check', () => {
+    const { controller } = makeController();
+    const local = (hour: number, minute: number) => new Date(2027, 0, 4, hour, minute); // a Monday
+    controller.handleLocationFix(fixAt(origin, local(8, 58), { speedMps: 40 / 3.6 }));
+    controller.updateRoadContext({
+      speedLimitKph: 50,
+      name: 'School Lane',
+      warnings: [],
+      conditionalLimits: parseConditionalSpeed('30 @ (Mo-Fr 07:00-09:00); 40 @ wet'),
+    });
+    expect(controller.state.speedLimitKph).toBe(30);
+    controller.handleLocationFix(fixAt(origin, local(8, 59), { speedMps: 40 / 3.6 }));
+    expect([controller.state.speedLimitKph, controller.state.isSpeeding]).toEqual([30, true]);
+    controller.handleLocationFix(fixAt(origin, local(9, 0), { speedMps: 40 / 3.6 }));
+    expect([controller.state.speedLimitKph, controller.state.isSpeeding]).toEqual([50, false]);
+    controller.updateWeather(
+      new WeatherSnapshot({
+        temperatureCelsius: 9,
+        windSpeedKph: 10,
+        condition: 'Rain',
+        warnings: [],
+        precipitationMm: 1.2,
+      }),
+    );
+    controller.handleLocationFix(fixAt(origin, local(9, 1), { speedMps: 40 / 3.6 }));
+    expect(controller.state.speedLimitKph).toBe(40);
+    // A road without such rules keeps its plain limit whatever the hour.
+    controller.updateRoadContext({ speedLimitKph: 70, name: null, warnings: [] });
+    controller.handleLocationFix(fixAt(origin, local(8, 0), { speedMps: 40 / 3.6 }));
+    expect(controller.state.speedLimitKph).toBe(70);
   });
 });
 

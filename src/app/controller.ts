@@ -23,6 +23,7 @@ import {
   turnPrompt,
 } from '../services/guidancePrompts';
 import { OffRouteDetector } from '../services/offRouteDetector';
+import { limitInForce, type ConditionalLimit } from '../services/conditionalSpeed';
 import { NO_ROUTE_FOUND } from '../services/routingService';
 import { errorText } from '../lib/errorText';
 import { AutoTripTracker } from './autoTrip';
@@ -82,6 +83,8 @@ export interface RoadContextValue {
   readonly speedLimitKph: number | null;
   readonly name: string | null;
   readonly warnings: readonly string[];
+  /** Limits of the same road that hold at some hours or in the wet. */
+  readonly conditionalLimits?: readonly ConditionalLimit[];
 }
 
 /** Reports failures of work nobody awaits (saves, speech, platform calls) to the run's error log. */
@@ -119,6 +122,11 @@ export class AppController {
   private _state: AppState;
   private readonly listeners = new Set<StateListener>();
   private readonly noticeListeners = new Set<NoticeListener>();
+  /** The road's mapped limit and its rules by hour and weather, from the last road context. */
+  private _roadLimits: { readonly plainKph: number | null; readonly rules: readonly ConditionalLimit[] } = {
+    plainKph: null,
+    rules: [],
+  };
   /** The user has been told that the device cannot speak; once a run is enough. */
   private _voiceUnavailableShown = false;
 
@@ -481,7 +489,7 @@ export class AppController {
    * without waiting, so a fix is never held up by them.
    */
   handleLocationFix(fix: NavigationFix): void {
-    const before = this._state;
+    const before = this._withLimitAt(this._state, fix.timestamp);
     const previousFix = before.currentFix;
     const withFix = t.applyFix(before, fix);
     const route = before.route;
@@ -613,12 +621,32 @@ export class AppController {
     if (farewell !== null && this._state.settings.voiceGuidance) this._speakUnawaited(farewell);
   }
 
+  /**
+   * The state with the limit in force at `time` (the device's local time)
+   * and in the current weather, where the road's limit changes by hour or
+   * in the wet; unchanged on other roads.
+   */
+  private _withLimitAt(state: AppState, time: Date): AppState {
+    const { plainKph, rules } = this._roadLimits;
+    if (rules.length === 0) return state;
+    const limit = limitInForce(plainKph, rules, time, (state.weather?.precipitationMm ?? 0) > 0);
+    if (limit === state.speedLimitKph) return state;
+    return state.copyWith({ speedLimitKph: limit, clearSpeedLimit: limit === null });
+  }
+
   /** Stores the road around the traveller; a context without a name or limit clears them. */
   updateRoadContext(context: RoadContextValue): void {
+    this._roadLimits = { plainKph: context.speedLimitKph, rules: context.conditionalLimits ?? [] };
+    const limit = limitInForce(
+      context.speedLimitKph,
+      this._roadLimits.rules,
+      this._state.currentFix?.timestamp ?? this._now(),
+      (this._state.weather?.precipitationMm ?? 0) > 0,
+    );
     this._set(
       this._state.copyWith({
-        speedLimitKph: context.speedLimitKph,
-        clearSpeedLimit: context.speedLimitKph === null,
+        speedLimitKph: limit,
+        clearSpeedLimit: limit === null,
         roadName: context.name,
         clearRoadName: context.name === null,
         roadWarnings: context.warnings,

@@ -594,11 +594,20 @@ export class WeatherSnapshot {
   readonly windSpeedKph: number;
   readonly condition: string;
   readonly warnings: readonly string[];
+  /** Precipitation of the last quarter hour, mm; above 0 the roads count as wet. */
+  readonly precipitationMm: number;
 
-  constructor(f: { temperatureCelsius: number; windSpeedKph: number; condition: string; warnings: readonly string[] }) {
+  constructor(f: {
+    temperatureCelsius: number;
+    windSpeedKph: number;
+    condition: string;
+    warnings: readonly string[];
+    precipitationMm?: number;
+  }) {
     this.temperatureCelsius = f.temperatureCelsius;
     this.windSpeedKph = f.windSpeedKph;
     this.condition = f.condition;
     this.warnings = f.warnings;
+    this.precipitationMm = f.precipitationMm ?? 0;
   }
 }

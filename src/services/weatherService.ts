@@ -77,6 +77,7 @@ export function snapshotFrom(current: JsonMap): WeatherSnapshot {
     windSpeedKph: windSpeed,
     condition: conditionLabel(code),
     warnings,
+    precipitationMm: precipitation,
   });
 }
 
