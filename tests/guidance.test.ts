@@ -44,9 +44,10 @@ async function planToChicopee(page: Page): Promise<void> {
   await expect(page.getByRole('button', { name: 'Start navigation' })).toBeEnabled({ timeout: 30_000 });
 }
 
-test('a drive on the recorded route: the step list by keyboard, the start named as the banner, "then" for the close turn', async ({
+test('a drive on the recorded route: the step list by keyboard, the start named as the banner, "then" for the close turn, the storm ahead', async ({
   page,
   context,
+  stack,
 }, testInfo) => {
   test.setTimeout(120_000);
   await installTravelDevice(page);
@@ -55,6 +56,12 @@ test('a drive on the recorded route: the step list by keyboard, the start named 
   await page.setViewportSize({ width: 390, height: 844 });
   const shots = (name: string) => keepScreenshot(page, testInfo, 'guidance', name);
   await planToChicopee(page);
+
+  // The storm the stack forecasts 40 km on, at the hour the traveller gets there: on the card before starting.
+  const HAZARD = /^Thunderstorm expected 40 km ahead, around \d{1,2}:\d{2} [AP]M$/;
+  const card = page.getByRole('main', { name: 'Tarnwick' });
+  await expect(card.getByRole('note', { name: 'Weather ahead' })).toHaveText(HAZARD);
+  await shots('0-route-card-hazard');
 
   // The list of steps from the route card, by keyboard: opened, read, closed, focus back on "Steps".
   const stepsButton = page.getByRole('main', { name: 'Tarnwick' }).getByRole('button', { name: 'Steps' });
@@ -80,6 +87,8 @@ test('a drive on the recorded route: the step list by keyboard, the start named 
   await expect(banner).toContainText('Turn left onto Purchase Street.');
   await expect.poll(() => spoken(page)).toEqual(['Your enchanted route is ready. Turn left onto Purchase Street.']);
 
+  await expect(banner.getByRole('note', { name: 'Weather ahead' })).toHaveText(HAZARD);
+
   // To the ramp: exit 20B comes 130 m before the next manoeuvre, so the banner shows it too.
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 2000);
   const traveller = new Traveller(context, page);
@@ -94,6 +103,33 @@ test('a drive on the recorded route: the step list by keyboard, the start named 
   await expect
     .poll(() => spoken(page))
     .toContain('Now, keep right to take exit 20B, then keep right to take Interstate 90 West.');
+
+  // The hazard was said once, after the start; the forecast asked for only the rounded points and the hours.
+  const said = await spoken(page);
+  expect(said[0]).toBe('Your enchanted route is ready. Turn left onto Purchase Street.');
+  expect(said.filter((line) => line.startsWith('Thunderstorm expected'))).toEqual([
+    expect.stringMatching(/^Thunderstorm expected \d+ km ahead, around \d{1,2}:\d{2} [AP]M\.$/),
+  ]);
+  const forecasts = (await stack.requests('open-meteo')).filter((r) => r.query.some(([key]) => key === 'hourly'));
+  expect(forecasts).toHaveLength(1);
+  const [ask] = forecasts;
+  expect(ask!.query.map(([key]) => key)).toEqual([
+    'latitude',
+    'longitude',
+    'hourly',
+    'timezone',
+    'start_hour',
+    'end_hour',
+  ]);
+  const values = Object.fromEntries(ask!.query);
+  const latitudes = values['latitude']!.split(',');
+  expect(latitudes).toHaveLength(6);
+  for (const value of [...latitudes, ...values['longitude']!.split(',')]) expect(value).toMatch(/^-?\d+\.\d{2}$/);
+  expect(values['hourly']).toBe('temperature_2m,precipitation,weather_code,wind_speed_10m,visibility');
+  expect(values['timezone']).toBe('GMT');
+  expect(values['start_hour']).toMatch(/^2027-01-09T1\d:00$/);
+  expect(values['end_hour']).toMatch(/^2027-01-09T1\d:00$/);
+  expect(ask!.body).toBe('');
 
   // The list from the banner, by keyboard: the current step marked, the passed ones dimmed.
   await banner.getByRole('button', { name: 'Steps' }).focus();

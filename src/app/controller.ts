@@ -18,6 +18,7 @@ import {
   RECALCULATED,
   RECALCULATING,
   arrivalSentence,
+  hazardPrompt,
   speedWarning,
   startPrompt,
   turnPrompt,
@@ -632,6 +633,18 @@ export class AppController {
     const limit = limitInForce(plainKph, rules, time, (state.weather?.precipitationMm ?? 0) > 0);
     if (limit === state.speedLimitKph) return state;
     return state.copyWith({ speedLimitKph: limit, clearSpeedLimit: limit === null });
+  }
+
+  /**
+   * A hazard the forecast along the route expects ahead ("Thunderstorm
+   * expected 40 km ahead, around 3:10 PM"): spoken once per `key` while
+   * navigating, when voice guidance is on.
+   */
+  announceHazard(key: string, text: string): void {
+    if (!this._state.isNavigating) return;
+    const spoken = hazardPrompt(key, text, this._state.settings, this._session.said);
+    this._session.said = spoken.said;
+    if (spoken.text !== null) this._speakUnawaited(spoken.text);
   }
 
   /** Stores the road around the traveller; a context without a name or limit clears them. */

@@ -25,7 +25,7 @@ export class NavigationSession {
     this._navigationStartedAt = now;
     this._navigationMeters = 0;
     this._lastNavigationFix = currentFix;
-    this.resetPrompts();
+    this.said = { ...forgetPrompts(this.said), hazards: new Set() };
   }
 
   /** Forgets the session's start and odometer; prompts and speed warnings are left alone. */

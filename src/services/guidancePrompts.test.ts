@@ -9,6 +9,7 @@ import {
   WALKING_REACH,
   arrivalSentence,
   chainedStep,
+  hazardPrompt,
   promptReach,
   speedWarning,
   startPrompt,
@@ -313,5 +314,18 @@ describe('the start and the arrival', () => {
     expect(speedWarning(50, false, later(60), first.said).text).toBe(
       'Speed warning. The mapped limit is 31 miles per hour.',
     );
+  });
+});
+
+describe('a weather hazard ahead', () => {
+  it('is spoken once per hazard, and not at all with voice guidance off', () => {
+    const text = 'Thunderstorm expected 40 km ahead, around 3:10 PM';
+    const first = hazardPrompt('42.1,-72.3,15', text, new AppSettings(), NOTHING_SAID);
+    expect(first.text).toBe(`${text}.`);
+    expect(hazardPrompt('42.1,-72.3,15', text, new AppSettings(), first.said).text).toBeNull();
+    expect(hazardPrompt('42.3,-72.5,16', text, new AppSettings(), first.said).text).toBe(`${text}.`);
+    expect(
+      hazardPrompt('42.1,-72.3,15', text, new AppSettings({ voiceGuidance: false }), NOTHING_SAID).text,
+    ).toBeNull();
   });
 });

@@ -60,11 +60,13 @@ export interface Said {
   readonly stepIndex: number;
   /** When the last speed warning was spoken, milliseconds since the epoch. */
   readonly speedWarningAt: number | null;
+  /** Keys of the weather hazards ahead already announced; a reroute keeps them, the storm is the same. */
+  readonly hazards: ReadonlySet<string>;
 }
 
-export const NOTHING_SAID: Said = { prompts: new Set(), stepIndex: -1, speedWarningAt: null };
+export const NOTHING_SAID: Said = { prompts: new Set(), stepIndex: -1, speedWarningAt: null, hazards: new Set() };
 
-/** A new route: its prompts are unsaid; the last speed warning still counts. */
+/** A new route: its prompts are unsaid; the last speed warning and the hazards announced still count. */
 export function forgetPrompts(said: Said): Said {
   return { ...said, prompts: new Set(), stepIndex: -1 };
 }
@@ -250,4 +252,10 @@ export function speedWarning(limitKph: number, metric: boolean, now: Date, said:
   const number = roundHalfAwayFromZero(metric ? limitKph : limitKph * 0.621371);
   const text = `Speed warning. The mapped limit is ${number} ${metric ? 'kilometers' : 'miles'} per hour.`;
   return { text, said: { ...said, speedWarningAt: now.getTime() } };
+}
+
+/** A weather hazard forecast ahead, spoken once per hazard (`key`) with voice guidance on. */
+export function hazardPrompt(key: string, text: string, settings: AppSettings, said: Said): Spoken {
+  if (!settings.voiceGuidance || said.hazards.has(key)) return { text: null, said };
+  return { text: sentence(text), said: { ...said, hazards: new Set(said.hazards).add(key) } };
 }

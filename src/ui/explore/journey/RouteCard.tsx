@@ -26,12 +26,14 @@ import ScheduleIcon from '@mui/icons-material/Schedule';
 import ShareIcon from '@mui/icons-material/Share';
 import TuneIcon from '@mui/icons-material/Tune';
 import TwoWheelerIcon from '@mui/icons-material/TwoWheeler';
+import ThunderstormOutlinedIcon from '@mui/icons-material/ThunderstormOutlined';
 import { useController } from '../../../app/binding';
 import { formatTimeOfDay } from '../../../lib/dates';
 import { TravelModeX, type AppState, type TravelMode } from '../../../model';
 import { formatDistance, formatDuration } from '../../../services/routeProgress';
 import { MetricPill, WaxButton } from '#ui/shared';
 import { useStepsDialog } from '../navigation/StepsDialog';
+import { useHazardAhead } from '../routeForecast';
 import { runCommand } from './commands';
 import { readyToChartText, routeSummaryText } from './journeyTexts';
 import { useRouteOptionsSheet } from './RouteOptionsSheet';
@@ -90,6 +92,7 @@ export const _RouteCard = function RouteCard({
   const copy = useCopy();
   const { _showOptions, sheet } = useRouteOptionsSheet();
   const destination = state.destination;
+  const hazard = useHazardAhead();
   const stepsRoute = state.route;
   const steps = useStepsDialog(
     stepsRoute === null || stepsRoute.steps.length === 0
@@ -242,6 +245,14 @@ export const _RouteCard = function RouteCard({
           <MetricPill label="Arrival" value={formatTimeOfDay(route.eta(now))} icon={<FlagOutlinedIcon />} />
           <MetricPill label="Duration" value={formatDuration(route.durationSeconds)} icon={<ScheduleIcon />} />
           <MetricPill label="Distance" value={formatDistance(metric, route.distanceMeters)} icon={<RouteIcon />} />
+        </Box>
+      )}
+      {route !== null && hazard !== null && (
+        <Box role="note" aria-label="Weather ahead" sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1.25 }}>
+          <ThunderstormOutlinedIcon aria-hidden sx={{ color: 'error.main', flex: 'none' }} />
+          <Typography variant="bodyMedium" sx={{ color: 'error.main', fontWeight: 700 }}>
+            {hazard}
+          </Typography>
         </Box>
       )}
 

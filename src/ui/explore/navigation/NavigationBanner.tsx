@@ -15,6 +15,7 @@ import RoundaboutRightIcon from '@mui/icons-material/RoundaboutRight';
 import RouteIcon from '@mui/icons-material/Route';
 import SportsScoreIcon from '@mui/icons-material/SportsScore';
 import StraightIcon from '@mui/icons-material/Straight';
+import ThunderstormOutlinedIcon from '@mui/icons-material/ThunderstormOutlined';
 import TurnLeftIcon from '@mui/icons-material/TurnLeft';
 import TurnRightIcon from '@mui/icons-material/TurnRight';
 import TurnSharpLeftIcon from '@mui/icons-material/TurnSharpLeft';
@@ -29,6 +30,7 @@ import { formatDistance } from '../../../services/routeProgress';
 import { BRASS_GOLD, PARCHMENT_CREAM } from '../../theme';
 import { maneuverArrow, type ManeuverArrow } from './maneuverArrow';
 import { useStepsDialog } from './StepsDialog';
+import { useHazardAhead } from '../routeForecast';
 
 export interface NavigationBannerProps {
   readonly state: AppState;
@@ -80,6 +82,7 @@ export const _NavigationBanner = function NavigationBanner({ state }: Navigation
   const arrow = step === null ? 'straight' : maneuverArrow(step.instruction);
   const Arrow = ARROW_ICONS[arrow];
   const route = state.route;
+  const hazard = useHazardAhead();
   // The manoeuvre right after this one, when it comes too soon to be shown only once this one is done.
   const then =
     route === null || step === null
@@ -150,6 +153,18 @@ export const _NavigationBanner = function NavigationBanner({ state }: Navigation
                 sx={{ color: 'rgba(255, 255, 255, 0.85)', fontSize: px(13), minWidth: 0 }}
               >
                 {then.instruction}
+              </Typography>
+            </Box>
+          )}
+          {hazard !== null && (
+            <Box
+              role="note"
+              aria-label="Weather ahead"
+              sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mt: 0.5 }}
+            >
+              <ThunderstormOutlinedIcon aria-hidden sx={{ fontSize: 20, color: STATUS_ICON, flex: 'none' }} />
+              <Typography component="span" sx={{ color: STATUS_TEXT, fontSize: px(13), fontWeight: 800 }}>
+                {hazard}
               </Typography>
             </Box>
           )}
