@@ -108,7 +108,8 @@ export class RouteForecastWatch {
     const hazard = hazardOf(this.snapshot, state.route, state.remainingDistanceMeters, state.settings.metric);
     if (hazard === null) return;
     const { point } = hazard;
-    const key = `${point.position.latitude},${point.position.longitude},${point.at.getUTCHours()}`;
+    // By place alone: a refresh times the same storm anew, and it must not be said again.
+    const key = `${point.position.latitude},${point.position.longitude}`;
     this.controller.announceHazard(key, hazard.text);
   }
 }
