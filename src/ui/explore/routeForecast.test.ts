@@ -15,7 +15,7 @@ const storm = new WeatherSnapshot({
 });
 const calm = new WeatherSnapshot({ temperatureCelsius: 12, windSpeedKph: 5, condition: 'Clear', warnings: [] });
 
-/** A weather source that records each request and answers a storm at the second point. */
+/** A weather source that records each request and answers a storm 40 km along, at 45.36° N. */
 function source() {
   const asked: (readonly ForecastPoint[])[] = [];
   let fail = false;
@@ -28,7 +28,7 @@ function source() {
         fail = false;
         return Promise.reject(new Error('Weather is temporarily unavailable.'));
       }
-      return Promise.resolve(points.map((p, i) => ({ ...p, weather: i === 1 ? storm : calm })));
+      return Promise.resolve(points.map((p) => ({ ...p, weather: p.position.latitude === 45.36 ? storm : calm })));
     },
   };
 }
