@@ -235,3 +235,28 @@ test.describe('a limit that changes at its hour', () => {
     expect(roads).toHaveLength(1);
   });
 });
+
+test('"Announce turns: By speed", chosen by keyboard, times the first prompt to the speed', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(90_000);
+  await installTravelDevice(page);
+  await page.clock.install({ time: SATURDAY_NOON });
+  await planToChicopee(page);
+  await openDestination(page, 'Settings');
+  const announce = destinationPage(page, 'Settings').getByRole('combobox', { name: 'Announce turns' });
+  await expect(announce).toHaveText('At fixed distances');
+  await announce.focus();
+  await page.keyboard.press('Enter');
+  await page.getByRole('option', { name: 'By speed' }).press('Enter');
+  await expect(announce).toHaveText('By speed');
+  await expect(announce).toBeFocused();
+  await openDestination(page, 'Explore');
+  await page.getByRole('button', { name: 'Start navigation' }).click();
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 2000);
+  // At 25 m/s the ramp's 787 m step is announced about 30 s (750 m) ahead, not at 520 m.
+  await new Traveller(context, page).along(lineUpTo(700), 25);
+  const said = await spoken(page);
+  expect(said).toContainEqual(expect.stringMatching(/^In (6\d\d|7[0-5]\d) m, Keep right to take exit 20B\.$/));
+});
