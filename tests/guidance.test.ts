@@ -239,7 +239,8 @@ test.describe('a limit that changes at its hour', () => {
 test('"Announce turns: By speed", chosen by keyboard, times the first prompt to the speed', async ({
   page,
   context,
-}) => {
+}, testInfo) => {
+  await page.setViewportSize({ width: 390, height: 844 });
   test.setTimeout(90_000);
   await installTravelDevice(page);
   await page.clock.install({ time: SATURDAY_NOON });
@@ -252,6 +253,8 @@ test('"Announce turns: By speed", chosen by keyboard, times the first prompt to 
   await page.getByRole('option', { name: 'By speed' }).press('Enter');
   await expect(announce).toHaveText('By speed');
   await expect(announce).toBeFocused();
+  await page.clock.runFor(500);
+  await keepScreenshot(page, testInfo, 'guidance', '6-announce-turns');
   await openDestination(page, 'Explore');
   await page.getByRole('button', { name: 'Start navigation' }).click();
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 2000);

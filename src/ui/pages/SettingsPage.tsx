@@ -394,33 +394,56 @@ const _Segments = function Segments<T extends string>({
   );
 };
 
-/** "Local search radius": four choices; a stored value outside them shows as 25 and is not rewritten. */
-const _RadiusRow = function RadiusRow({ storedKm, onChange }: { storedKm: number; onChange: (km: number) => void }) {
+/** A setting chosen from a short list: its icon, title and subtitle, and a drop-down labelled by the title. */
+const _SelectRow = function SelectRow<T extends string | number>({
+  icon,
+  title,
+  subtitle,
+  value,
+  choices,
+  onChange,
+}: {
+  icon: ReactNode;
+  title: string;
+  subtitle: string;
+  value: T;
+  choices: readonly (readonly [T, string])[];
+  onChange: (value: T) => void;
+}) {
   const id = useId();
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.25, minHeight: 56 }}>
-      <RadarIcon aria-hidden sx={{ color: 'primary.main', flex: 'none' }} />
-      <_RowText
-        title="Local search radius"
-        subtitle="Maximum distance for nearby business results"
-        titleId={`${id}-title`}
-        subtitleId={`${id}-subtitle`}
-      />
+      {icon}
+      <_RowText title={title} subtitle={subtitle} titleId={`${id}-title`} subtitleId={`${id}-subtitle`} />
       <Select
         size="small"
-        value={shownRadiusKm(storedKm)}
+        value={value}
         labelId={`${id}-title`}
         aria-describedby={`${id}-subtitle`}
-        onChange={(event) => onChange(Number(event.target.value))}
+        onChange={(event) => onChange(choices.find(([choice]) => String(choice) === String(event.target.value))![0])}
         sx={{ flex: 'none', minWidth: 96, '& .MuiSelect-select': { py: 1, px: 2 } }}
       >
-        {RADIUS_CHOICES_KM.map((km) => (
-          <MenuItem key={km} value={km}>
-            {`${km} km`}
+        {choices.map(([choice, label]) => (
+          <MenuItem key={choice} value={choice}>
+            {label}
           </MenuItem>
         ))}
       </Select>
     </Box>
+  );
+};
+
+/** "Local search radius": four choices; a stored value outside them shows as 25 and is not rewritten. */
+const _RadiusRow = function RadiusRow({ storedKm, onChange }: { storedKm: number; onChange: (km: number) => void }) {
+  return (
+    <_SelectRow
+      icon={<RadarIcon aria-hidden sx={{ color: 'primary.main', flex: 'none' }} />}
+      title="Local search radius"
+      subtitle="Maximum distance for nearby business results"
+      value={shownRadiusKm(storedKm)}
+      choices={RADIUS_CHOICES_KM.map((km) => [km, `${km} km`] as const)}
+      onChange={onChange}
+    />
   );
 };
 
@@ -432,33 +455,19 @@ const _AnnounceTurnsRow = function AnnounceTurnsRow({
   value: TurnAnnouncement;
   onChange: (value: TurnAnnouncement) => void;
 }) {
-  const id = useId();
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.25, minHeight: 56 }}>
-      <RecordVoiceOverOutlinedIcon aria-hidden sx={{ color: 'primary.main', flex: 'none' }} />
-      <_RowText
-        title="Announce turns"
-        subtitle={
-          value === 'bySpeed' ? 'About 30 s and 12 s before each turn' : 'About 500 m and 200 m before each turn'
-        }
-        titleId={`${id}-title`}
-        subtitleId={`${id}-subtitle`}
-      />
-      <Select
-        size="small"
-        value={value}
-        labelId={`${id}-title`}
-        aria-describedby={`${id}-subtitle`}
-        onChange={(event) => onChange(event.target.value as TurnAnnouncement)}
-        sx={{ flex: 'none', minWidth: 96, '& .MuiSelect-select': { py: 1, px: 2 } }}
-      >
-        {TURN_ANNOUNCEMENTS.map((choice) => (
-          <MenuItem key={choice} value={choice}>
-            {turnAnnouncementLabel(choice)}
-          </MenuItem>
-        ))}
-      </Select>
-    </Box>
+    <_SelectRow
+      icon={<RecordVoiceOverOutlinedIcon aria-hidden sx={{ color: 'primary.main', flex: 'none' }} />}
+      title="Announce turns"
+      subtitle={
+        value === 'bySpeed'
+          ? 'About 30\u00a0s and 12\u00a0s before each turn'
+          : 'About 500\u00a0m and 200\u00a0m before each turn'
+      }
+      value={value}
+      choices={TURN_ANNOUNCEMENTS.map((choice) => [choice, turnAnnouncementLabel(choice)] as const)}
+      onChange={onChange}
+    />
   );
 };
 
