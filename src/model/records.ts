@@ -218,7 +218,8 @@ export class AppSettings {
       metric: this.metric,
       voiceGuidance: this.voiceGuidance,
       speedWarnings: this.speedWarnings,
-      announceTurns: this.announceTurns,
+      // Written only when chosen: a document of the default settings keeps the members it always had.
+      ...(this.announceTurns === 'fixedDistances' ? {} : { announceTurns: this.announceTurns }),
       weatherWarnings: this.weatherWarnings,
       keepScreenAwake: this.keepScreenAwake,
       backgroundTracking: this.backgroundTracking,

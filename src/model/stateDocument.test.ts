@@ -317,7 +317,6 @@ describe('writing the state document', () => {
       'metric',
       'voiceGuidance',
       'speedWarnings',
-      'announceTurns',
       'weatherWarnings',
       'keepScreenAwake',
       'backgroundTracking',
@@ -359,6 +358,15 @@ describe('writing the state document', () => {
       'destinations',
       'alternativeLabel',
     ]);
+  });
+
+  it('"Announce turns" is written only when chosen, and read back; documents without it read the default', () => {
+    const bySpeed = new AppSettings({ announceTurns: 'bySpeed' });
+    expect(bySpeed.toJson()['announceTurns']).toBe('bySpeed');
+    expect(AppSettings.fromJson(bySpeed.toJson()).announceTurns).toBe('bySpeed');
+    expect(Object.keys(new AppSettings().toJson())).not.toContain('announceTurns');
+    expect(read({ settings: { metric: false } }).settings.announceTurns).toBe('fixedDistances');
+    expect(read({ settings: { announceTurns: 'sometimes' } }).settings.announceTurns).toBe('fixedDistances');
   });
 
   it('round trip keeps every stored field and resets the run-only ones', () => {
