@@ -582,30 +582,21 @@ test.describe('the traveller stays in sight', () => {
 test.describe('the wide layout while navigating', () => {
   test.use({ permissions: ['geolocation'], geolocation: { ...BOSTON, accuracy: 8 } });
 
-  test('the journey panel sits between the banner and the metrics, none over another', async ({ page }, testInfo) => {
+  test('the journey panel gives way to the banner and the metrics, and comes back afterwards', async ({
+    page,
+  }, testInfo) => {
     await openExplore(page, { themeMode: 'darkParchment' });
     await page.setViewportSize({ width: 1280, height: 800 });
     await planToSpringfield(page);
-    await drive(page, (explore) => explore.install({ isNavigating: true }));
     const panel = page.getByRole('region', { name: 'Journey' });
-    const banner = page.getByRole('region', { name: 'Next manoeuvre' });
-    const metrics = page.getByRole('region', { name: 'Trip' });
-    await expect(metrics).toBeVisible();
-    const gaps = async () => {
-      const [p, b, m] = await Promise.all([panel.boundingBox(), banner.boundingBox(), metrics.boundingBox()]);
-      if (p === null || b === null || m === null) return null;
-      return { belowBanner: p.y - (b.y + b.height), aboveMetrics: m.y - (p.y + p.height) };
-    };
-    // The smaller of the two gaps: negative while the panel runs under a card.
-    await expect
-      .poll(async () => {
-        const g = await gaps();
-        return g === null ? -1 : Math.min(g.belowBanner, g.aboveMetrics);
-      })
-      .toBeGreaterThanOrEqual(0);
-    const path = testInfo.outputPath('panel-navigating-wide.png');
+    await expect(panel).toBeVisible();
+    await drive(page, (explore) => explore.install({ isNavigating: true }));
+    await expect(page.getByRole('region', { name: 'Trip' })).toBeVisible();
+    await expect(page.getByRole('region', { name: 'Next manoeuvre' })).toBeVisible();
+    await expect(panel).toHaveCount(0);
+    const path = testInfo.outputPath('navigating-wide.png');
     await page.screenshot({ path, animations: 'disabled' });
-    await testInfo.attach('panel while navigating, wide', { path, contentType: 'image/png' });
+    await testInfo.attach('navigating, wide', { path, contentType: 'image/png' });
     // Navigation over, the panel takes its full height again.
     await drive(page, (explore) => explore.install({ isNavigating: false }));
     await expect.poll(async () => (await panel.boundingBox())?.height).toBe(800 - 28);

@@ -312,7 +312,10 @@ export class AppController {
    * A reroute (`rerouting`) never falls back to a saved route and, while it
    * runs, keeps every other plan from starting.
    */
-  async planRoute({ rerouting = false }: { rerouting?: boolean } = {}): Promise<void> {
+  async planRoute({
+    rerouting = false,
+    offRoute = false,
+  }: { rerouting?: boolean; offRoute?: boolean } = {}): Promise<void> {
     if (this._state.currentPosition === null) {
       this._set(this._state.copyWith({ error: NO_POSITION_MESSAGE }), PLAIN);
       return;
@@ -322,7 +325,7 @@ export class AppController {
     if (rerouting) {
       this._rerouteInFlight = true;
       this._offRouteDetector.registerReroute();
-      this._set(this._state.copyWith({ isRerouting: true, clearError: true }), PLAIN);
+      this._set(this._state.copyWith({ isRerouting: true, offRouteReroute: offRoute, clearError: true }), PLAIN);
     } else {
       this._set(this._state.copyWith({ isRouting: true, clearError: true }), PLAIN);
     }
@@ -383,6 +386,8 @@ export class AppController {
    * and reaches the caller.
    */
   async startNavigation(): Promise<void> {
+    // A second start would reset the odometer and the start time: the trip would lose what was driven.
+    if (this._state.isNavigating) return;
     if (this._state.route === null) {
       await this.planRoute();
       if (this._state.route === null) return;
@@ -496,7 +501,7 @@ export class AppController {
   private _handleOffRoute(progress: RouteProgress, fix: NavigationFix): void {
     if (this._rerouteInFlight) return;
     if (this._offRouteDetector.shouldReroute(fix, this._state.travelMode, progress)) {
-      this._unawaited('rerouting', () => this.recalculateRoute());
+      this._unawaited('rerouting', () => this.recalculateRoute({ offRoute: true }));
     }
   }
 
@@ -508,13 +513,16 @@ export class AppController {
     this._speakUnawaited(`Speed warning. The mapped limit is ${number} ${metric ? 'kilometers' : 'miles'} per hour.`);
   }
 
-  /** Plans anew from here; only while navigating with a route and a destination, and no reroute running. */
-  async recalculateRoute(): Promise<void> {
+  /**
+   * Plans anew from here; only while navigating with a route and a destination, and no reroute
+   * running. `offRoute` when the traveller left the route, rather than the user asking.
+   */
+  async recalculateRoute({ offRoute = false }: { offRoute?: boolean } = {}): Promise<void> {
     const s = this._state;
     if (!s.isNavigating || s.route === null || s.destination === null || this._rerouteInFlight) return;
     this._offRouteDetector.reset();
     if (s.settings.voiceGuidance) this._speakUnawaited('Recalculating route.');
-    await this.planRoute({ rerouting: true });
+    await this.planRoute({ rerouting: true, offRoute });
   }
 
   /**

@@ -3,6 +3,7 @@ import {
   LatLng,
   Place,
   SAVED_ROUTES_LIMIT,
+  TravelModeX,
   type AppSettings,
   type NavigationFix,
   type OfflinePack,
@@ -223,7 +224,7 @@ export function applyFix(state: AppState, fix: NavigationFix): AppState {
     currentFix: fix,
     gpsQuality: fix.accuracyMeters <= GOOD_ACCURACY_METERS ? 'good' : 'weak',
     breadcrumbTrail: extendTrail(state.breadcrumbTrail, fix.position),
-    isSpeeding: isSpeeding(state.speedLimitKph, fix),
+    isSpeeding: TravelModeX.obeysSpeedLimit(state.travelMode) && isSpeeding(state.speedLimitKph, fix),
   });
 }
 

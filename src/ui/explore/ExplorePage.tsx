@@ -31,7 +31,7 @@ import {
 } from '../../app/providers';
 import { roundHalfAwayFromZero } from '../../lib/numbers';
 import type { AppState, Place } from '../../model';
-import { useMessageBar, useElementSize, usePageVisible } from '#ui/shared';
+import { FOCUS_TARGET_ATTRIBUTE, useElementSize, useFocusKeeper, useMessageBar, usePageVisible } from '#ui/shared';
 import { _ExplorePageState, WIDE_MIN_WIDTH, type NamedPlaceQuestion } from './explorePageState';
 import { _JourneyPanel, _QuickChip, _RouteCard, _SearchBar, _SearchResults } from './journey';
 import { overlayLayout } from './overlayLayout';
@@ -98,6 +98,15 @@ export function ExplorePage() {
 
   const rootRef = useRef<HTMLDivElement>(null);
   const { width, height } = useElementSize(rootRef);
+  // The trip card while navigating, the route card's heading with a destination, else the search field.
+  useFocusKeeper(rootRef, () => {
+    const root = rootRef.current;
+    const s = controller.state;
+    const target = s.isNavigating ? 'trip' : s.destination !== null ? 'route-card' : null;
+    const element =
+      target === null ? null : root?.querySelector<HTMLElement>(`[${FOCUS_TARGET_ATTRIBUTE}="${target}"]`);
+    return element ?? root?.querySelector<HTMLElement>('[role="search"] input') ?? null;
+  });
   const wide = width >= WIDE_MIN_WIDTH;
   useEffect(() => page.setWide(wide), [page, wide]);
 
@@ -133,7 +142,7 @@ export function ExplorePage() {
   const messageClearance = navigating || height - aboveCard >= ROOM_FOR_MESSAGE ? aboveCard : 0;
   // Wide, the journey panel runs down the left side and the map buttons stand at the bottom right:
   // a message stands between them, not over the panel's list or the buttons.
-  const messageLeft = wide && pageVisible ? PANEL_LEFT + PANEL_WIDTH + 12 : 0;
+  const messageLeft = wide && !navigating && pageVisible ? PANEL_LEFT + PANEL_WIDTH + 12 : 0;
   const messageRight = messageClearance > 0 || messageLeft > 0 ? MAP_BUTTONS_RIGHT + MAP_BUTTON_SIZE + 8 : 0;
   useEffect(
     () => messages.setClearance(messageClearance, messageRight, messageLeft),
@@ -187,9 +196,10 @@ export function ExplorePage() {
       <Box
         sx={{
           position: 'absolute',
-          top: 14,
+          // While navigating, under the banner: commands ("cancel navigation") and voice still work.
+          top: navigating ? Math.ceil(bannerSize.height) + 12 + 10 : 14,
           right: 14,
-          left: wide ? 390 : 14,
+          left: wide && !navigating ? 390 : 14,
           display: 'flex',
           justifyContent: 'center',
         }}
@@ -245,16 +255,15 @@ export function ExplorePage() {
         </Card>
       )}
 
-      {wide && (
+      {/* While navigating the banner and the metrics carry the journey: the panel's controls would change it. */}
+      {wide && !navigating && (
         <Box
           data-slot="journey-panel"
           sx={{
             position: 'absolute',
             left: PANEL_LEFT,
-            // While navigating the banner and the metrics span the page: the panel sits between
-            // them, as the cards are not quite opaque and its text would show through.
-            top: navigating ? Math.ceil(bannerSize.height) + 12 + 12 : 14,
-            bottom: navigating ? Math.ceil(metricsSize.height) + 12 + 12 : 14,
+            top: 14,
+            bottom: 14,
             width: PANEL_WIDTH,
             display: 'flex',
             flexDirection: 'column',
@@ -338,15 +347,14 @@ const _OrientationButton = memo(function OrientationButton({
 const _LocateButton = memo(function LocateButton({ locating, onLocate }: { locating: boolean; onLocate: () => void }) {
   return (
     <Tooltip title="Current location" placement="left">
-      {/* The wrapper keeps the tooltip working while the button is disabled. */}
       <span>
+        {/* Busy, not unavailable: it stays focusable and ignores presses, a solid disc over any map. */}
         <Fab
           size="small"
           aria-label="Current location"
-          disabled={locating}
-          onClick={onLocate}
-          // Busy, not unavailable: a solid disc stays in sight over any map, in either theme.
-          sx={{ '&.Mui-disabled': { backgroundColor: 'background.paper', color: 'primary.main', boxShadow: 3 } }}
+          aria-disabled={locating || undefined}
+          aria-busy={locating || undefined}
+          onClick={locating ? undefined : onLocate}
         >
           {locating ? (
             <CircularProgress size={19} thickness={(2 * 44) / 19} aria-label="Finding your location" />

@@ -29,7 +29,7 @@ import { useController } from '../../../app/binding';
 import { formatTimeOfDay } from '../../../lib/dates';
 import { TravelModeX, type AppState, type TravelMode } from '../../../model';
 import { formatDistance, formatDuration } from '../../../services/routeProgress';
-import { MetricPill, WaxButton } from '#ui/shared';
+import { FOCUS_TARGET_ATTRIBUTE, MetricPill, WaxButton } from '#ui/shared';
 import { runCommand } from './commands';
 import { readyToChartText, routeSummaryText } from './journeyTexts';
 import { useRouteOptionsSheet } from './RouteOptionsSheet';
@@ -116,7 +116,14 @@ export const _RouteCard = function RouteCard({
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', minWidth: 0 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', width: '100%', gap: 0.5 }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography variant="titleLarge" component="h3" noWrap sx={{ m: 0 }}>
+          <Typography
+            variant="titleLarge"
+            component="h3"
+            noWrap
+            tabIndex={-1}
+            {...{ [FOCUS_TARGET_ATTRIBUTE]: 'route-card' }}
+            sx={{ m: 0, '&:focus': { outline: 'none' } }}
+          >
             {destination.name}
           </Typography>
           <Typography variant="bodyMedium" noWrap sx={{ color: 'text.secondary' }}>
@@ -253,13 +260,15 @@ export const _RouteCard = function RouteCard({
             <WaxButton
               icon={<FlightTakeoffIcon />}
               label="Start navigation"
-              action={state.isRouting ? null : () => runCommand(controller, () => controller.startNavigation())}
+              busy={state.isRouting}
+              action={() => runCommand(controller, () => controller.startNavigation())}
             />
           ) : (
             <WaxButton
               icon={<RouteIcon />}
               label="Find route"
-              action={state.isRouting ? null : () => runCommand(controller, () => controller.planRoute())}
+              busy={state.isRouting}
+              action={() => runCommand(controller, () => controller.planRoute())}
             />
           )}
         </Box>

@@ -1,0 +1,121 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/localStack';
+import {
+  BOSTON,
+  PHONE,
+  WIDE,
+  drive,
+  focused,
+  hiddenTabStops,
+  message,
+  openExplore,
+  planToSpringfield,
+  searchField,
+} from './support/explorePage';
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const trip = (page: Page) => page.getByRole('region', { name: 'Trip' });
+
+test.describe('a navigation under way', () => {
+  test.use({ permissions: ['geolocation'], geolocation: { ...BOSTON, accuracy: 8 } });
+
+  for (const [layout, size] of [
+    ['phone', PHONE],
+    ['wide', WIDE],
+  ] as const) {
+    test(`${layout}: nothing that would change the journey is shown or reached by Tab, and focus moves to the trip`, async ({
+      page,
+    }) => {
+      await openExplore(page, {}, size);
+      await planToSpringfield(page);
+      await button(page, 'Start navigation').click();
+      await expect(trip(page)).toBeVisible();
+      await expect.poll(() => focused(page)).toBe('section Trip');
+      for (const name of ['Start navigation', 'Walk', 'Add another stop', 'Close route', 'Set Home']) {
+        await expect(button(page, name)).toHaveCount(0);
+      }
+      // The search bar stays, under the banner, for commands such as "cancel navigation".
+      await expect(searchField(page)).toBeVisible();
+      expect(await hiddenTabStops(page, 24)).toEqual([]);
+      // Ended, the journey's controls come back, and focus goes to its card.
+      await button(page, 'End trip').click();
+      await expect(button(page, 'Start navigation')).toBeVisible();
+      await expect.poll(() => focused(page)).toBe('h3 Springfield');
+    });
+  }
+});
+
+test.describe('messages that stay', () => {
+  test('the location message can be dismissed, and a newer message is shown before it, not behind it', async ({
+    page,
+    stack,
+  }) => {
+    await stack.setFault('nominatim', { kind: 'status', status: 503 });
+    await openExplore(page, { positioning: 'android-refused' });
+    await expect.poll(() => drive(page, (explore) => explore.locateRuns())).toBe(1);
+    await button(page, 'Current location').click();
+    const refused = 'Location permission is needed to navigate.';
+    await expect(message(page)).toContainText(refused);
+    await expect(message(page).getByRole('button')).toHaveText(['Settings', 'Dismiss']);
+
+    await searchField(page).fill('harbour');
+    await searchField(page).press('Enter');
+    await expect(message(page)).not.toContainText(refused);
+    await expect(message(page)).toHaveText(/search/i);
+    // The newer one gone after its time, the standing message comes back until dismissed.
+    await expect(message(page)).toContainText(refused, { timeout: 15_000 });
+    await message(page).getByRole('button', { name: 'Dismiss' }).click();
+    await expect(message(page)).toHaveCount(0);
+  });
+});
+
+test.describe('the keyboard focus stays on the page', () => {
+  test.use({ permissions: ['geolocation'], geolocation: { ...BOSTON, accuracy: 8 } });
+
+  test('a busy "Current location", "Find route" and "Recalculate" keep it; a closing card hands it on', async ({
+    page,
+    stack,
+  }) => {
+    await openExplore(page);
+    await expect.poll(() => drive(page, (explore) => explore.locateRuns())).toBe(1);
+    const locate = button(page, 'Current location');
+    await locate.focus();
+    await page.keyboard.press('Enter');
+    await expect(locate).toHaveAttribute('aria-busy', 'true');
+    await expect(locate).toBeFocused();
+    await expect(locate).not.toHaveAttribute('aria-busy', 'true');
+
+    // A result chosen by keyboard hands the focus to the route card's heading.
+    await searchField(page).fill('hotel');
+    await searchField(page).press('Enter');
+    const result = page.getByRole('button', { name: /The Cartographer Hotel/ }).first();
+    await result.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focused(page)).toBe('h3 The Cartographer Hotel');
+
+    await stack.setFault('valhalla', { kind: 'slow', ms: 1500 });
+    const find = button(page, 'Find route');
+    await find.focus();
+    await page.keyboard.press('Enter');
+    await expect(find).toHaveAttribute('aria-busy', 'true');
+    await expect(find).toBeFocused();
+    // The same button becomes the start, still focused.
+    await expect(button(page, 'Start navigation')).toBeFocused({ timeout: 20_000 });
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focused(page)).toBe('section Trip');
+
+    const recalculate = button(page, 'Recalculate');
+    await recalculate.focus();
+    await page.keyboard.press('Enter');
+    await expect(button(page, 'Recalculating')).toBeFocused();
+    await expect(button(page, 'Recalculate')).toBeFocused({ timeout: 20_000 });
+
+    await button(page, 'End trip').focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focused(page)).toBe('h3 The Cartographer Hotel');
+
+    await page.getByRole('button', { name: 'Close route' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(searchField(page)).toBeFocused();
+  });
+});
