@@ -4,10 +4,13 @@ import {
   BOSTON,
   PHONE,
   WIDE,
+  cameraAt,
+  dragMap,
   drive,
   focused,
   hiddenTabStops,
   message,
+  moveTo,
   openExplore,
   planToSpringfield,
   searchField,
@@ -117,5 +120,104 @@ test.describe('the keyboard focus stays on the page', () => {
     await page.getByRole('button', { name: 'Close route' }).focus();
     await page.keyboard.press('Enter');
     await expect(searchField(page)).toBeFocused();
+  });
+});
+
+test.describe('the camera while navigating', () => {
+  test.use({ permissions: ['geolocation'], geolocation: { ...BOSTON, accuracy: 8 } });
+
+  test('a reroute keeps the camera on the traveller; after a hand on the map, following comes back by itself in 10 s', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    await openExplore(page);
+    await planToSpringfield(page);
+    await button(page, 'Start navigation').click();
+    await expect.poll(() => cameraAt(page), { timeout: 30_000 }).toEqual({ ...BOSTON, zoom: 17 });
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    // The new route of a reroute: no overview of the whole route.
+    await drive(page, (explore) =>
+      explore.planRoute('Springfield', [
+        [42.3542, -71.0505],
+        [42.36, -71.056],
+        [42.3636, -71.0599],
+      ]),
+    );
+    await page.clock.runFor(2000);
+    expect(await cameraAt(page)).toEqual({ ...BOSTON, zoom: 17 });
+
+    await dragMap(page, 240, 0, () => page.clock.runFor(16));
+    await page.clock.runFor(2000);
+    const browsed = (await cameraAt(page))!;
+    expect(browsed.longitude).toBeLessThan(BOSTON.longitude - 0.001);
+    await expect(button(page, 'Re-centre')).toBeVisible();
+    const north = { latitude: 42.3569, longitude: -71.0505 };
+    await moveTo(page, north);
+    await page.clock.runFor(6000);
+    expect(await cameraAt(page)).toEqual(browsed);
+    await page.clock.runFor(3000);
+    await expect(button(page, 'Current location')).toBeVisible();
+    await page.clock.runFor(1000);
+    expect(await cameraAt(page)).toEqual({ ...north, zoom: 17 });
+  });
+});
+
+test.describe('search', () => {
+  test.use({ permissions: ['geolocation'], geolocation: { ...BOSTON, accuracy: 8 } });
+
+  test('a slow answer of an older search replaces neither newer results nor a place chosen meanwhile', async ({
+    page,
+    stack,
+  }) => {
+    await openExplore(page);
+    await expect.poll(() => drive(page, (explore) => explore.locateRuns())).toBe(1);
+    await stack.setFault('nominatim', { kind: 'slow', ms: 2500 });
+    await searchField(page).fill('hotel');
+    await searchField(page).press('Enter');
+    await searchField(page).fill('42.3601, -71.0589');
+    await searchField(page).press('Enter');
+    const results = page.getByRole('list', { name: 'Search results' });
+    await expect(results.getByRole('button')).toHaveCount(1);
+    await expect.poll(async () => (await stack.requests('nominatim')).length).toBe(1);
+    // The slow answer has come and gone by now.
+    await page.waitForTimeout(3500);
+    await expect(results.getByRole('button')).toHaveCount(1);
+    await expect(results).not.toContainText('Hotel');
+
+    await searchField(page).fill('hotel');
+    await searchField(page).press('Enter');
+    // A place chosen while that slower search still runs: its answer brings no list back.
+    await searchField(page).fill('42.3601, -71.0589');
+    await searchField(page).press('Enter');
+    await results.getByRole('button').first().click();
+    await expect(results).toHaveCount(0);
+    await page.waitForTimeout(3500);
+    await expect(results).toHaveCount(0);
+  });
+
+  test('nothing found says so and offers the worldwide search; a command leaves no text', async ({ page, stack }) => {
+    await openExplore(page);
+    await expect.poll(() => drive(page, (explore) => explore.locateRuns())).toBe(1);
+    await searchField(page).fill('xyzzy nowhere');
+    await searchField(page).press('Enter');
+    await expect(message(page)).toContainText('No places found for "xyzzy nowhere".');
+    await message(page).getByRole('button', { name: 'Search worldwide' }).click();
+    await expect
+      .poll(async () => (await stack.requests('nominatim')).map((r) => r.query.some(([key]) => key === 'bounded')))
+      .toEqual([true, false]);
+
+    await searchField(page).fill('avoid highways');
+    await searchField(page).press('Enter');
+    await expect(searchField(page)).toHaveValue('');
+    expect(await drive(page, (explore) => explore.controller.state.routeOptions.avoidHighways)).toBe(true);
+  });
+
+  test('"Add another stop" ends with "Close route": the next place is a destination again', async ({ page }) => {
+    await openExplore(page);
+    await planToSpringfield(page);
+    await button(page, 'Add another stop').click();
+    await expect(searchField(page)).toHaveAttribute('placeholder', 'Search for an additional stop…');
+    await page.getByRole('button', { name: 'Close route' }).click();
+    await expect(searchField(page)).toHaveAttribute('placeholder', 'Where would you like to travel?');
   });
 });

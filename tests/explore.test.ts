@@ -240,7 +240,7 @@ test.describe('with the location permission', () => {
         },
       },
     ]) {
-      test(`${c.gesture}: the glide stops and the map keeps the hand's view; the next fix follows again`, async ({
+      test(`${c.gesture}: the glide stops and following pauses, the map keeps the hand's view until "Re-centre"`, async ({
         page,
         context,
       }) => {
@@ -263,10 +263,15 @@ test.describe('with the location permission', () => {
         expect(kept.latitude).toBeLessThan(NORTH.latitude - 0.0005);
         c.kept(kept);
 
-        // Following stays on: the next fix glides to it, and a zoom the hand took in stays.
+        // Following is paused: the next fixes leave the map where the hand put it, so it can be looked around.
         await moveTo(context, page, FURTHER);
+        await page.clock.runFor(3000);
+        expect(await camera(page)).toEqual(kept);
+        // "Re-centre" brings following back, and a zoom the hand took in stays.
+        await page.getByRole('button', { name: 'Re-centre' }).click();
         await page.clock.runFor(1000);
         await cameraSettlesAt(page, { ...FURTHER, zoom: Number(Math.max(15.5, kept.zoom).toFixed(6)), rotation: 0 });
+        await expect(page.getByRole('button', { name: 'Current location' })).toBeVisible();
       });
     }
   });

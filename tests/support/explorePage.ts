@@ -97,3 +97,53 @@ export async function hiddenTabStops(page: Page, count: number): Promise<string[
   }
   return hidden;
 }
+
+/** A fix of Chromium's emulated position, with speed and heading; waits until the page has it. */
+export async function moveTo(
+  page: Page,
+  fix: { latitude: number; longitude: number; speed?: number; heading?: number },
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setGeolocationOverride', {
+    latitude: fix.latitude,
+    longitude: fix.longitude,
+    accuracy: 5,
+    ...(fix.speed === undefined ? {} : { speed: fix.speed }),
+    ...(fix.heading === undefined ? {} : { heading: fix.heading }),
+  } as { latitude: number; longitude: number; accuracy: number });
+  await expect
+    .poll(() => drive(page, (explore) => explore.controller.state.currentFix?.position ?? null))
+    .toEqual({ latitude: fix.latitude, longitude: fix.longitude });
+}
+
+/** The camera's centre and zoom, rounded, or null before the map has drawn. */
+export function cameraAt(page: Page): Promise<{ latitude: number; longitude: number; zoom: number } | null> {
+  return drive(page, (explore) => {
+    const c = explore.camera();
+    return c && { latitude: +c.latitude.toFixed(5), longitude: +c.longitude.toFixed(5), zoom: +c.zoom.toFixed(2) };
+  });
+}
+
+/**
+ * Drags the map by hand across its middle, above the traveller's marker, `dx` and `dy` pixels, as a mouse does; with `frame`, a
+ * frame passes between the moves (a page on Playwright's clock runs it).
+ */
+export async function dragMap(
+  page: Page,
+  dx: number,
+  dy: number,
+  frame = () => page.waitForTimeout(16),
+): Promise<void> {
+  const map = page.getByRole('region', { name: 'Map' });
+  const box = (await map.boundingBox())!;
+  // Centred on the map's middle, so the pointer stays on the page (a button let go outside it never comes).
+  const x = box.x + (box.width - dx) / 2;
+  const y = box.y + box.height * 0.4 - dy / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 8; i++) {
+    await page.mouse.move(x + (dx * i) / 8, y + (dy * i) / 8);
+    await frame();
+  }
+  await page.mouse.up();
+}

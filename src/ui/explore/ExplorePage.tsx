@@ -307,7 +307,7 @@ export function ExplorePage() {
         }}
       >
         <_OrientationButton headingUp={state.settings.mapOrientation === 'headingUp'} onToggle={toggleOrientation} />
-        <_LocateButton locating={view.locating} onLocate={locate} />
+        <_LocateButton locating={view.locating} browsing={view.browsing} onLocate={locate} />
       </Box>
 
       {/* Always there, as the metrics below, so its height is measured from the first navigating frame. */}
@@ -344,14 +344,24 @@ const _OrientationButton = memo(function OrientationButton({
   );
 });
 
-const _LocateButton = memo(function LocateButton({ locating, onLocate }: { locating: boolean; onLocate: () => void }) {
+/** Finds the traveller; once the user has moved the map by hand, it brings following back ("Re-centre"). */
+const _LocateButton = memo(function LocateButton({
+  locating,
+  browsing,
+  onLocate,
+}: {
+  locating: boolean;
+  browsing: boolean;
+  onLocate: () => void;
+}) {
+  const label = browsing ? 'Re-centre' : 'Current location';
   return (
-    <Tooltip title="Current location" placement="left">
+    <Tooltip title={label} placement="left">
       <span>
         {/* Busy, not unavailable: it stays focusable and ignores presses, a solid disc over any map. */}
         <Fab
           size="small"
-          aria-label="Current location"
+          aria-label={label}
           aria-disabled={locating || undefined}
           aria-busy={locating || undefined}
           onClick={locating ? undefined : onLocate}

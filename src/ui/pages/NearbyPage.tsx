@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
@@ -12,7 +12,7 @@ import { useController, useService } from '../../app/binding';
 import { locationServiceProvider, searchServiceProvider } from '../../app/providers';
 import { failureMessage } from '../../lib/errorText';
 import type { Place } from '../../model';
-import { _PageBody, SectionHeading, useMessageBar, useStillShown, visuallyHidden } from '#ui/shared';
+import { _PageBody, SectionHeading, useMessageBar, useMountGuard, useStillShown, visuallyHidden } from '#ui/shared';
 import { NEARBY_CATEGORIES, type NearbyCategory } from './nearby/categories';
 import { _NearbyResultsSheet } from './nearby/NearbyResultsSheet';
 
@@ -47,13 +47,7 @@ export function NearbyPage({ onShowExplore }: NearbyPageProps) {
   // lock, so a second tap in the same frame is refused too.
   const [busyCategory, setBusyCategory] = useState('');
   const busy = useRef('');
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountGuard();
 
   const [sheet, setSheet] = useState<SheetState | null>(null);
   const sheetClosed = useRef<(() => void) | null>(null);
@@ -98,7 +92,7 @@ export function NearbyPage({ onShowExplore }: NearbyPageProps) {
         if (position === null) {
           const fix = await location.current();
           // The rest of the app learns the fix too: the map shows the traveller afterwards.
-          if (mounted.current) controller.handleLocationFix(fix);
+          if (mounted.mounted) controller.handleLocationFix(fix);
           position = fix.position;
         }
         // The search's own defaults: local only, within 25 km; the Explore page's settings do not apply.
@@ -110,13 +104,13 @@ export function NearbyPage({ onShowExplore }: NearbyPageProps) {
         if (stillShown()) messages.show(failureMessage(error));
       } finally {
         // Unlocked even when another page is on screen, so the grid is never left locked.
-        if (mounted.current) {
+        if (mounted.mounted) {
           busy.current = '';
           setBusyCategory('');
         }
       }
     },
-    [controller, location, search, messages, stillShown, showSheet],
+    [controller, location, search, messages, stillShown, showSheet, mounted],
   );
 
   return (
