@@ -141,7 +141,7 @@ describe('planRoute', () => {
       'Online routing is unavailable. No route was found.',
     ],
     ['an "Exception: " text', 'Exception: Valhalla could not find that route.', 'Valhalla could not find that route.'],
-    ['a format error', new FormatException('Route geometry is empty.'), 'FormatException: Route geometry is empty.'],
+    ['a format error', new FormatException('Route geometry is empty.'), 'Route geometry is empty.'],
   ])('a failure with %s shows its text and keeps the previous route, unsaved', async (_name, error, text) => {
     const { controller, store } = makeController(plannedState(), () => {
       throw error;

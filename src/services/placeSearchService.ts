@@ -29,6 +29,9 @@ export const LOCAL_SEARCH_NEEDS_POSITION =
   'Tarnwick needs a current location for local search. Enable location, or turn off True local search to search worldwide.';
 
 export const SEARCH_UNAVAILABLE = 'Place search is temporarily unavailable.';
+/** An answer that is not the service's data: often a Wi-Fi network's sign-in page standing in for it. */
+export const SEARCH_UNREADABLE =
+  'Place search sent an answer Tarnwick cannot read. If this Wi-Fi asks you to sign in, do so, then try again.';
 
 export interface SearchOptions {
   /** Keep results within `localRadiusKm` of the current position; default true. */
@@ -181,9 +184,16 @@ export class PlaceSearchService {
       timeoutMs: SEARCH_TIMEOUT_MS,
     });
     if (response.status !== 200) throw new Error(SEARCH_UNAVAILABLE);
-    const body = decodeJsonText(await response.text(), 'The search answer');
-    if (!Array.isArray(body)) throw new FormatException('The search answer is not a list.');
-    const places = (body as unknown[]).map(placeFromResult);
+    const body = decodeJsonText(await response.text(), 'The search answer', SEARCH_UNREADABLE);
+    if (!Array.isArray(body)) throw new FormatException(SEARCH_UNREADABLE);
+    let places: Place[];
+    try {
+      places = (body as unknown[]).map(placeFromResult);
+    } catch (error) {
+      // Which member was malformed helps no traveller.
+      if (error instanceof FormatException) throw new FormatException(SEARCH_UNREADABLE);
+      throw error;
+    }
 
     if (position === null) return places;
     let measured = places.map((place) => ({ place, meters: distanceMeters(position, place.point) }));
