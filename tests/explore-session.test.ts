@@ -221,3 +221,21 @@ test.describe('search', () => {
     await expect(searchField(page)).toHaveAttribute('placeholder', 'Where would you like to travel?');
   });
 });
+
+test.describe('Home and Work on a phone', () => {
+  test.use({ permissions: ['geolocation'], geolocation: { ...BOSTON, accuracy: 8 } });
+
+  test('a chosen place is saved as Home or Work from its route card', async ({ page }) => {
+    await openExplore(page);
+    await planToSpringfield(page);
+    await expect(button(page, 'Set Home')).toHaveCount(0);
+    await button(page, 'Set as Home').click();
+    await expect(message(page)).toHaveText('Home saved on this device.');
+    await button(page, 'Set as Work').click();
+    const named = await drive(page, (explore) => {
+      const s = explore.controller.state;
+      return [s.home?.name, s.home?.latitude, s.work?.name, s.work?.longitude];
+    });
+    expect(named).toEqual(['Home', 42.3636, 'Work', -71.0599]);
+  });
+});

@@ -187,13 +187,15 @@ test.describe('without the location permission', () => {
 test.describe('with the location permission', () => {
   test.use({ permissions: ['geolocation'], geolocation: { ...BOSTON, accuracy: 8 } });
 
-  test('the page finds the traveller and follows; zoomed in to 18, a fix keeps the zoom and turns the map north up', async ({
+  test('the page finds the traveller and follows; zoomed in to 18 and re-centred, a fix keeps the zoom and turns the map north up', async ({
     page,
     context,
   }) => {
     await openExplore(page);
     await cameraSettlesAt(page, { ...BOSTON, zoom: 15.5, rotation: 0 });
     await drive(page, (explore) => explore.moveByHand(18, 30));
+    // The hand paused following; "Re-centre" brings it back.
+    await page.getByRole('button', { name: 'Re-centre' }).click();
     await moveTo(context, page, { latitude: 42.3545, longitude: -71.0509 });
     await cameraSettlesAt(page, { latitude: 42.3545, longitude: -71.0509, zoom: 18, rotation: 0 });
   });

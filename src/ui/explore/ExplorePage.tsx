@@ -115,6 +115,7 @@ export function ExplorePage() {
   const chooseNamedPlace = useCallback((label: 'Home' | 'Work') => void page._chooseNamedPlace(label), [page]);
   const beginAddingStop = useCallback(() => page._beginAddingStop(), [page]);
   const downloadRoute = useCallback(() => void page._downloadRoute(), [page]);
+  const saveAs = useCallback((label: 'Home' | 'Work', place: Place) => page.saveNamedPlace(label, place), [page]);
   const select = useCallback((place: Place) => page._select(place), [page]);
   const searchFieldRef = useCallback((field: HTMLInputElement | null) => page.attachSearchField(field), [page]);
   const setSearchText = useCallback((text: string) => page.setSearchText(text), [page]);
@@ -275,6 +276,7 @@ export function ExplorePage() {
             onChooseNamedPlace={chooseNamedPlace}
             onAddStop={beginAddingStop}
             onSaveRouteMap={downloadRoute}
+            onSaveAs={saveAs}
             saving={view.downloading}
             savingProgress={view.downloadProgress}
           />
@@ -288,6 +290,7 @@ export function ExplorePage() {
             state={state}
             onAddStop={beginAddingStop}
             onSaveRouteMap={downloadRoute}
+            onSaveAs={saveAs}
             saving={view.downloading}
             savingProgress={view.downloadProgress}
             embedded={false}

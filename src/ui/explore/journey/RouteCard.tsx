@@ -18,6 +18,7 @@ import DownloadForOfflineOutlinedIcon from '@mui/icons-material/DownloadForOffli
 import FlagOutlinedIcon from '@mui/icons-material/FlagOutlined';
 import FlightTakeoffIcon from '@mui/icons-material/FlightTakeoff';
 import HikingIcon from '@mui/icons-material/Hiking';
+import HomeOutlinedIcon from '@mui/icons-material/HomeOutlined';
 import NavigationIcon from '@mui/icons-material/Navigation';
 import PinDropOutlinedIcon from '@mui/icons-material/PinDropOutlined';
 import RouteIcon from '@mui/icons-material/Route';
@@ -25,9 +26,10 @@ import ScheduleIcon from '@mui/icons-material/Schedule';
 import ShareIcon from '@mui/icons-material/Share';
 import TuneIcon from '@mui/icons-material/Tune';
 import TwoWheelerIcon from '@mui/icons-material/TwoWheeler';
+import WorkOutlineOutlinedIcon from '@mui/icons-material/WorkOutlineOutlined';
 import { useController } from '../../../app/binding';
 import { formatTimeOfDay } from '../../../lib/dates';
-import { TravelModeX, type AppState, type TravelMode } from '../../../model';
+import { TravelModeX, type AppState, type Place, type TravelMode } from '../../../model';
 import { formatDistance, formatDuration } from '../../../services/routeProgress';
 import { FOCUS_TARGET_ATTRIBUTE, MetricPill, WaxButton } from '#ui/shared';
 import { runCommand } from './commands';
@@ -41,6 +43,8 @@ export interface RouteCardProps {
   readonly onAddStop: () => void;
   /** "Save route map": the page's `_downloadRoute`. */
   readonly onSaveRouteMap: () => void;
+  /** "Set as Home" / "Set as Work": saves the destination as that place without asking. */
+  readonly onSaveAs: (label: 'Home' | 'Work', place: Place) => void;
   /** The route's tiles are being saved (`_downloading`). */
   readonly saving: boolean;
   /** Progress of that saving, 0 to 1 (`_downloadProgress`). */
@@ -80,6 +84,7 @@ export const _RouteCard = function RouteCard({
   state,
   onAddStop,
   onSaveRouteMap,
+  onSaveAs,
   saving,
   savingProgress,
   embedded,
@@ -214,9 +219,22 @@ export const _RouteCard = function RouteCard({
         ))}
       </Box>
 
-      <Button startIcon={<AddLocationAltOutlinedIcon />} onClick={onAddStop} sx={{ mt: 0.5 }}>
-        Add another stop
-      </Button>
+      <Box sx={{ ...sidewaysRow, mt: 0.5 }}>
+        <Button startIcon={<AddLocationAltOutlinedIcon />} onClick={onAddStop}>
+          Add another stop
+        </Button>
+        {/* Home and Work from a chosen place, on a phone too, where the quick chips are gone once it is chosen. */}
+        {destination.kind !== 'home' && (
+          <Button startIcon={<HomeOutlinedIcon />} onClick={() => onSaveAs('Home', destination)}>
+            Set as Home
+          </Button>
+        )}
+        {destination.kind !== 'work' && (
+          <Button startIcon={<WorkOutlineOutlinedIcon />} onClick={() => onSaveAs('Work', destination)}>
+            Set as Work
+          </Button>
+        )}
+      </Box>
 
       {state.routeAlternatives.length > 1 && (
         <Box role="group" aria-label="Route alternatives" sx={sidewaysRow}>
