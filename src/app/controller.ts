@@ -81,16 +81,6 @@ export const ARRIVAL_DESTINATION_METERS = 45;
 export const GPS_LOST_AFTER_MS = 20_000;
 const PLAIN = { persist: false } as const;
 
-/** The inputs a plan was asked for; an answer for other inputs belongs to a journey no longer current. */
-function journeyKey(state: AppState): string {
-  return JSON.stringify([
-    state.destination?.id ?? null,
-    state.waypoints.map((p) => p.id),
-    state.travelMode,
-    state.routeOptions.toJson(),
-  ]);
-}
-
 /**
  * The one holder of the app state. Commands build a new state and install it
  * with `_set`; listeners are told synchronously on every installation. Beside
@@ -339,11 +329,11 @@ export class AppController {
         this._set(asked.copyWith(rerouting ? { isRerouting: false } : { isRouting: false }), PLAIN);
         return;
       }
-      const journey = journeyKey(asked);
+      const journey = t.journeyKey(asked);
       // An answer for a journey the user has left, or a reroute for a navigation
       // already ended, must not bring that journey back.
       const stillWanted = (): boolean =>
-        journeyKey(this._state) === journey && (!rerouting || this._state.isNavigating);
+        t.journeyKey(this._state) === journey && (!rerouting || this._state.isNavigating);
 
       let plans: readonly RoutePlan[];
       try {

@@ -34,7 +34,7 @@ import type { AppState, Place } from '../../model';
 import { FOCUS_TARGET_ATTRIBUTE, useElementSize, useFocusKeeper, useMessageBar, usePageVisible } from '#ui/shared';
 import { _ExplorePageState, WIDE_MIN_WIDTH, type NamedPlaceQuestion } from './explorePageState';
 import { _JourneyPanel, _QuickChip, _RouteCard, _SearchBar, _SearchResults } from './journey';
-import { overlayLayout } from './overlayLayout';
+import { bottomCardHeight, overlayLayout } from './overlayLayout';
 import { _NavigationBanner, _NavigationMetrics } from './navigation';
 import { _MapCanvas, MapCameraController } from './map';
 
@@ -52,8 +52,7 @@ const ROOM_FOR_MESSAGE = 82 + 78;
 /**
  * What covers the map's bottom-left corner, so the credit stays in sight and
  * the camera centres the traveller in the rest: the journey panel on the left
- * when wide; the metrics while navigating, else the route card when narrow,
- * along the bottom.
+ * when wide and not navigating; along the bottom, `bottomCardHeight`.
  */
 export function creditClearance(
   navigating: boolean,
@@ -61,8 +60,9 @@ export function creditClearance(
   cardHeight: number,
   metricsHeight: number,
 ): { left: number; bottom: number } {
-  const below = navigating ? metricsHeight : wide ? 0 : cardHeight;
-  return { left: wide ? PANEL_LEFT + PANEL_WIDTH : 0, bottom: below > 0 ? Math.ceil(below) + 12 : 0 };
+  const below = bottomCardHeight({ navigating, wide, cardHeight, metricsHeight });
+  // The journey panel gives way while navigating.
+  return { left: wide && !navigating ? PANEL_LEFT + PANEL_WIDTH : 0, bottom: below > 0 ? Math.ceil(below) + 12 : 0 };
 }
 
 /**
@@ -138,7 +138,12 @@ export function ExplorePage() {
   // seen, it stands above the card and beside the map buttons, which stand there too. On a page
   // too short for a message above the route card, it stays at the bottom.
   const pageVisible = usePageVisible();
-  const cardBelow = navigating ? metricsSize.height : wide ? 0 : routeCardSize.height;
+  const cardBelow = bottomCardHeight({
+    navigating,
+    wide,
+    cardHeight: routeCardSize.height,
+    metricsHeight: metricsSize.height,
+  });
   const aboveCard = pageVisible && cardBelow > 0 ? cardBelow + 12 : 0;
   const messageClearance = navigating || height - aboveCard >= ROOM_FOR_MESSAGE ? aboveCard : 0;
   // Wide, the journey panel runs down the left side and the map buttons stand at the bottom right:
