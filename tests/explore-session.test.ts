@@ -239,3 +239,24 @@ test.describe('Home and Work on a phone', () => {
     expect(named).toEqual(['Home', 42.3636, 'Work', -71.0599]);
   });
 });
+
+test.describe('screenshots while navigating', () => {
+  test.use({ permissions: ['geolocation'], geolocation: { ...BOSTON, accuracy: 8 } });
+
+  for (const themeMode of ['parchment', 'darkParchment'] as const) {
+    for (const size of [PHONE, WIDE, { width: 844, height: 390 }]) {
+      test(`${themeMode} at ${size.width} × ${size.height}`, async ({ page }, testInfo) => {
+        await openExplore(page, { themeMode }, size);
+        await planToSpringfield(page);
+        await button(page, 'Start navigation').click();
+        await expect(trip(page)).toBeVisible();
+        await expect.poll(() => cameraAt(page), { timeout: 30_000 }).toEqual({ ...BOSTON, zoom: 17 });
+        // Nothing reached by Tab is hidden under another view (a phone held sideways is laid out elsewhere).
+        if (size.height > 400) expect(await hiddenTabStops(page, 16)).toEqual([]);
+        const path = testInfo.outputPath(`navigating-${themeMode}-${size.width}x${size.height}.png`);
+        await page.screenshot({ path, animations: 'disabled' });
+        await testInfo.attach('navigating', { path, contentType: 'image/png' });
+      });
+    }
+  }
+});

@@ -46,6 +46,8 @@ const MAP_BUTTON_SIZE = 40;
 /** The journey panel of the wide layout: its distance from the left edge, and its width. */
 const PANEL_LEFT = 14;
 const PANEL_WIDTH = 356;
+/** The search bar's height and a gap under it. */
+const SEARCH_ROOM = 56 + 16;
 /** Under the search bar, room for a message of two lines. */
 const ROOM_FOR_MESSAGE = 82 + 78;
 
@@ -184,6 +186,10 @@ export function ExplorePage() {
     [page, covered.left, covered.bottom, coveredTop],
   );
   const weather = state.weather;
+  // While navigating the search bar stands between the banner and the metrics, where there is room
+  // for it (not on a phone held sideways): a bar covered by the metrics would still take the focus.
+  const roomForSearch = height - (Math.ceil(bannerSize.height) + 22) - (Math.ceil(metricsSize.height) + 24);
+  const showSearch = !navigating || roomForSearch >= SEARCH_ROOM;
   const showQuickChips = !wide && view.results.length === 0 && !navigating && !hasDestination;
 
   return (
@@ -199,39 +205,41 @@ export function ExplorePage() {
         creditClearance={covered}
       />
 
-      <Box
-        sx={{
-          position: 'absolute',
-          // While navigating, under the banner: commands ("cancel navigation") and voice still work.
-          top: navigating ? Math.ceil(bannerSize.height) + 12 + 10 : 14,
-          right: 14,
-          left: wide && !navigating ? 390 : 14,
-          display: 'flex',
-          justifyContent: 'center',
-        }}
-      >
-        <Box sx={{ width: '100%', maxWidth: 720, display: 'flex', flexDirection: 'column', gap: '8px' }}>
-          <SearchBarView
-            text={view.searchText}
-            onTextChange={setSearchText}
-            inputRef={searchFieldRef}
-            listening={view.listening}
-            searching={view.searching}
-            addingStop={view.addingStop}
-            onSubmit={search}
-            onVoice={toggleSpeech}
-            onClear={clearSearch}
-          />
-          {view.results.length > 0 && (
-            <_SearchResults
-              results={view.results}
-              currentPosition={state.currentPosition}
-              metric={state.settings.metric}
-              onSelect={select}
+      {showSearch && (
+        <Box
+          sx={{
+            position: 'absolute',
+            // While navigating, under the banner: commands ("cancel navigation") and voice still work.
+            top: navigating ? Math.ceil(bannerSize.height) + 12 + 10 : 14,
+            right: 14,
+            left: wide && !navigating ? 390 : 14,
+            display: 'flex',
+            justifyContent: 'center',
+          }}
+        >
+          <Box sx={{ width: '100%', maxWidth: 720, display: 'flex', flexDirection: 'column', gap: '8px' }}>
+            <SearchBarView
+              text={view.searchText}
+              onTextChange={setSearchText}
+              inputRef={searchFieldRef}
+              listening={view.listening}
+              searching={view.searching}
+              addingStop={view.addingStop}
+              onSubmit={search}
+              onVoice={toggleSpeech}
+              onClear={clearSearch}
             />
-          )}
+            {view.results.length > 0 && (
+              <_SearchResults
+                results={view.results}
+                currentPosition={state.currentPosition}
+                metric={state.settings.metric}
+                onSelect={select}
+              />
+            )}
+          </Box>
         </Box>
-      </Box>
+      )}
 
       {showQuickChips && (
         <Card
