@@ -260,3 +260,22 @@ test.describe('screenshots while navigating', () => {
     }
   }
 });
+
+test.describe('the traveller marker', () => {
+  test.use({ permissions: ['geolocation'], geolocation: { ...BOSTON, accuracy: 8 } });
+
+  test('moving, it points the way of travel without a compass reading; standing, the compass turns it', async ({
+    page,
+  }) => {
+    await openExplore(page);
+    await expect.poll(() => drive(page, (explore) => explore.locateRuns())).toBe(1);
+    await moveTo(page, { latitude: 42.3542, longitude: -71.0515, speed: 12, heading: 270 });
+    await expect(page.getByRole('img', { name: 'Vantle pointing 270 degrees' })).toBeVisible();
+    // A compass reading while moving does not turn it away from the road.
+    await drive(page, (explore) => explore.compass.emit(0));
+    await expect(page.getByRole('img', { name: 'Vantle pointing 270 degrees' })).toBeVisible();
+    await moveTo(page, { latitude: 42.3542, longitude: -71.0516, speed: 0, heading: 270 });
+    await drive(page, (explore) => explore.compass.emit(90));
+    await expect(page.getByRole('img', { name: 'Vantle pointing 90 degrees' })).toBeVisible();
+  });
+});

@@ -1,16 +1,16 @@
 import type { AppController } from '../../../app/controller';
 import type { LatLng, NavigationFix, Place, RoutePlan } from '../../../model';
 import type { MountGuard } from '#ui/shared';
-import type { CameraPadding, MapCameraController } from '../map';
+import { HEADING_MIN_SPEED_MPS, travellerHeading, type CameraPadding, type MapCameraController } from '../map';
 import { CAMERA_GLIDE_MS, FrameAnimation, glideAt, shorterRotation, type CameraView } from '../cameraGlide';
+
+export { HEADING_MIN_SPEED_MPS } from '../map';
 
 /** Zoom while following outside a navigation, and while navigating. */
 export const FOLLOW_ZOOM = 15.5;
 export const NAVIGATION_ZOOM = 17;
 /** Zoom of the camera on a chosen place. */
 export const PLACE_ZOOM = 14;
-/** From this speed on the fix's own heading counts, below it the compass's, metres per second. */
-export const HEADING_MIN_SPEED_MPS = 1.2;
 /** While navigating, following comes back by itself this long after the user's last touch of the map. */
 export const RESUME_FOLLOWING_MS = 10_000;
 
@@ -23,12 +23,6 @@ export const RESUME_FOLLOWING_MS = 10_000;
 export function routeMargins(wide: boolean, cardHeight = 0): CameraPadding {
   if (wide) return { left: 400, top: 140, right: 36, bottom: 60 };
   return { left: 36, top: 140, right: 36, bottom: Math.max(300, Math.ceil(cardHeight) + 12 + 24) };
-}
-
-/** The direction the traveller faces: the fix's own heading when moving, else the compass's (null without one). */
-export function travellerHeading(fix: NavigationFix | null, compass: number | null): number | null {
-  if (fix !== null && fix.speedMps >= HEADING_MIN_SPEED_MPS) return fix.headingDegrees;
-  return compass;
 }
 
 function prefersReducedMotion(): boolean {
