@@ -390,6 +390,16 @@ describe('PlaceSearchService failures', () => {
     expect(service._cache.size).toBe(0);
   });
 
+  it("a category's own words find its remembered places, where the whole query would not", async () => {
+    const down = () => setUp(() => new HttpResponse('busy', { status: 503 })).service;
+    const cafe = remembered('Harbour Roasters', 51.2, -1.9, { kind: 'cafe' });
+    const places = [cafe, remembered('Bean Books', 51.2, -1.9, { kind: 'books' }), OLD_MILL];
+    const near = new LatLng(51.2, -1.9);
+    await expect(down().search('coffee shop', near, places)).rejects.toThrow(SEARCH_UNAVAILABLE);
+    const found = await down().search('coffee shop', near, places, { offlineAnyOf: ['coffee', 'cafe', 'café'] });
+    expect(found).toEqual([cafe.copyWith({ kind: 'offline' })]);
+  });
+
   it('tries the network again after a failure', async () => {
     let status = 503;
     const { clock, seen, service } = setUp(() => HttpResponse.json([result({})], { status }));

@@ -38,6 +38,12 @@ export interface SearchOptions {
   readonly localOnly?: boolean;
   /** Radius of the local area in kilometres, used within 1 to 100; default 25. */
   readonly localRadiusKm?: number;
+  /**
+   * For the fallback to remembered places: a place matches when it holds any
+   * of these words, in place of every word of the query (a category's own
+   * words: "coffee", "cafe" for "coffee shop").
+   */
+  readonly offlineAnyOf?: readonly string[];
 }
 
 const COORDINATE_PATTERN = /^\s*(-?\d{1,2}(?:\.\d+)?)\s*[, ]\s*(-?\d{1,3}(?:\.\d+)?)\s*$/;
@@ -74,7 +80,7 @@ export class PlaceSearchService {
     query: string,
     currentPosition: LatLng | null,
     offlinePlaces: readonly Place[],
-    { localOnly = true, localRadiusKm = 25.0 }: SearchOptions = {},
+    { localOnly = true, localRadiusKm = 25.0, offlineAnyOf }: SearchOptions = {},
   ): Promise<Place[]> {
     const text = query.trim();
     if (text === '') return [];
@@ -84,7 +90,7 @@ export class PlaceSearchService {
 
     const radius = clampRadius(localRadiusKm);
     if (localOnly && currentPosition === null) {
-      const matches = this._offlineMatches(text, offlinePlaces, true, radius);
+      const matches = this._offlineMatches(text, offlinePlaces, true, radius, undefined, offlineAnyOf);
       if (matches.length > 0) return matches;
       throw new Error(LOCAL_SEARCH_NEEDS_POSITION);
     }
@@ -99,7 +105,7 @@ export class PlaceSearchService {
       this._cache.set(key, Object.freeze([...places]));
       return places;
     } catch (error) {
-      const matches = this._offlineMatches(text, offlinePlaces, localOnly, radius, currentPosition);
+      const matches = this._offlineMatches(text, offlinePlaces, localOnly, radius, currentPosition, offlineAnyOf);
       if (matches.length > 0) return matches;
       throw error;
     }
@@ -117,13 +123,18 @@ export class PlaceSearchService {
     localOnly: boolean,
     radiusKm: number,
     near?: LatLng | null,
+    anyOf?: readonly string[],
   ): Place[] {
-    const terms = query
-      .toLowerCase()
-      .split(/\s+/)
-      .filter((term) => term !== '');
+    const words = (text: string) =>
+      text
+        .toLowerCase()
+        .split(/\s+/)
+        .filter((term) => term !== '');
+    const terms = words(query);
+    const alternatives = anyOf?.flatMap(words) ?? [];
     let matches = places.filter((place) => {
       const haystack = `${place.name} ${place.address} ${place.kind}`.toLowerCase();
+      if (alternatives.length > 0) return alternatives.some((term) => haystack.includes(term));
       return terms.every((term) => haystack.includes(term));
     });
     if (near !== undefined && near !== null) {

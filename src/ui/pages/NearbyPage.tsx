@@ -83,7 +83,7 @@ export function NearbyPage({ onShowExplore }: NearbyPageProps) {
   );
 
   const find = useCallback(
-    async (label: string, query: string) => {
+    async (label: string, query: string, offlineWords?: readonly string[]) => {
       if (busy.current !== '') return;
       busy.current = label;
       setBusyCategory(label);
@@ -96,7 +96,9 @@ export function NearbyPage({ onShowExplore }: NearbyPageProps) {
           position = fix.position;
         }
         // The search's own defaults: local only, within 25 km; the Explore page's settings do not apply.
-        const results = await search.search(query, position, controller.state.offlinePlaces);
+        const results = await search.search(query, position, controller.state.offlinePlaces, {
+          offlineAnyOf: offlineWords,
+        });
         controller.cachePlaces(results);
         if (!stillShown()) return;
         await showSheet(label, results);
@@ -199,7 +201,7 @@ const _CategoryTile = function CategoryTile({
   category: NearbyCategory;
   searching: boolean;
   locked: boolean;
-  onFind: (label: string, query: string) => Promise<void>;
+  onFind: (label: string, query: string, offlineWords?: readonly string[]) => Promise<void>;
 }) {
   const Icon = category.icon;
   return (
@@ -211,7 +213,7 @@ const _CategoryTile = function CategoryTile({
         aria-busy={searching}
         disableRipple={locked}
         onClick={() => {
-          if (!locked) void onFind(category.label, category.query);
+          if (!locked) void onFind(category.label, category.query, category.offlineWords);
         }}
         sx={{
           height: '100%',
