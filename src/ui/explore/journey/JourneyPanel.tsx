@@ -32,6 +32,8 @@ export interface JourneyPanelProps {
   readonly onAddStop: () => void;
   /** "Save route map" (`_downloadRoute`). */
   readonly onSaveRouteMap: () => void;
+  /** "Set as Home" / "Set as Work" on the route card. */
+  readonly onSaveAs: (label: 'Home' | 'Work', place: Place) => void;
   /** `_downloading`. */
   readonly saving: boolean;
   /** `_downloadProgress`, 0 to 1. */
@@ -80,6 +82,7 @@ export const _JourneyPanel = function JourneyPanel({
   onChooseNamedPlace,
   onAddStop,
   onSaveRouteMap,
+  onSaveAs,
   saving,
   savingProgress,
 }: JourneyPanelProps) {
@@ -223,6 +226,7 @@ export const _JourneyPanel = function JourneyPanel({
               state={state}
               onAddStop={onAddStop}
               onSaveRouteMap={onSaveRouteMap}
+              onSaveAs={onSaveAs}
               saving={saving}
               savingProgress={savingProgress}
               embedded

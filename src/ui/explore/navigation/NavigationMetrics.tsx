@@ -19,7 +19,7 @@ import { voiceServiceProvider } from '../../../app/providers';
 import { formatTimeOfDay } from '../../../lib/dates';
 import type { AppState } from '../../../model';
 import { formatDistance } from '../../../services/routeProgress';
-import { MetricPill, stackedPillBelow } from '#ui/shared';
+import { FOCUS_TARGET_ATTRIBUTE, MetricPill, stackedPillBelow } from '#ui/shared';
 import { runCommand } from '../journey/commands';
 import { useCopy } from '../journey/useCopy';
 import { firstWarning, lanesText, locationText, repeatText, speedPillText, weatherLine } from './navigationTexts';
@@ -51,7 +51,13 @@ export const _NavigationMetrics = function NavigationMetrics({ state, compact = 
   const lanes = lanesText(state.currentStep);
   const position = state.currentPosition;
   return (
-    <Card component="section" aria-label="Trip" sx={{ m: 0, p: compact ? '12px' : '14px' }}>
+    <Card
+      component="section"
+      aria-label="Trip"
+      tabIndex={-1}
+      {...{ [FOCUS_TARGET_ATTRIBUTE]: 'trip' }}
+      sx={{ m: 0, p: compact ? '12px' : '14px', '&:focus': { outline: 'none' } }}
+    >
       {/* One row at every width, and one height as the limit comes and goes: narrow, the pills stack. */}
       <Box sx={{ containerType: 'inline-size' }}>
         <Box
@@ -148,15 +154,14 @@ const _TripActions = memo(function TripActions({
           onClick={copyLocation}
         />
         <_IconAction label="Repeat" icon={<VolumeUpIcon />} onClick={repeat} />
-        {rerouting ? (
-          <_IconAction
-            label="Recalculating"
-            icon={<CircularProgress size={16} thickness={5.5} color="inherit" aria-hidden />}
-            disabled
-          />
-        ) : (
-          <_IconAction label="Recalculate" icon={<AltRouteIcon />} onClick={recalculate} />
-        )}
+        <_IconAction
+          label={rerouting ? 'Recalculating' : 'Recalculate'}
+          icon={
+            rerouting ? <CircularProgress size={16} thickness={5.5} color="inherit" aria-hidden /> : <AltRouteIcon />
+          }
+          busy={rerouting}
+          onClick={recalculate}
+        />
         <Button variant="contained" startIcon={<StopCircleOutlinedIcon />} onClick={endTrip} sx={{ flex: 1 }}>
           End trip
         </Button>
@@ -173,20 +178,20 @@ const _TripActions = memo(function TripActions({
         <Button variant="outlined" startIcon={<VolumeUpIcon />} onClick={repeat} sx={{ flex: 1 }}>
           Repeat
         </Button>
-        {rerouting ? (
-          <Button
-            variant="outlined"
-            disabled
-            startIcon={<CircularProgress size={16} thickness={5.5} color="inherit" aria-hidden />}
-            sx={{ flex: 1 }}
-          >
-            Recalculating
-          </Button>
-        ) : (
-          <Button variant="outlined" startIcon={<AltRouteIcon />} onClick={recalculate} sx={{ flex: 1 }}>
-            Recalculate
-          </Button>
-        )}
+        {/* One button either way, busy while rerouting: the keyboard focus stays on it. */}
+        <Button
+          variant="outlined"
+          aria-disabled={rerouting || undefined}
+          aria-busy={rerouting || undefined}
+          className={rerouting ? 'Mui-disabled' : undefined}
+          startIcon={
+            rerouting ? <CircularProgress size={16} thickness={5.5} color="inherit" aria-hidden /> : <AltRouteIcon />
+          }
+          onClick={rerouting ? undefined : recalculate}
+          sx={{ flex: 1 }}
+        >
+          {rerouting ? 'Recalculating' : 'Recalculate'}
+        </Button>
       </Box>
 
       <Button variant="contained" fullWidth startIcon={<StopCircleOutlinedIcon />} onClick={endTrip} sx={{ mt: '8px' }}>
@@ -204,15 +209,27 @@ function _IconAction({
   label,
   icon,
   disabled = false,
+  busy = false,
   onClick,
 }: {
   label: string;
   icon: ReactNode;
   disabled?: boolean;
+  /** Busy: stays focusable and ignores presses, so the keyboard focus is not lost. */
+  busy?: boolean;
   onClick?: () => void;
 }) {
   const button = (
-    <Button variant="outlined" aria-label={label} disabled={disabled} onClick={onClick} sx={{ minWidth: 48, px: 1.5 }}>
+    <Button
+      variant="outlined"
+      aria-label={label}
+      disabled={disabled}
+      aria-disabled={busy || undefined}
+      aria-busy={busy || undefined}
+      className={busy ? 'Mui-disabled' : undefined}
+      onClick={busy ? undefined : onClick}
+      sx={{ minWidth: 48, px: 1.5 }}
+    >
       {icon}
     </Button>
   );

@@ -1,6 +1,6 @@
 import { roundHalfAwayFromZero } from '../../../lib/numbers';
 import { kphOfMps, speedInUnit, speedUnit } from '../../../lib/units';
-import type { AppState, LatLng, RouteStep, WeatherSnapshot } from '../../../model';
+import { TravelModeX, type AppState, type LatLng, type RouteStep, type WeatherSnapshot } from '../../../model';
 
 /** "Clear sky · 20°C · wind 10 km/h", or in °F and mph in imperial units. */
 export function weatherLine(weather: WeatherSnapshot, metric: boolean): string {
@@ -18,13 +18,14 @@ export interface SpeedPillText {
   readonly value: string;
 }
 
-/** The speed pill: the fix's speed against the mapped limit, when there is one, in the user's units. */
+/** The speed pill: the fix's speed against the mapped limit, when there is one and binds the traveller, in the user's units. */
 export function speedPillText(state: AppState): SpeedPillText {
   const metric = state.settings.metric;
   const toUnit = (kph: number) => speedInUnit(kph, metric);
   const unit = speedUnit(metric);
   const speed = roundHalfAwayFromZero(toUnit(kphOfMps(state.currentFix?.speedMps ?? 0)));
-  if (state.speedLimitKph === null) return { label: 'Speed', value: `${speed} ${unit}` };
+  if (state.speedLimitKph === null || !TravelModeX.obeysSpeedLimit(state.travelMode))
+    return { label: 'Speed', value: `${speed} ${unit}` };
   return { label: 'Speed / limit', value: `${speed} / ${roundHalfAwayFromZero(toUnit(state.speedLimitKph))} ${unit}` };
 }
 
