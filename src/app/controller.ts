@@ -19,7 +19,8 @@ import { OffRouteDetector } from '../services/offRouteDetector';
 import { NO_ROUTE_FOUND } from '../services/routingService';
 import { errorText } from '../lib/errorText';
 import { AutoTripTracker } from './autoTrip';
-import { NavigationSession } from './navigationSession';
+import { NavigationSession, type TripFigures } from './navigationSession';
+import { bridgedNote, classifiesAsBusiness, vehicleForNewTrip } from './ledgerRules';
 import { parseVoiceCommand } from './voiceCommands';
 import * as t from './transitions';
 
@@ -433,8 +434,8 @@ export class AppController {
     if (!before.isNavigating || route === null) {
       this._set(withFix, PLAIN);
     } else {
-      this._session.countFix(fix);
       const progress = calculateRouteProgress(route, fix.position, before.routePointIndex);
+      this._session.countFix(fix, before.remainingDistanceMeters - progress.remainingDistanceMeters);
       this._set(
         withFix.copyWith({
           remainingDistanceMeters: progress.remainingDistanceMeters,
@@ -532,25 +533,33 @@ export class AppController {
       this._set(s.copyWith(ended), PLAIN);
     } else {
       const now = this._now();
-      const figures = this._session.tripFigures(now, route.durationSeconds, route.distanceMeters);
-      const trip = new TripRecord({
-        id: microsecondsId(now),
-        startedAt: this._session._navigationStartedAt ?? now,
-        from: 'Current location',
-        to: destination.name,
-        distanceMeters: figures.distanceMeters,
-        durationSeconds: figures.durationSeconds,
-        mode: s.travelMode,
-        business: false,
-        favorite: false,
-        note: '',
-      });
-      this._set(t.recordTrip(s, trip).copyWith(ended));
+      const figures = this._session.tripFigures(now);
+      const trip = figures === null ? null : this._navigationTrip(s, destination, figures, now);
+      this._set(trip === null ? s.copyWith(ended) : t.recordTrip(s, trip).copyWith(ended), trip === null ? PLAIN : {});
     }
     this._session.end();
     await this._platform.setKeepScreenAwake(false);
     await this._platform.updateCarNavigation(this._state);
     await this._voice.stop();
+  }
+
+  /** The trip a navigation travelled, classified by the user's rules. */
+  private _navigationTrip(s: AppState, destination: Place, figures: TripFigures, now: Date): TripRecord {
+    const startedAt = this._session._navigationStartedAt ?? now;
+    const ends = { start: this._session._startPosition, end: s.currentPosition };
+    return new TripRecord({
+      id: microsecondsId(now),
+      startedAt,
+      from: 'Current location',
+      to: destination.name,
+      distanceMeters: figures.distanceMeters,
+      durationSeconds: figures.durationSeconds,
+      mode: s.travelMode,
+      business: classifiesAsBusiness(s.settings, s.work, startedAt, ends),
+      favorite: false,
+      note: figures.bridgedMeters > 0 ? bridgedNote(figures.bridgedMeters) : '',
+      vehicleId: vehicleForNewTrip(s.settings, s.vehicles, s.travelMode),
+    });
   }
 
   /** Stores the road around the traveller; a context without a name or limit clears them. */
