@@ -80,6 +80,8 @@ export const ARRIVAL_REMAINING_METERS = 30;
 export const ARRIVAL_DESTINATION_METERS = 45;
 /** Without a fix for longer than this while navigating, GPS counts as lost, milliseconds. */
 export const GPS_LOST_AFTER_MS = 20_000;
+/** An automatic trip in progress is saved with the state at most this often, milliseconds. */
+export const AUTO_TRIP_SAVE_INTERVAL_MS = 30_000;
 const PLAIN = { persist: false } as const;
 
 /** The inputs a plan was asked for; an answer for other inputs belongs to a journey no longer current. */
@@ -106,6 +108,9 @@ export class AppController {
   protected readonly _session = new NavigationSession();
   /** Automatic trip detection. */
   protected readonly _autoTrip = new AutoTripTracker();
+  /** When the automatic trip in progress was last put into the saved state, ms. */
+  private _autoTripSavedAt = 0;
+  private readonly _tripListeners = new Set<(trip: TripRecord) => void>();
   protected readonly _offRouteDetector: OffRouteDetector;
   /** A reroute request is running; no other plan may start. */
   protected _rerouteInFlight = false;
@@ -582,11 +587,46 @@ export class AppController {
 
   // ---- Automatic trip detection ----
 
-  /** Watches fixes for vehicle-speed movement while the setting is on and no navigation runs. */
-  protected _handleAutomaticMileage(fix: NavigationFix, previousFix: NavigationFix | null): void {
+  /**
+   * Watches fixes for vehicle-speed movement while the setting is on and no
+   * navigation runs. A trip being recorded is kept with the saved state as it
+   * starts and then at most every 30 seconds, so closing the app loses at
+   * most the last half minute of it.
+   */
+  protected _handleAutomaticMileage(fix: NavigationFix, _previousFix: NavigationFix | null): void {
     const s = this._state;
     if (!s.settings.autoTripDetection || s.isNavigating) return;
-    if (this._autoTrip.handleFix(fix, previousFix)) this._set(s.copyWith({ autoTripActive: true }), PLAIN);
+    const started = this._autoTrip.handleFix(fix);
+    if (started || this._autoTrip.recording) this._saveAutoTripInProgress(started);
+  }
+
+  /** Puts the trip being recorded into the saved state: at its start, then at most every 30 seconds. */
+  private _saveAutoTripInProgress(force: boolean): void {
+    const now = this._now().getTime();
+    if (!force && now - this._autoTripSavedAt < AUTO_TRIP_SAVE_INTERVAL_MS) return;
+    const snapshot = this._autoTrip.snapshot();
+    const saved = this._state.autoTripInProgress;
+    if (snapshot === null) return;
+    if (!force && saved !== null && JSON.stringify(saved.toJson()) === JSON.stringify(snapshot.toJson())) return;
+    this._autoTripSavedAt = now;
+    this._set(this._state.copyWith({ autoTripActive: true, autoTripInProgress: snapshot }));
+  }
+
+  /**
+   * Takes up the automatic trip a former run was recording: one whose last
+   * movement is three minutes old or more is finished as the tick would have
+   * finished it, a younger one goes on. Start-up calls it once.
+   */
+  resumeAutomaticTrip(): void {
+    const snapshot = this._state.autoTripInProgress;
+    if (snapshot === null || this._autoTrip.recording) return;
+    this._autoTrip.restore(snapshot);
+    if (this._autoTrip.isDue(this._now())) {
+      this._finishAutomaticTrip();
+    } else {
+      this._autoTripSavedAt = this._now().getTime();
+      this._set(this._state.copyWith({ autoTripActive: true }), PLAIN);
+    }
   }
 
   /**
@@ -604,16 +644,52 @@ export class AppController {
       }
     }
     if (this._autoTrip.isDue(now)) this._finishAutomaticTrip();
+    // The last stretch before parking, which no later fix will save.
+    else if (this._autoTrip.recording) this._saveAutoTripInProgress(false);
   }
 
-  /** Records the automatic trip when it covered at least 200 m (saved); a shorter one is dropped. */
+  /**
+   * Records the automatic trip when it covered at least 200 m; a shorter one
+   * is dropped. Either way the trip in progress leaves the saved state.
+   */
   protected _finishAutomaticTrip(): void {
-    const record = this._autoTrip.finish(this._now());
-    if (record !== null) {
-      this._set(t.recordTrip(this._state, record).copyWith({ autoTripActive: false }));
-    } else {
-      this._set(this._state.copyWith({ autoTripActive: false }), PLAIN);
+    const now = this._now();
+    const figures = this._autoTrip.finish(now);
+    const s = this._state;
+    const idle = { autoTripActive: false, clearAutoTripInProgress: true };
+    if (figures === null) {
+      this._set(s.copyWith(idle), s.autoTripInProgress === null ? PLAIN : {});
+      return;
     }
+    const record = new TripRecord({
+      id: microsecondsId(now),
+      startedAt: figures.startedAt,
+      from: 'Automatically detected start',
+      to: 'Automatically detected stop',
+      distanceMeters: figures.distanceMeters,
+      durationSeconds: figures.durationSeconds,
+      mode: 'driving',
+      business: classifiesAsBusiness(s.settings, s.work, figures.startedAt, {
+        start: figures.startPosition,
+        end: figures.endPosition,
+      }),
+      favorite: false,
+      note: 'Detected automatically on this device',
+      vehicleId: vehicleForNewTrip(s.settings, s.vehicles, 'driving'),
+    });
+    this._set(t.recordTrip(s, record).copyWith(idle));
+    for (const listener of [...this._tripListeners]) listener(record);
+  }
+
+  /**
+   * Registers a listener told of each automatic trip as it is recorded (the
+   * screens ask whether it was business); the returned function removes it.
+   */
+  onAutomaticTrip(listener: (trip: TripRecord) => void): () => void {
+    this._tripListeners.add(listener);
+    return () => {
+      this._tripListeners.delete(listener);
+    };
   }
 
   // ---- Voice commands ----
