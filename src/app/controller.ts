@@ -10,6 +10,7 @@ import {
   type RouteOptions,
   type RoutePlan,
   type TravelMode,
+  type Vehicle,
   type WeatherSnapshot,
 } from '../model';
 import { distanceMeters } from '../geo/geodesic';
@@ -261,6 +262,33 @@ export class AppController {
 
   updateTrip(record: TripRecord): void {
     this._set(t.updateTrip(this._state, record));
+  }
+
+  /** Removes a trip (saved); returns what `restoreTrip` needs to undo it, or null when there was none. */
+  deleteTrip(id: string): { trip: TripRecord; index: number } | null {
+    const deleted = t.deleteTrip(this._state, id);
+    if (deleted === null) return null;
+    this._set(deleted.state);
+    return { trip: deleted.trip, index: deleted.index };
+  }
+
+  /** Undoes a deletion: the trip goes back where it stood; saved. */
+  restoreTrip(trip: TripRecord, index: number): void {
+    this._set(t.restoreTrip(this._state, trip, index));
+  }
+
+  /** Adds a trip entered by hand; saved. */
+  addTrip(trip: TripRecord): void {
+    this._set(t.addTrip(this._state, trip));
+  }
+
+  /** Adds or changes a vehicle; saved. */
+  saveVehicle(vehicle: Vehicle): void {
+    this._set(t.saveVehicle(this._state, vehicle));
+  }
+
+  removeVehicle(id: string): void {
+    this._set(t.removeVehicle(this._state, id));
   }
 
   /** Makes another planned route current; not saved. */
