@@ -94,7 +94,8 @@ test('a trip tile shows its start, metric distance and duration, opens to its fi
   await expect(pill(page, 'All trips')).toHaveText('All trips: 2');
   await expect(pill(page, 'Total distance')).toHaveText('Total distance: 15.4 km');
   await expect(pill(page, 'Business')).toHaveText('Business: 0 m');
-  await expect(pill(page, 'CO₂ estimate')).toHaveText('CO₂ estimate: 3.0 kg');
+  // The 3.4 km walk burns nothing: only the drive counts.
+  await expect(pill(page, 'CO₂ estimate')).toHaveText('CO₂ estimate: 2.4 kg');
   await expect(trips(page).getByRole('heading', { name: 'Recent journeys' })).toBeVisible();
   const titles = await trips(page)
     .getByRole('article')
@@ -154,6 +155,12 @@ test('a trip tile shows its start, metric distance and duration, opens to its fi
   // Switched off again, the distance leaves the Business total at once.
   await business.click();
   await expect(pill(page, 'Business')).toHaveText('Business: 0 m');
+
+  // A walk shows its average but no fuel or CO₂.
+  const walk = tile(page, 'Tarn Hows → Coniston');
+  await walk.getByRole('button', { name: /Tarn Hows/ }).click();
+  await expect(walk.getByRole('region').getByText('Average: 3.1 km/h')).toBeVisible();
+  await expect(walk.getByRole('region').getByText(/^(Fuel|CO₂) est\./)).toHaveCount(0);
 });
 
 test('the hidden page builds no tiles, and an opened tile is still open on return', async ({ page }) => {

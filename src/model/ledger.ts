@@ -216,3 +216,30 @@ export class AutoTripSnapshot {
     }
   }
 }
+
+/** Metres in a statute mile: the ledger's one conversion between the user's units and its records. */
+export const METERS_PER_MILE = 1609.344;
+
+/** A distance in the user's unit: kilometres, or miles when the metric setting is off. */
+export function distanceInUnit(meters: number, metric: boolean): number {
+  return metric ? meters / 1000 : meters / METERS_PER_MILE;
+}
+
+/** Metres of a distance given in the user's unit. */
+export function metersFromUnit(value: number, metric: boolean): number {
+  return metric ? value * 1000 : value * METERS_PER_MILE;
+}
+
+/** The user's distance unit as the ledger writes it. */
+export const distanceUnitLabel = (metric: boolean): string => (metric ? 'km' : 'mi');
+
+/** The purposes the user gave most recently, newest first, each once, for offering again. */
+export function recentPurposes(trips: readonly TripRecord[], limit = 8): string[] {
+  const seen = new Set<string>();
+  for (const trip of trips) {
+    const purpose = trip.purpose.trim();
+    if (purpose !== '' && !seen.has(purpose)) seen.add(purpose);
+    if (seen.size >= limit) break;
+  }
+  return [...seen];
+}

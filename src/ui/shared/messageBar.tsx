@@ -14,6 +14,8 @@ export interface MessageAction {
 export interface MessageOptions {
   /** A button in the bar; pressing it closes the message, then runs `onAction`. */
   readonly action?: MessageAction;
+  /** A second button, before the first (a question with two answers). */
+  readonly secondAction?: MessageAction;
   /** Milliseconds on screen; `null` keeps it until its action is pressed. Default `MESSAGE_DURATION_MS`. */
   readonly durationMs?: number | null;
   /**
@@ -27,6 +29,7 @@ export interface Message {
   readonly id: number;
   readonly text: string;
   readonly action: MessageAction | null;
+  readonly secondAction?: MessageAction | null;
   readonly durationMs: number | null;
 }
 
@@ -75,6 +78,7 @@ export class MessageBarQueue {
       id: this.nextId++,
       text,
       action: options.action ?? null,
+      secondAction: options.secondAction ?? null,
       durationMs: options.durationMs === undefined ? MESSAGE_DURATION_MS : options.durationMs,
     };
     const { queue, closing } = this.snapshot;
@@ -158,7 +162,7 @@ export function MessageBarOutlet({ queue }: { queue: MessageBarQueue }) {
     return () => clearTimeout(timer);
   }, [queue, id, durationMs, closing]);
   if (current === undefined) return null;
-  const action = current.action;
+  const actions = [current.secondAction ?? null, current.action].filter((a): a is MessageAction => a !== null);
   return (
     <Grow key={current.id} in={!closing} appear onExited={() => queue.exited(current.id)}>
       <SnackbarContent
@@ -166,17 +170,20 @@ export function MessageBarOutlet({ queue }: { queue: MessageBarQueue }) {
         message={current.text}
         sx={{ width: '100%', maxWidth: 640, pointerEvents: 'auto', flexWrap: 'nowrap' }}
         action={
-          action === null ? undefined : (
-            <Button
-              size="small"
-              onClick={() => {
-                queue.hide(current.id);
-                action.onAction();
-              }}
-            >
-              {action.label}
-            </Button>
-          )
+          actions.length === 0
+            ? undefined
+            : actions.map((action) => (
+                <Button
+                  key={action.label}
+                  size="small"
+                  onClick={() => {
+                    queue.hide(current.id);
+                    action.onAction();
+                  }}
+                >
+                  {action.label}
+                </Button>
+              ))
         }
       />
     </Grow>
