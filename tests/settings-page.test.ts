@@ -45,7 +45,14 @@ test('the page shows every section, row and text with the defaults, and the foot
   const s = settingsPage(page);
   await expect(s.getByText('Make Tarnwick comfortable, private, and yours.')).toBeVisible();
   const headings = await s.getByRole('heading', { level: 2 }).allTextContents();
-  expect(headings).toEqual(['Appearance', 'Navigation & accessibility', 'Offline maps', 'App updates', 'Privacy']);
+  expect(headings).toEqual([
+    'Appearance',
+    'Navigation & accessibility',
+    'Offline maps',
+    'Mileage log',
+    'App updates',
+    'Privacy',
+  ]);
   await expect(s.getByText('Maps you view are cached on this device automatically, without SQL.')).toBeVisible();
 
   for (const [group, labels, chosen] of [
@@ -259,10 +266,87 @@ test('offline packs replace the information row, each with tiles, size in MB and
   );
   await expect(packs.getByText('Viewed maps are saved automatically')).toHaveCount(0);
   const items = packs.getByRole('listitem');
-  // Newest first, then the two request rows.
-  await expect(items).toHaveCount(4);
+  // Newest first, then the map cache and the two request rows.
+  await expect(items).toHaveCount(5);
   await expect(items.nth(0)).toHaveText('Route to Coniston96 tiles · 0.7 MB · Dec 19, 2026');
   await expect(items.nth(1)).toHaveText('Route to Keswick412 tiles · 3.0 MB · May 2, 2026');
+});
+
+/** Writes `count` tiles of 100 bytes into the viewed-map cache, at zoom 3 where the app's map never looks. */
+async function seedTiles(page: Page, count: number): Promise<void> {
+  await page.evaluate(async (n) => {
+    let dir = await navigator.storage.getDirectory();
+    for (const part of ['support', 'Tarnwick', 'offline_tiles', '3', '1'])
+      dir = await dir.getDirectoryHandle(part, { create: true });
+    for (let y = 0; y < n; y++) {
+      const writable = await (await dir.getFileHandle(`${y}.png`, { create: true })).createWritable();
+      await writable.write(new Uint8Array(100));
+      await writable.close();
+    }
+  }, count);
+}
+
+/** How many of the seeded tiles are still in the cache. */
+const seededTiles = (page: Page): Promise<number> =>
+  page.evaluate(async () => {
+    try {
+      let dir = await navigator.storage.getDirectory();
+      for (const part of ['support', 'Tarnwick', 'offline_tiles', '3', '1']) dir = await dir.getDirectoryHandle(part);
+      let n = 0;
+      for await (const _ of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) n++;
+      return n;
+    } catch {
+      return 0;
+    }
+  });
+
+test.describe('the map cache', () => {
+  const cacheRow = (page: Page) =>
+    settingsPage(page)
+      .getByRole('list', { name: 'Offline maps' })
+      .getByRole('listitem')
+      .filter({ hasText: 'Map cache' });
+
+  test('shows its size when the page is opened, and "Clear map cache" empties it and forgets the packs', async ({
+    page,
+  }) => {
+    await openPrivateApp(page, {
+      packs: [{ name: 'Route to Keswick', tileCount: 412, sizeBytes: 3145728, downloadedAt: '2026-05-02T18:01' }],
+    });
+    await seedTiles(page, 209);
+    await openDestination(page, 'Settings');
+    const status = cacheRow(page).getByRole('status');
+    await expect(status).toHaveText(/^\d+ tiles · \d+\.\d MB$/);
+    expect(Number((await status.textContent())?.split(' ')[0])).toBeGreaterThanOrEqual(209);
+    await cacheRow(page).getByRole('button', { name: 'Clear map cache' }).click();
+    await expect(status).toHaveText('0 tiles · 0.0 MB');
+    await expect(page.getByRole('alert')).toHaveText('Map cache cleared');
+    expect(await seededTiles(page)).toBe(0);
+    await expect(settingsPage(page).getByText('Route to Keswick')).toHaveCount(0);
+    expect((await drive(page, (app) => app.savedState(), null))['offlinePacks']).toEqual([]);
+    await expect(cacheRow(page).getByRole('button', { name: 'Clear map cache' })).toBeDisabled();
+  });
+
+  for (const [how, untick, left] of [
+    ['with the map cache, as the dialog offers', false, 0],
+    ['keeping the map cache when unticked', true, 209],
+  ] as const) {
+    test(`"Erase" clears the private data ${how}`, async ({ page }) => {
+      await openPrivateApp(page, { settings: { metric: false } });
+      await seedTiles(page, 209);
+      await openDestination(page, 'Settings');
+      await row(page, 'Erase all private data').click();
+      const dialog = page.getByRole('dialog', { name: 'Erase your Tarnwick data?' });
+      const box = dialog.getByRole('checkbox', { name: /Also clear the map cache/ });
+      await expect(box).toBeChecked();
+      if (untick) await box.click();
+      await dialog.getByRole('button', { name: 'Erase' }).click();
+      await expect(dialog).toHaveCount(0);
+      await expect(toggle(page, 'Metric units')).toBeChecked();
+      await expect.poll(() => seededTiles(page)).toBe(left);
+      if (!untick) await expect(cacheRow(page).getByRole('status')).toHaveText(/^\d+ tiles?/);
+    });
+  }
 });
 
 test('the battery, location and update rows reach the device, by pointer and by keyboard', async ({ page }) => {

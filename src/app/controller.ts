@@ -260,6 +260,11 @@ export class AppController {
     this._set(t.addOfflinePack(this._state, pack));
   }
 
+  /** The packs describe cached tiles: once the map cache is cleared they describe nothing. Saved. */
+  clearOfflinePacks(): void {
+    this._set(this._state.copyWith({ offlinePacks: [] }));
+  }
+
   updateTrip(record: TripRecord): void {
     this._set(t.updateTrip(this._state, record));
   }
