@@ -292,9 +292,9 @@ const seededTiles = (page: Page): Promise<number> =>
     try {
       let dir = await navigator.storage.getDirectory();
       for (const part of ['support', 'Tarnwick', 'offline_tiles', '3', '1']) dir = await dir.getDirectoryHandle(part);
-      let n = 0;
-      for await (const _ of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) n++;
-      return n;
+      const names: string[] = [];
+      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+      return names.length;
     } catch {
       return 0;
     }
