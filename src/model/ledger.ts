@@ -243,3 +243,60 @@ export function recentPurposes(trips: readonly TripRecord[], limit = 8): string[
   }
   return [...seen];
 }
+
+/** The periods a report can cover. */
+export const REPORT_PERIODS = ['thisMonth', 'lastMonth', 'thisYear', 'lastYear', 'range'] as const;
+export type ReportPeriodKind = (typeof REPORT_PERIODS)[number];
+const reportPeriodLabels: Readonly<Record<ReportPeriodKind, string>> = {
+  thisMonth: 'This month',
+  lastMonth: 'Last month',
+  thisYear: 'This year',
+  lastYear: 'Last year',
+  range: 'A range of dates',
+};
+export const reportPeriodLabel = (kind: ReportPeriodKind): string => reportPeriodLabels[kind];
+
+/** A report's period: from `start` up to but not including `end`, local time. */
+export interface ReportPeriod {
+  readonly start: Date;
+  readonly end: Date;
+}
+
+/**
+ * The period of that kind around `now`; a range runs from the first day's
+ * start to the last day's end (`from` and `to` are any times on those days,
+ * in either order). Null for a range without both days.
+ */
+export function reportPeriod(
+  kind: ReportPeriodKind,
+  now: Date,
+  range: { from: Date | null; to: Date | null } = { from: null, to: null },
+): ReportPeriod | null {
+  const y = now.getFullYear();
+  const m = now.getMonth();
+  switch (kind) {
+    case 'thisMonth':
+      return { start: new Date(y, m, 1), end: new Date(y, m + 1, 1) };
+    case 'lastMonth':
+      return { start: new Date(y, m - 1, 1), end: new Date(y, m, 1) };
+    case 'thisYear':
+      return { start: new Date(y, 0, 1), end: new Date(y + 1, 0, 1) };
+    case 'lastYear':
+      return { start: new Date(y - 1, 0, 1), end: new Date(y, 0, 1) };
+    case 'range': {
+      if (range.from === null || range.to === null) return null;
+      const [a, b] = range.from.getTime() <= range.to.getTime() ? [range.from, range.to] : [range.to, range.from];
+      return {
+        start: new Date(a.getFullYear(), a.getMonth(), a.getDate()),
+        end: new Date(b.getFullYear(), b.getMonth(), b.getDate() + 1),
+      };
+    }
+  }
+}
+
+/** The trips that began within the period, in ledger order. */
+export function tripsInPeriod(trips: readonly TripRecord[], period: ReportPeriod): TripRecord[] {
+  const start = period.start.getTime();
+  const end = period.end.getTime();
+  return trips.filter((t) => t.startedAt.getTime() >= start && t.startedAt.getTime() < end);
+}
