@@ -45,6 +45,15 @@ const trips = (page: Page) => destinationPage(page, 'Trips');
 const pill = (page: Page, label: string) => trips(page).getByText(new RegExp(`^${label}: `));
 const tile = (page: Page, title: string) => trips(page).getByRole('article', { name: title });
 const exportButton = (page: Page, kind: 'CSV' | 'PDF') => trips(page).getByRole('button', { name: `Export ${kind}` });
+const exportDialog = (page: Page) => page.getByRole('dialog', { name: /^Export a (CSV file|PDF report)$/ });
+
+/** Opens the export's dialog and exports every trip, as the dialog first offers. */
+async function exportAll(page: Page, kind: 'CSV' | 'PDF'): Promise<void> {
+  await exportButton(page, kind).click();
+  await exportDialog(page)
+    .getByRole('button', { name: `Export ${kind}` })
+    .click();
+}
 
 async function openTrips(page: Page, seed: Seed | null, viewport?: { width: number; height: number }) {
   await openPrivateApp(page, seed, viewport);
@@ -217,7 +226,7 @@ test('a long ledger shows its first tiles, and the keyboard reaches the last tri
   await last.getByRole('button', { name: /Stage 75/ }).press('Enter');
   await expect(last.getByRole('switch', { name: 'Business mileage' })).toBeChecked();
 
-  const [download] = await Promise.all([page.waitForEvent('download'), exportButton(page, 'CSV').click()]);
+  const [download] = await Promise.all([page.waitForEvent('download'), exportAll(page, 'CSV')]);
   const rows = (await readFile(await download.path())).toString('utf8').split('\r\n');
   expect(rows).toHaveLength(count + 1);
   expect(rows.at(-1)).toContain('"Stage 75","Stage 76"');
@@ -258,15 +267,15 @@ test('with imperial units the totals are in miles while each tile keeps kilometr
 
 test('Export CSV downloads the ledger and says where it went', async ({ page }) => {
   await openTrips(page, { trips: [{ ...COMMUTE, business: true }, WALK] });
-  const [download] = await Promise.all([page.waitForEvent('download'), exportButton(page, 'CSV').click()]);
+  const [download] = await Promise.all([page.waitForEvent('download'), exportAll(page, 'CSV')]);
   const name = download.suggestedFilename();
   expect(name).toMatch(/^tarnwick-trips-\d{8}-\d{4}\.csv$/);
   await expect(page.getByRole('alert')).toHaveText(`CSV saved to Downloads/${name}`);
   const text = (await readFile(await download.path())).toString('utf8');
   expect(text.split('\r\n')).toEqual([
-    '"Date","From","To","Mode","Distance km","Duration min","Average km/h","Class","Note"',
-    '"2026-05-02 17:45","Ambleside","Keswick","Drive","12.00","40.0","18.0","Business",""',
-    '"2026-04-30 09:05","Tarn Hows","Coniston","Walk","3.40","65.0","3.1","Personal",""',
+    '"Date","From","To","Mode","Distance km","Duration min","Average km/h","Class","Note","End","Purpose","Vehicle","Distance mi"',
+    '"2026-05-02 17:45","Ambleside","Keswick","Drive","12.00","40.0","18.0","Business","","2026-05-02 18:25","","","7.46"',
+    '"2026-04-30 09:05","Tarn Hows","Coniston","Walk","3.40","65.0","3.1","Personal","","2026-04-30 10:10","","","2.11"',
   ]);
 });
 
@@ -277,7 +286,7 @@ test('a running export shows its ring, ignores a second press, and says nothing 
   await drive(page, (app) => app.holdExports(), null);
   const downloads: string[] = [];
   page.on('download', (download) => downloads.push(download.suggestedFilename()));
-  await exportButton(page, 'CSV').click();
+  await exportAll(page, 'CSV');
   await expect(exportButton(page, 'CSV')).toHaveAttribute('aria-busy', 'true');
   await expect(trips(page).getByRole('progressbar', { name: 'Export CSV in progress' })).toBeVisible();
   // It stays focusable, so the keyboard focus is kept, but reports itself unavailable and does nothing.
@@ -302,8 +311,15 @@ test('a running export shows its ring, ignores a second press, and says nothing 
 
 test('Export PDF hands over the mileage report, read back as text', async ({ page }) => {
   await openTrips(page, { trips: [{ ...COMMUTE, business: true }, WALK] });
-  // Keyboard alone: the button is reached by name and pressed with Enter.
+  // Keyboard alone: the button is reached by name and pressed with Enter; the dialog's first field has the focus,
+  // and Tab reaches its Export button through the choices.
   await exportButton(page, 'PDF').focus();
+  await page.keyboard.press('Enter');
+  await expect(exportDialog(page).getByRole('status')).toHaveText('2 trips will be exported.');
+  const go = exportDialog(page).getByRole('button', { name: 'Export PDF' });
+  for (let i = 0; i < 6 && !(await go.evaluate((b) => b === document.activeElement)); i++)
+    await page.keyboard.press('Tab');
+  await expect(go).toBeFocused();
   const [download] = await Promise.all([page.waitForEvent('download'), page.keyboard.press('Enter')]);
   expect(download.suggestedFilename()).toBe('tarnwick-trip-report.pdf');
   const folder = await mkdtemp(join(tmpdir(), 'tarnwick-ledger-'));
@@ -314,8 +330,8 @@ test('Export PDF hands over the mileage report, read back as text', async ({ pag
     expect(stdout).toMatch(/Tarnwick\s+Private trip ledger/);
     expect(stdout).toContain('Mileage summary');
     expect(stdout).toContain('2 trips - 15.4 km total');
-    expect(stdout).toMatch(/2026-05-02\s+Ambleside to Keswick\s+Drive\s+12\.0\s+Business/);
-    expect(stdout).toMatch(/2026-04-30\s+Tarn Hows to Coniston\s+Walk\s+3\.4\s+Personal/);
+    expect(stdout).toMatch(/2026-05-02\s+17:45\s+18:25\s+Ambleside\s+Keswick\s+12\.0\s+Business/);
+    expect(stdout).toMatch(/2026-04-30\s+09:05\s+10:10\s+Tarn Hows\s+Coniston\s+3\.4\s+Personal/);
     expect(stdout).toContain('Page 1 of 1');
   } finally {
     await rm(folder, { recursive: true, force: true });
@@ -336,7 +352,7 @@ for (const [kind, text] of [
     await drive(page, (app) => app.breakFiles(), null);
     const downloads: string[] = [];
     page.on('download', (download) => downloads.push(download.suggestedFilename()));
-    await exportButton(page, kind).click();
+    await exportAll(page, kind);
     await expect(page.getByRole('alert')).toHaveText(text);
     await keepScreenshot(page, testInfo, 'trips-screens', `trips-${kind}-failed-390x844`);
     await expect(exportButton(page, kind)).toHaveAttribute('aria-busy', 'false');

@@ -274,16 +274,18 @@ test('a whole journey through the screens: search, alternatives, preferences, a 
   await trip.getByRole('switch', { name: 'Business mileage' }).click();
   await expect(trips.getByText(/^Business: /)).not.toHaveText('Business: 0 m');
 
-  const [csv] = await Promise.all([
-    page.waitForEvent('download'),
-    trips.getByRole('button', { name: 'Export CSV' }).click(),
-  ]);
+  // Each export asks which trips first; every trip is what it offers.
+  const exportAll = async (kind: 'CSV' | 'PDF') => {
+    await trips.getByRole('button', { name: `Export ${kind}` }).click();
+    await page
+      .getByRole('dialog')
+      .getByRole('button', { name: `Export ${kind}` })
+      .click();
+  };
+  const [csv] = await Promise.all([page.waitForEvent('download'), exportAll('CSV')]);
   const csvText = (await readFile(await csv.path())).toString('utf8');
-  expect(csvText.split('\r\n')[1]).toMatch(/"Business",""$/);
-  const [pdf] = await Promise.all([
-    page.waitForEvent('download'),
-    trips.getByRole('button', { name: 'Export PDF' }).click(),
-  ]);
+  expect(csvText.split('\r\n')[1]).toMatch(/"Business","",/);
+  const [pdf] = await Promise.all([page.waitForEvent('download'), exportAll('PDF')]);
   const { stdout } = await promisify(execFile)('pdftotext', ['-layout', '-enc', 'UTF-8', await pdf.path(), '-']);
   expect(stdout).toContain('1 trips');
   expect(stdout).toMatch(/Business/);

@@ -19,7 +19,7 @@ import { useAppState, useController, useService } from '../../app/binding';
 import { reportUnawaited } from '../../app/controller';
 import { exportServiceProvider } from '../../app/providers';
 import { oneDecimal } from '../../lib/numbers';
-import { recentPurposes, tripEnergy, vehicleById, type TripRecord, type Vehicle } from '../../model';
+import { recentPurposes, tripEnergy, tripsInPeriod, vehicleById, type TripRecord, type Vehicle } from '../../model';
 import { formatDistance } from '../../services/routeProgress';
 import {
   useMessageBar,
@@ -32,6 +32,7 @@ import {
 } from '#ui/shared';
 import { _TripTile } from './trips/TripTile';
 import { TripDialog } from './trips/TripDialog';
+import { ExportDialog, type ExportChoice } from './trips/ExportDialog';
 import { correctedTrip, tripFromForm, type TripForm } from './trips/tripForm';
 
 type ExportKind = 'csv' | 'pdf';
@@ -67,17 +68,28 @@ export function TripsPage() {
   // Read synchronously, so a second press before the re-render starts nothing.
   const runningRef = useRef<ExportKind | null>(null);
 
+  // The export dialog open for a kind of file, or null.
+  const [asking, setAsking] = useState<ExportKind | null>(null);
+
   const runExport = useCallback(
-    async (kind: ExportKind) => {
+    async (kind: ExportKind, choice: ExportChoice) => {
       if (runningRef.current !== null) return;
       runningRef.current = kind;
       setRunning(kind);
+      const state = controller.state;
+      const inPeriod = choice.period === null ? state.trips : tripsInPeriod(state.trips, choice.period);
+      const options = {
+        period: choice.period,
+        businessOnly: choice.businessOnly,
+        vehicles: state.vehicles,
+        settings: state.settings,
+      };
       try {
         if (kind === 'csv') {
-          const path = await exporter.exportCsv(trips);
+          const path = await exporter.exportCsv(inPeriod, options);
           if (stillShown()) messages.show(`CSV saved to ${path}`);
         } else {
-          await exporter.sharePdf(trips);
+          await exporter.sharePdf(inPeriod, options);
         }
       } catch (error) {
         // The log keeps the cause; the user learns that nothing was saved or handed over.
@@ -88,7 +100,7 @@ export function TripsPage() {
         setRunning(null);
       }
     },
-    [exporter, trips, messages, stillShown],
+    [controller, exporter, messages, stillShown],
   );
 
   const deleteTrip = useCallback(
@@ -127,14 +139,14 @@ export function TripsPage() {
         icon={<TableChartOutlinedIcon />}
         disabled={empty}
         running={running === 'csv'}
-        onPress={() => void runExport('csv')}
+        onPress={() => setAsking('csv')}
       />
       <_ExportButton
         label="Export PDF"
         icon={<PictureAsPdfOutlinedIcon />}
         disabled={empty}
         running={running === 'pdf'}
-        onPress={() => void runExport('pdf')}
+        onPress={() => setAsking('pdf')}
       />
       <Box sx={{ width: 8 }} />
     </>
@@ -156,6 +168,17 @@ export function TripsPage() {
           </>
         )}
       </Box>
+      {asking !== null && (
+        <ExportDialog
+          kind={asking === 'csv' ? 'CSV' : 'PDF'}
+          trips={trips}
+          onCancel={() => setAsking(null)}
+          onExport={(choice) => {
+            setAsking(null);
+            void runExport(asking, choice);
+          }}
+        />
+      )}
       {editing !== null && (
         <TripDialog
           trip={editing === 'new' ? null : editing}
