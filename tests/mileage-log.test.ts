@@ -6,24 +6,12 @@ import { promisify } from 'node:util';
 import type { Page, Response } from '@playwright/test';
 import { expect, productionUrl, test } from './support/privacy';
 import { destinationPage, keepScreenshot, openDestination } from './support/privateApp';
-import { theWorld } from '../local-services/world';
-import { installTravelDevice, metersBetween, Traveller, type Point } from './support/travel';
+import { installTravelDevice, metersBetween, pointAlongWorldRoute, Traveller, type Point } from './support/travel';
 
 const exec = promisify(execFile);
 
 /** On the stack's Boston route, about 3 km out of town by the road. */
-const START = (() => {
-  const line = theWorld().routes.find((r) => r.id === 'boston-springfield')!.points;
-  let meters = 0;
-  for (let i = 1; i < line.length; i++) {
-    meters += metersBetween(
-      { latitude: line[i - 1]![0], longitude: line[i - 1]![1] },
-      { latitude: line[i]![0], longitude: line[i]![1] },
-    );
-    if (meters >= 3000) return { latitude: line[i]![0], longitude: line[i]![1] };
-  }
-  throw new Error('The Boston route is shorter than 3 km.');
-})();
+const START = pointAlongWorldRoute('boston-springfield', 3000);
 
 // What ships: the production build, on the local stack; the reload is a real one.
 test.use({ baseURL: productionUrl, permissions: ['geolocation'], geolocation: { ...START, accuracy: 5 } });

@@ -192,12 +192,15 @@ async function keepPrivateData(page: Page, context: BrowserContext, trip: boolea
     await page.getByRole('button', { name: 'Find route' }).click();
     const line = await routeLine(await planned);
     await startNavigation(page);
-    // A trip records what was travelled: the first 150 m of the way.
+    // A trip records what was travelled: the first 150 m of the way, or its first half, short of arriving.
     await page.clock.pauseAt((await pageNow(page)) + 3000);
-    await new Traveller(context, page).along(lineStart(line, 150), 15);
+    const traveller = new Traveller(context, page);
+    await traveller.along(lineStart(line, Math.min(150, lineMeters(line) / 2)), 15);
     await page.clock.resume();
     await page.getByRole('button', { name: 'End trip' }).click();
     await expect(page.getByRole('button', { name: 'Start navigation' })).toBeVisible();
+    // Back where the journeys of the rows begin.
+    await traveller.moveTo(line[0]!, 0, 0);
   }
 }
 

@@ -349,6 +349,58 @@ test.describe('the map cache', () => {
   }
 });
 
+test('the mileage log keeps vehicles, the business rules and the report settings, each stored at once', async ({
+  page,
+}) => {
+  await openSettings(page, { settings: { metric: false } });
+  const s = settingsPage(page);
+  await expect(s.getByText('No vehicles yet')).toBeVisible();
+  await s.getByRole('button', { name: 'Add vehicle' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Add a vehicle' });
+  // Nothing is kept without a name and a consumption.
+  await dialog.getByRole('button', { name: 'Add vehicle' }).click();
+  await expect(dialog.getByText('Give the vehicle a name.')).toBeVisible();
+  await dialog.getByRole('textbox', { name: 'Name' }).fill('Pickup');
+  // An imperial user is offered mpg, and odometer readings in miles.
+  await expect(dialog.getByRole('combobox', { name: 'Unit' })).toHaveText('mpg');
+  await dialog.getByRole('textbox', { name: 'Consumption' }).fill('24');
+  await dialog.getByRole('textbox', { name: 'Odometer at its start (mi)' }).fill('10000');
+  await dialog.getByRole('textbox', { name: 'Odometer at its end (mi)' }).fill('12500');
+  await dialog.getByRole('button', { name: 'Add vehicle' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(s.getByText('Pickup (default)')).toBeVisible();
+  await expect(s.getByText(/^Petrol · 24 mpg · odometer \d{4}: 10,000 to 12,500 mi$/)).toBeVisible();
+
+  await toggle(page, 'Trips to or from Work are business').click();
+  await toggle(page, 'Trips in working hours are business').click();
+  await s.getByLabel('Working hours from').fill('08:30');
+  await s.getByRole('textbox', { name: 'Claim rate' }).fill('0.67');
+  await s.getByRole('combobox', { name: 'Rate per' }).click();
+  await page.getByRole('option', { name: 'mile' }).click();
+  await s.getByRole('combobox', { name: 'Report page size' }).click();
+  await page.getByRole('option', { name: 'A4' }).click();
+  await expect(toggle(page, 'Trips in working hours are business')).toHaveAccessibleDescription(
+    'A new trip starting Monday to Friday between 08:30 and 17:00',
+  );
+  const saved = await drive(page, (app) => app.savedState(), null);
+  const vehicles = saved['vehicles'] as Record<string, unknown>[];
+  expect(vehicles).toHaveLength(1);
+  expect(vehicles[0]).toMatchObject({ name: 'Pickup', consumption: 24, consumptionUnit: 'mpg', fuelType: 'petrol' });
+  expect(vehicles[0]!['odometerStartMeters']).toBeCloseTo(16_093_440, 3);
+  expect(saved['settings']).toMatchObject({
+    defaultVehicleId: vehicles[0]!['id'],
+    businessToFromWork: true,
+    businessInWorkingHours: true,
+    workdayStartMinutes: 510,
+    claimRate: 0.67,
+    claimRatePerMile: true,
+    reportPaperSize: 'a4',
+  });
+
+  await s.getByRole('button', { name: 'Remove Pickup' }).click();
+  await expect(s.getByText('No vehicles yet')).toBeVisible();
+});
+
 test('the battery, location and update rows reach the device, by pointer and by keyboard', async ({ page }) => {
   await openSettings(page, null);
   // The Explore page's start-up locate makes its own calls; only the rows' calls after it are counted.
@@ -460,6 +512,7 @@ test.describe('screenshots', () => {
   ];
   for (const [width, height] of [
     [390, 844],
+    [844, 390],
     [1280, 800],
   ] as const) {
     for (const themeMode of ['parchment', 'darkParchment'] as const) {
@@ -469,6 +522,13 @@ test.describe('screenshots', () => {
         // Further down: the offline maps, the privacy rows and the footer.
         await settingsPage(page).getByText('Samsung background guidance').scrollIntoViewIfNeeded();
         await keepScreenshot(page, testInfo, 'settings-screens', `settings-${width}x${height}-${themeMode}-middle`);
+        await settingsPage(page).getByRole('heading', { name: 'Mileage log' }).scrollIntoViewIfNeeded();
+        await keepScreenshot(page, testInfo, 'settings-screens', `settings-${width}x${height}-${themeMode}-mileage`);
+        await settingsPage(page).getByRole('button', { name: 'Add vehicle' }).click();
+        await expect(page.getByRole('dialog', { name: 'Add a vehicle' })).toBeVisible();
+        await keepScreenshot(page, testInfo, 'settings-screens', `settings-${width}x${height}-${themeMode}-vehicle`);
+        await page.keyboard.press('Escape');
+        await expect(page.getByRole('dialog')).toHaveCount(0);
         await settingsPage(page)
           .getByText(/OSRM routing/)
           .scrollIntoViewIfNeeded();

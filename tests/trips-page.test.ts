@@ -361,6 +361,92 @@ for (const [kind, text] of [
   });
 }
 
+test('a trip deleted by keyboard hands the focus to the next tile, and "Undo" puts it back and saves it', async ({
+  page,
+}) => {
+  await openTrips(page, LEDGER);
+  const commute = tile(page, 'Ambleside → Keswick');
+  await commute.getByRole('button', { name: /Ambleside → Keswick/ }).press('Enter');
+  await commute.getByRole('button', { name: 'Delete trip' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(commute).toHaveCount(0);
+  await expect(tile(page, 'Tarn Hows → Coniston').getByRole('button', { name: /Tarn Hows/ })).toBeFocused();
+  await expect(pill(page, 'All trips')).toHaveText('All trips: 1');
+  const saved = async () =>
+    ((await drive(page, (app) => app.savedState(), null))['trips'] as { id: string }[]).map((t) => t.id);
+  expect(await saved()).toEqual([WALK.id]);
+  await page.getByRole('alert').getByRole('button', { name: 'Undo' }).click();
+  await expect(commute).toBeVisible();
+  expect(await saved()).toEqual([COMMUTE.id, WALK.id]);
+});
+
+test('a trip added by hand is checked before it is kept, and lands among the others by its date', async ({ page }) => {
+  await openTrips(page, LEDGER);
+  await trips(page).getByRole('button', { name: 'Add trip' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Add a trip' });
+  await dialog.getByLabel('Date').fill('2026-05-01');
+  await dialog.getByLabel('Start time').fill('12:30');
+  await dialog.getByRole('button', { name: 'Add trip' }).click();
+  // Nothing is kept while a field is wrong; each says what it needs.
+  await expect(dialog.getByText('Enter where the trip began.')).toBeVisible();
+  await expect(dialog.getByText('Enter the distance travelled, more than 0.')).toBeVisible();
+  await dialog.getByRole('textbox', { name: 'From' }).fill('Grasmere');
+  await dialog.getByRole('textbox', { name: 'To' }).fill('Windermere');
+  await dialog.getByRole('textbox', { name: 'Distance (km)' }).fill('14.2');
+  await dialog.getByRole('textbox', { name: 'Duration (min)' }).fill('30');
+  await dialog.getByRole('combobox', { name: 'Purpose' }).fill('Supplier visit');
+  await dialog.getByRole('button', { name: 'Business' }).click();
+  await dialog.getByRole('button', { name: 'Add trip' }).click();
+  await expect(dialog).toHaveCount(0);
+  const titles = await trips(page)
+    .getByRole('article')
+    .evaluateAll((tiles) => tiles.map((t) => t.ariaLabel));
+  expect(titles).toEqual(['Ambleside → Keswick', 'Grasmere → Windermere', 'Tarn Hows → Coniston']);
+  await expect(tile(page, 'Grasmere → Windermere')).toContainText('May 1, 2026 12:30 PM · 14.2 km · 30 min');
+  await expect(pill(page, 'Business')).toHaveText('Business: 14.2 km');
+  const stored = (await drive(page, (app) => app.savedState(), null))['trips'] as Record<string, unknown>[];
+  expect(stored[1]).toMatchObject({
+    from: 'Grasmere',
+    to: 'Windermere',
+    distanceMeters: 14_200,
+    durationSeconds: 1_800,
+    business: true,
+    purpose: 'Supplier visit',
+    note: 'Added by hand',
+  });
+});
+
+test.describe('dialog screenshots', () => {
+  for (const [width, height] of [
+    [390, 844],
+    [844, 390],
+    [1280, 800],
+  ] as const) {
+    for (const themeMode of ['parchment', 'darkParchment'] as const) {
+      test(`${width}x${height} ${themeMode}`, async ({ page }, testInfo) => {
+        await openTrips(
+          page,
+          { trips: [{ ...COMMUTE, business: true }, WALK], settings: { themeMode } },
+          { width, height },
+        );
+        await tile(page, 'Ambleside → Keswick')
+          .getByRole('button', { name: /Ambleside → Keswick/ })
+          .click();
+        await tile(page, 'Ambleside → Keswick').getByRole('button', { name: 'Edit trip' }).scrollIntoViewIfNeeded();
+        await keepScreenshot(page, testInfo, 'trips-screens', `trips-tile-${width}x${height}-${themeMode}`);
+        await trips(page).getByRole('button', { name: 'Add trip' }).click();
+        await expect(page.getByRole('dialog', { name: 'Add a trip' })).toBeVisible();
+        await keepScreenshot(page, testInfo, 'trips-screens', `trips-add-${width}x${height}-${themeMode}`);
+        await page.keyboard.press('Escape');
+        await expect(page.getByRole('dialog')).toHaveCount(0);
+        await exportButton(page, 'PDF').click();
+        await expect(exportDialog(page)).toBeVisible();
+        await keepScreenshot(page, testInfo, 'trips-screens', `trips-export-${width}x${height}-${themeMode}`);
+      });
+    }
+  }
+});
+
 test.describe('screenshots', () => {
   for (const [width, height] of [
     [390, 844],

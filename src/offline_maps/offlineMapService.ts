@@ -1,5 +1,5 @@
 import { LatLng, OfflinePack, RoutePlan, microsecondsId } from '../model';
-import { APP_FOLDER, joinPath, type FilesLayer } from '../platform/files';
+import { APP_FOLDER, joinPath, type DirectoryEntry, type FilesLayer } from '../platform/files';
 import { endpoints, TILE_USER_AGENT } from '../services/endpoints';
 import { HttpClient } from '../services/http';
 
@@ -242,16 +242,27 @@ export class OfflineMapService {
     }
   }
 
-  /** Calls `visit` with the path of every file in the cache: zoom folders, column folders, tiles. */
-  private async eachCachedFile(visit: (path: string) => Promise<void>): Promise<void> {
+  /**
+   * Calls `visit` with the path of every file in the cache: zoom folders,
+   * column folders, tiles. With `skipUnreadable`, a folder that cannot be
+   * listed (the map writing into it meanwhile) is passed over.
+   */
+  private async eachCachedFile(visit: (path: string) => Promise<void>, skipUnreadable = false): Promise<void> {
     const files = this.files;
     if (files.list === undefined) return;
     const walk = async (folder: string, depth: number): Promise<void> => {
-      for (const entry of await files.list!(folder)) {
+      let entries: DirectoryEntry[];
+      try {
+        entries = await files.list!(folder);
+      } catch (error) {
+        if (skipUnreadable) return;
+        throw error;
+      }
+      for (const entry of entries) {
         const path = joinPath(folder, entry.name);
         if (entry.directory) {
           if (depth < 2) await walk(path, depth + 1);
-        } else {
+        } else if (!entry.name.endsWith(TILE_TEMP_SUFFIX)) {
           await visit(path);
         }
       }
@@ -264,11 +275,12 @@ export class OfflineMapService {
     let tileCount = 0;
     let sizeBytes = 0;
     await this.eachCachedFile(async (path) => {
-      const stat = await this.files.stat(path);
+      // The map goes on writing tiles meanwhile: one just replaced counts as gone.
+      const stat = await this.files.stat(path).catch(() => null);
       if (stat === null || !path.endsWith('.png')) return;
       tileCount += 1;
       sizeBytes += stat.size;
-    });
+    }, true);
     return { tileCount, sizeBytes };
   }
 
