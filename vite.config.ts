@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { contentSecurityPolicyPlugin } from './scripts/contentSecurityPolicyPlugin.ts';
 
 // A build for a self-hosted stack names its address here; a value that is
 // no http(s) address would send every request nowhere, so the build stops.
@@ -12,6 +13,8 @@ if (stack !== undefined && stack.trim() !== '' && !/^https?:\/\/[^\s/]+(\/\S*)?$
 export default defineConfig({
   plugins: [
     react(),
+    // The page's content security policy, drawn from the service hosts of this build.
+    contentSecurityPolicyPlugin(stack),
     VitePWA({
       // The page registers the worker itself (web only); a new version waits
       // until every tab of the app is closed, so it never takes over mid-navigation.

@@ -51,6 +51,7 @@ test('the page shows every section, row and text with the defaults, and the foot
     'Offline maps',
     'Mileage log',
     'App updates',
+    'Backup',
     'Privacy',
   ]);
   await expect(s.getByText('Maps you view are cached on this device automatically, without SQL.')).toBeVisible();

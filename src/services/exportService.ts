@@ -86,13 +86,18 @@ export class ExportService {
 
   /** Builds the PDF mileage report and hands it to the share sheet as "tarnwick-trip-report.pdf". */
   async sharePdf(trips: readonly TripRecord[], options: ReportOptions = {}): Promise<void> {
-    const { share } = await this.layers();
     const file: SharedFile = {
       name: PDF_FILE_NAME,
       mimeType: 'application/pdf',
       bytes: await renderTripReport(trips, options),
     };
-    await share.shareFile(file, 'Tarnwick trip report');
+    await this.shareFile(file, 'Tarnwick trip report');
+  }
+
+  /** Hands a file to the share sheet, or where the platform has none, as a download. */
+  async shareFile(file: SharedFile, title: string): Promise<void> {
+    const { share } = await this.layers();
+    await share.shareFile(file, title);
   }
 
   private async layers(): Promise<{ files: FilesLayer; share: ShareLayer }> {

@@ -65,6 +65,7 @@ import {
 import { _confirmReset, useResetDialog } from './settings/ResetDialog';
 import { MileageSettings } from './settings/MileageSettings';
 import { useMapCache, type MapCacheUsage } from './settings/useMapCache';
+import { _BackupSection } from './settings/BackupSection';
 
 type SettingsChanges = Parameters<AppSettings['copyWith']>[0];
 
@@ -320,6 +321,8 @@ export function SettingsPage() {
             />
           </_RowsCard>
         </_Section>
+
+        <_BackupSection />
 
         <_Section title="Privacy">
           <_RowsCard label="Privacy">
