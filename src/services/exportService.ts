@@ -494,7 +494,9 @@ function moduleValue(module: object): unknown {
 /** The PDF bytes of a document definition. */
 export async function renderPdf(definition: TDocumentDefinitions): Promise<Uint8Array> {
   const pdfMake = await loadPdfMake();
-  return new Uint8Array(await pdfMake.createPdf(definition).getBuffer());
+  // The report's font is the only one there is: a definition naming none is set in it too.
+  const inFont = { ...definition, defaultStyle: { font: REPORT_FONT, ...definition.defaultStyle } };
+  return new Uint8Array(await pdfMake.createPdf(inFont).getBuffer());
 }
 
 /** The report worker, kept once started: loading pdfmake and its font takes longer than a report. */
