@@ -2,6 +2,8 @@ import { useId, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Divider from '@mui/material/Divider';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
@@ -25,9 +27,11 @@ import {
 } from '../../lib/units';
 import { _FeatureCard, _LabeledSlider, _PageBody, SectionHeading } from '#ui/shared';
 import { BRASS_GOLD, INK_BROWN, PARCHMENT_CREAM } from '../theme';
+import { vehicleById, type Vehicle } from '../../model';
 import {
   calculateFuel,
   INITIAL_FUEL_INPUTS,
+  withOwnVehicle,
   withVehicle,
   type FuelEstimate,
   type FuelInputs,
@@ -98,9 +102,22 @@ const FEATURES = [
  */
 export function ToolsPage() {
   const metric = useAppState((state) => state.settings.metric);
-  const [inputs, setInputs] = useState<FuelInputs>(INITIAL_FUEL_INPUTS);
+  const vehicles = useAppState((state) => state.vehicles);
+  const defaultVehicleId = useAppState((state) => state.settings.defaultVehicleId);
+  // The calculator starts from the user's default vehicle, where there is one.
+  const [inputs, setInputs] = useState<FuelInputs>(() => {
+    const vehicle = vehicleById(vehicles, defaultVehicleId);
+    return vehicle === null ? INITIAL_FUEL_INPUTS : withOwnVehicle(INITIAL_FUEL_INPUTS, vehicle);
+  });
   const estimate = useMemo(
-    () => calculateFuel(inputs.electric, inputs.distanceKm, inputs.consumptionPer100Km, inputs.pricePerUnit),
+    () =>
+      calculateFuel(
+        inputs.electric,
+        inputs.distanceKm,
+        inputs.consumptionPer100Km,
+        inputs.pricePerUnit,
+        inputs.co2KgPerLitre,
+      ),
     [inputs],
   );
   return (
@@ -123,7 +140,7 @@ export function ToolsPage() {
             },
           }}
         >
-          <_CalculatorCard inputs={inputs} metric={metric} onChange={setInputs} />
+          <_CalculatorCard inputs={inputs} metric={metric} vehicles={vehicles} onChange={setInputs} />
           <_ResultCard electric={inputs.electric} metric={metric} estimate={estimate} />
         </Box>
       </Box>
@@ -142,10 +159,12 @@ export function ToolsPage() {
 const _CalculatorCard = function CalculatorCard({
   inputs,
   metric,
+  vehicles,
   onChange,
 }: {
   inputs: FuelInputs;
   metric: boolean;
+  vehicles: readonly Vehicle[];
   onChange: (next: FuelInputs) => void;
 }) {
   const theme = useTheme();
@@ -156,6 +175,29 @@ const _CalculatorCard = function CalculatorCard({
     <Card component="section" aria-label="Fuel & energy calculator" sx={{ p: '20px', boxSizing: 'border-box' }}>
       <SectionHeading title="Fuel & energy calculator" />
       <Box sx={{ height: 10 }} />
+      {vehicles.length > 0 && (
+        <>
+          <TextField
+            select
+            fullWidth
+            size="small"
+            label="Your vehicle"
+            value={inputs.vehicleId ?? ''}
+            onChange={(event) => {
+              const vehicle = vehicleById(vehicles, event.target.value);
+              onChange(vehicle === null ? { ...inputs, vehicleId: '' } : withOwnVehicle(inputs, vehicle));
+            }}
+          >
+            <MenuItem value="">Set by hand</MenuItem>
+            {vehicles.map((v) => (
+              <MenuItem key={v.id} value={v.id}>
+                {v.name}
+              </MenuItem>
+            ))}
+          </TextField>
+          <Box sx={{ height: 14 }} />
+        </>
+      )}
       <ToggleButtonGroup
         exclusive
         fullWidth
@@ -163,7 +205,7 @@ const _CalculatorCard = function CalculatorCard({
         value={inputs.electric ? 'ev' : 'fuel'}
         // A tap on the chosen segment gives null: exactly one stays chosen.
         onChange={(_event, kind: string | null) => {
-          if (kind !== null) onChange(withVehicle(inputs, kind === 'ev'));
+          if (kind !== null) onChange({ ...withVehicle(inputs, kind === 'ev'), vehicleId: '' });
         }}
         sx={{
           '& .MuiToggleButton-root': {
@@ -202,7 +244,7 @@ const _CalculatorCard = function CalculatorCard({
         {...sliders.consumption}
         value={inputs.consumptionPer100Km}
         shown={units.consumption}
-        onChanged={(consumptionPer100Km) => onChange({ ...inputs, consumptionPer100Km })}
+        onChanged={(consumptionPer100Km) => onChange({ ...inputs, consumptionPer100Km, vehicleId: '' })}
       />
       <_ShownSlider
         {...sliders.price}

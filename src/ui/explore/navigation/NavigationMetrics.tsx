@@ -19,7 +19,7 @@ import { voiceServiceProvider } from '../../../app/providers';
 import { formatTimeOfDay } from '../../../lib/dates';
 import type { AppState } from '../../../model';
 import { formatDistance } from '../../../services/routeProgress';
-import { FOCUS_TARGET_ATTRIBUTE, MetricPill, stackedPillBelow } from '#ui/shared';
+import { FOCUS_TARGET_ATTRIBUTE, MetricPill, stackedPillBelow, useMessageBar } from '#ui/shared';
 import { runCommand } from '../journey/commands';
 import { useCopy } from '../journey/useCopy';
 import { firstWarning, lanesText, locationText, repeatText, speedPillText, weatherLine } from './navigationTexts';
@@ -32,6 +32,8 @@ export interface NavigationMetricsProps {
 
 /** Below this inner width the three pills no longer fit side by side: each stacks, and the row keeps one line. */
 const PILLS_SIDE_BY_SIDE_MIN_WIDTH = 440;
+
+export const NO_TRIP_RECORDED_MESSAGE = 'No trip recorded: less than 50 m was travelled.';
 
 /** The warning triangle of the speed pill while speeding. */
 const SPEEDING_AMBER = '#F2A100';
@@ -135,14 +137,21 @@ const _TripActions = memo(function TripActions({
 }) {
   const controller = useController();
   const voice = useService(voiceServiceProvider);
+  const messages = useMessageBar();
   const copy = useCopy();
+  // A navigation that covered too little records no trip; the user is told, not left to look for it.
+  const finish = async () => {
+    const before = controller.state.trips;
+    await controller.finishNavigation();
+    if (controller.state.trips === before) messages.show(NO_TRIP_RECORDED_MESSAGE);
+  };
+  const endTrip = () => runCommand(controller, finish);
   const copyLocation = () => {
     const position = controller.state.currentPosition;
     if (position !== null) void copy(locationText(position), 'Current location copied.');
   };
   const repeat = () => runCommand(controller, () => voice.speak(repeatText(controller.state)));
   const recalculate = () => runCommand(controller, () => controller.recalculateRoute());
-  const endTrip = () => runCommand(controller, () => controller.finishNavigation());
   if (compact) {
     // One row on a short page: the three lesser controls as named icons, "End trip" with its words.
     return (

@@ -1,6 +1,7 @@
 import { Fragment, memo, useId } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import Collapse from '@mui/material/Collapse';
@@ -9,6 +10,8 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import AutoFixHighIcon from '@mui/icons-material/AutoFixHigh';
 import EnergySavingsLeafOutlinedIcon from '@mui/icons-material/EnergySavingsLeafOutlined';
+import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
+import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import HikingIcon from '@mui/icons-material/Hiking';
 import LocalGasStationOutlinedIcon from '@mui/icons-material/LocalGasStationOutlined';
@@ -19,7 +22,7 @@ import { useController } from '../../../app/binding';
 import { formatCalendarDay, formatTimeOfDay } from '../../../lib/dates';
 import { oneDecimal } from '../../../lib/numbers';
 import { speedInUnit, speedUnit, volumeInUnit, volumeUnit } from '../../../lib/units';
-import type { TripRecord } from '../../../model';
+import { tripEnergy, type TripRecord, type Vehicle } from '../../../model';
 import { formatDistance, formatDuration } from '../../../services/routeProgress';
 import { MetricPill, stackedPillBelow, _SwitchRow } from '#ui/shared';
 
@@ -29,12 +32,25 @@ export function tripSubtitleParts(trip: TripRecord, metric: boolean): string[] {
   return [started, formatDistance(metric, trip.distanceMeters), formatDuration(trip.durationSeconds)];
 }
 
-/** The tile's three estimates in the user's units: average speed, fuel and CO₂. */
-export function tripFigures(trip: TripRecord, metric: boolean): { average: string; fuel: string; co2: string } {
+/** The tile's estimates in the user's units: average speed and, for a trip that burns fuel, its fuel or energy and CO₂. */
+export function tripFigures(
+  trip: TripRecord,
+  vehicle: Vehicle | null,
+  metric: boolean,
+): { average: string; energy: { label: string; value: string; co2: string } | null } {
+  const average = `${oneDecimal(speedInUnit(trip.averageKph(), metric))} ${speedUnit(metric)}`;
+  const energy = tripEnergy(trip, vehicle);
+  if (energy === null) return { average, energy: null };
+  const electric = energy.unit === 'kWh';
   return {
-    average: `${oneDecimal(speedInUnit(trip.averageKph(), metric))} ${speedUnit(metric)}`,
-    fuel: `${oneDecimal(volumeInUnit(trip.fuelLiters(), metric))} ${volumeUnit(metric).short}`,
-    co2: `${oneDecimal(trip.co2Kg())} kg`,
+    average,
+    energy: {
+      label: electric ? 'Energy est.' : 'Fuel est.',
+      value: electric
+        ? `${oneDecimal(energy.amount)} kWh`
+        : `${oneDecimal(volumeInUnit(energy.amount, metric))} ${volumeUnit(metric).short}`,
+      co2: `${oneDecimal(energy.co2Kg)} kg`,
+    },
   };
 }
 
@@ -53,11 +69,15 @@ const figureSx = stackedPillBelow(FIGURES_SIDE_BY_SIDE_MIN_WIDTH);
 export const _TripTile = memo(function TripTile(props: {
   trip: TripRecord;
   metric: boolean;
+  vehicle: Vehicle | null;
   open: boolean;
   onToggle: (id: string) => void;
+  onEdit: (trip: TripRecord) => void;
+  onDelete: (trip: TripRecord) => void;
 }) {
-  const { trip, metric, open, onToggle } = props;
-  const figures = tripFigures(trip, metric);
+  const { trip, metric, vehicle, open, onToggle, onEdit, onDelete } = props;
+  const figures = tripFigures(trip, vehicle, metric);
+  const energy = figures.energy;
   const controller = useController();
   const id = useId();
   const detailsId = `${id}-details`;
@@ -137,12 +157,55 @@ export const _TripTile = memo(function TripTile(props: {
           />
           <Box sx={{ containerType: 'inline-size', pt: 1 }}>
             <Box
-              sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', justifyItems: 'center', gap: 1 }}
+              sx={{
+                display: 'grid',
+                gridTemplateColumns: `repeat(${energy === null ? 1 : 3}, minmax(0, 1fr))`,
+                justifyItems: 'center',
+                gap: 1,
+              }}
             >
               <MetricPill label="Average" value={figures.average} icon={<SpeedIcon />} sx={figureSx} />
-              <MetricPill label="Fuel est." value={figures.fuel} icon={<LocalGasStationOutlinedIcon />} sx={figureSx} />
-              <MetricPill label="CO₂ est." value={figures.co2} icon={<EnergySavingsLeafOutlinedIcon />} sx={figureSx} />
+              {energy !== null && (
+                <MetricPill
+                  label={energy.label}
+                  value={energy.value}
+                  icon={<LocalGasStationOutlinedIcon />}
+                  sx={figureSx}
+                />
+              )}
+              {energy !== null && (
+                <MetricPill
+                  label="CO₂ est."
+                  value={energy.co2}
+                  icon={<EnergySavingsLeafOutlinedIcon />}
+                  sx={figureSx}
+                />
+              )}
             </Box>
+          </Box>
+          <Box component="dl" sx={{ m: 0, pt: 1.5, display: 'grid', gridTemplateColumns: 'auto 1fr', columnGap: 2 }}>
+            {[
+              ['Purpose', trip.purpose === '' ? 'Not given' : trip.purpose],
+              ['Vehicle', vehicle?.name ?? 'None'],
+              ...(trip.note === '' ? [] : [['Note', trip.note]]),
+            ].map(([term, value]) => (
+              <Fragment key={term}>
+                <Typography variant="labelLarge" component="dt" sx={{ color: 'text.secondary' }}>
+                  {term}
+                </Typography>
+                <Typography variant="bodyMedium" component="dd" sx={{ m: 0, overflowWrap: 'anywhere' }}>
+                  {value}
+                </Typography>
+              </Fragment>
+            ))}
+          </Box>
+          <Box sx={{ display: 'flex', gap: 1, pt: 1.5, justifyContent: 'flex-end' }}>
+            <Button variant="outlined" startIcon={<EditOutlinedIcon />} onClick={() => onEdit(trip)}>
+              Edit trip
+            </Button>
+            <Button variant="outlined" color="error" startIcon={<DeleteOutlineIcon />} onClick={() => onDelete(trip)}>
+              Delete trip
+            </Button>
           </Box>
         </Box>
       </Collapse>
