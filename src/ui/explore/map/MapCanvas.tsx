@@ -7,6 +7,7 @@ import { maplibregl } from '../../../offline_maps/mapLibre';
 import type { OfflineTileProvider } from '../../../offline_maps/offlineTileProvider';
 import type { MapCameraController } from './camera';
 import { _FogLayer } from './FogLayer';
+import { markFirstTilesDrawn } from './firstTiles';
 import { FrameLoop, FrameLoopContext } from './frameLoop';
 import { feColorMatrixValues, mapLookOf, showsFootprints } from './looks';
 import { _DestinationPin, _Footprints, _StopMarkers, _TravellerPin } from './markers';
@@ -100,6 +101,7 @@ export const _MapCanvas = function MapCanvas({
     });
     // Listening keeps MapLibre from logging every failed tile itself; the provider tells which matter.
     map.on('error', (event) => tileProvider.reportMapError(event.error));
+    markFirstTilesDrawn(map);
     map.touchZoomRotate.disableRotation();
     map.keyboard.disableRotation();
     map.addControl(new CreditControl(), 'bottom-left');
