@@ -102,6 +102,31 @@ test('the OPFS files layer replaces a file by rename and reports missing files',
   });
 });
 
+test('the OPFS files layer reads the sizes of several files of a folder from one listing', async ({ page }) => {
+  await page.goto(HARNESS);
+  const outcome = await page.evaluate(async (path: string) => {
+    const { WebFilesLayer } = (await import(/* @vite-ignore */ path)) as typeof import('../src/platform/files.web');
+    const files = new WebFilesLayer();
+    const dir = (await files.supportDirectory()) + '/listing';
+    await files.createDirectory(`${dir}/sub`);
+    await files.writeBytes(`${dir}/7.png`, new Uint8Array(5));
+    await files.writeBytes(`${dir}/9.png`, new Uint8Array(2));
+    const sizes = (stats: ({ size: number; modified: Date } | null)[]) =>
+      stats.map((stat) =>
+        stat === null ? null : [stat.size, Math.abs(stat.modified.getTime() - Date.now()) < 60_000],
+      );
+    return {
+      // Present, absent, a folder of that name, and present again: in the order asked.
+      folder: sizes(await files.statFiles(dir, ['9.png', '8.png', 'sub', '7.png'])),
+      missingFolder: sizes(await files.statFiles(`${dir}/none`, ['7.png'])),
+    };
+  }, '/src/platform/files.web.ts');
+  expect(outcome).toEqual({
+    folder: [[2, true], null, null, [5, true]],
+    missingFolder: [null],
+  });
+});
+
 test('the IndexedDB key store seals values with a non-extractable key and keeps them across reloads', async ({
   page,
 }) => {

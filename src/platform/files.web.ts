@@ -109,6 +109,35 @@ export class WebFilesLayer implements FilesLayer {
     return entries;
   }
 
+  /** The directory is found and listed once; only the files asked for that are there are opened. */
+  async statFiles(directory: string, names: readonly string[]): Promise<(FileStat | null)[]> {
+    let handle: FileSystemDirectoryHandle;
+    try {
+      handle = await this.directory(segments(directory), false);
+    } catch (error) {
+      if (isNotFound(error) || isTypeMismatch(error)) return names.map(() => null);
+      throw error;
+    }
+    const present = new Map<string, FileSystemFileHandle>();
+    for await (const [name, entry] of handle.entries()) {
+      if (entry.kind === 'file') present.set(name, entry as FileSystemFileHandle);
+    }
+    return Promise.all(
+      names.map(async (name) => {
+        const file = present.get(name);
+        if (file === undefined) return null;
+        try {
+          const data = await file.getFile();
+          return { size: data.size, modified: new Date(data.lastModified) };
+        } catch (error) {
+          // Deleted since the listing.
+          if (isNotFound(error)) return null;
+          throw error;
+        }
+      }),
+    );
+  }
+
   /** OPFS has no way to set a file's time; the caller rewrites the bytes instead. */
   setModified(_path: string, _time: Date): Promise<boolean> {
     return Promise.resolve(false);
