@@ -127,6 +127,35 @@ test('the OPFS files layer reads the sizes of several files of a folder from one
   });
 });
 
+test('the OPFS files layer finds a folder that another layer removed and made again', async ({ page }) => {
+  await page.goto(HARNESS);
+  const outcome = await page.evaluate(async (path: string) => {
+    const { WebFilesLayer } = (await import(/* @vite-ignore */ path)) as typeof import('../src/platform/files.web');
+    const mine = new WebFilesLayer();
+    const other = new WebFilesLayer();
+    const dir = (await mine.supportDirectory()) + '/remade';
+    await mine.createDirectory(`${dir}/inner`);
+    await mine.writeText(`${dir}/inner/a`, 'first');
+    const first = await mine.readText(`${dir}/inner/a`);
+    // Gone and made again behind this layer's back: its folders of before are no more.
+    const support = await (await navigator.storage.getDirectory()).getDirectoryHandle('support');
+    await support.removeEntry('remade', { recursive: true });
+    await other.createDirectory(`${dir}/inner`);
+    await other.writeText(`${dir}/inner/a`, 'second');
+    const read = await mine.readText(`${dir}/inner/a`);
+    await mine.writeText(`${dir}/inner/b`, 'written');
+    await mine.rename(`${dir}/inner/b`, `${dir}/inner/c`);
+    return {
+      first,
+      read,
+      listed: (await other.list(`${dir}/inner`)).map((entry) => entry.name).sort(),
+      sizes: (await mine.statFiles(`${dir}/inner`, ['a', 'c'])).map((stat) => stat?.size ?? null),
+      fromOther: await other.readText(`${dir}/inner/c`),
+    };
+  }, '/src/platform/files.web.ts');
+  expect(outcome).toEqual({ first: 'first', read: 'second', listed: ['a', 'c'], sizes: [6, 7], fromOther: 'written' });
+});
+
 test('the IndexedDB key store seals values with a non-extractable key and keeps them across reloads', async ({
   page,
 }) => {
