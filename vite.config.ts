@@ -11,11 +11,11 @@ if (stack !== undefined && stack.trim() !== '' && !/^https?:\/\/[^\s/]+(\/\S*)?$
 
 // ---- Start-up: the shell paints first, the map arrives beside it ----
 // The entry holds the shell and the Explore page's own views; the map canvas (with MapLibre), the
-// other pages and the dialogs are chunks of their own. The map's chunk, its style sheet and
-// MapLibre's worker are preloaded from the page itself, so they download while the entry runs
-// rather than once the page asks for them.
+// other pages and the dialogs are chunks of their own. The map's chunk and its style sheet are
+// preloaded from the page itself, so they download while the entry runs rather than once the page
+// asks for them. MapLibre's worker is not: Chromium does not serve a worker from a module preload
+// (it fetched the file twice), and the map starts it as soon as the chunk has run.
 const MAP_CANVAS_MODULE = '/src/ui/explore/map/MapCanvas.tsx';
-const MAP_WORKER_FILE = /(^|\/)maplibre-gl-worker-[^/]*\.mjs$/;
 
 function preloadMapCanvas(): Plugin {
   let base = '/';
@@ -41,7 +41,6 @@ function preloadMapCanvas(): Plugin {
         const inEntry = new Set(entry?.type === 'chunk' ? [entry.fileName, ...entry.imports] : []);
         const scripts = [canvas.fileName, ...canvas.imports].filter((file) => !inEntry.has(file));
         const styles = [...(canvas.viteMetadata?.importedCss ?? [])];
-        const worker = chunks.find((file) => MAP_WORKER_FILE.test(file.fileName));
         return [
           ...scripts.map((file) => ({
             tag: 'link',
@@ -53,15 +52,6 @@ function preloadMapCanvas(): Plugin {
             attrs: { rel: 'preload', as: 'style', href: `${base}${file}` },
             injectTo: 'head' as const,
           })),
-          ...(worker === undefined
-            ? []
-            : [
-                {
-                  tag: 'link',
-                  attrs: { rel: 'modulepreload', as: 'worker', crossorigin: '', href: `${base}${worker.fileName}` },
-                  injectTo: 'head' as const,
-                },
-              ]),
         ];
       },
     },
