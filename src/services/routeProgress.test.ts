@@ -463,6 +463,18 @@ describe('prepareRouteProgress', () => {
     });
   });
 
+  it('measures the little left of a table being built in the fix, which is then exact at once', async () => {
+    // One step of the build measures 2,048 points; at most 1,024 are then left.
+    const points = eastward(3000);
+    const route = plan(points, { distanceMeters: 20_000, durationSeconds: 1200, stepEnds: [40, 2500, 2999] });
+    const building = prepareRouteProgress(points);
+    const position = new LatLng(57.70002, 11.9 + 20.5 * 0.0001);
+    const during = calculateRouteProgress(route, position, 0);
+    await building;
+    expect(during).toEqual(referenceProgress(route, position, 0));
+    expect(calculateRouteProgress(route, position, 0)).toEqual(during);
+  });
+
   it('gives way to a newer route, whose fixes then use its own finished tables', async () => {
     const first = countedEastward(COUNT);
     const second = eastward(5000, 0.0002);

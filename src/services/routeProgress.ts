@@ -100,9 +100,24 @@ function* measureInSteps(points: readonly LatLng[], table: PartialTable): Steps<
     sum += distanceMeters(points[i - 1]!, points[i]!);
     cumulative[i] = sum;
     if (i % MEASURE_STEP === 0) {
-      table.built = i + 1;
+      // Never back: a fix may have measured the rest already.
+      table.built = Math.max(table.built, i + 1);
       yield;
     }
+  }
+  table.built = points.length;
+}
+
+/** A fix measures the rest of a table being built when no more points than this are left: well under a millisecond. */
+const MEASURE_IN_FIX = 1024;
+
+/** Measures the points a table being built has not reached yet; the build's own later sums are the same. */
+function measureRest(points: readonly LatLng[], table: PartialTable): void {
+  const cumulative = table.cumulative;
+  let sum = cumulative[table.built - 1]!;
+  for (let i = table.built; i < points.length; i++) {
+    sum += distanceMeters(points[i - 1]!, points[i]!);
+    cumulative[i] = sum;
   }
   table.built = points.length;
 }
@@ -505,6 +520,8 @@ export function calculateRouteProgress(route: RoutePlan, position: LatLng, previ
   const lo = Math.max(windowSeed - WINDOW_BACK, 0);
   const hi = Math.min(windowSeed + WINDOW_AHEAD, n - 1);
   const partial = partialByPoints.get(points);
+  // Little left to measure: the fix measures it (once, for the fixes after it too) and is exact.
+  if (partial !== undefined && n - partial.built <= MEASURE_IN_FIX) measureRest(points, partial);
   if (partial !== undefined) {
     // The route's tables are still being built: the window alone, one segment after another.
     scanner.scanEach(windowSeed, hi);
