@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { contentSecurityPolicyPlugin } from './scripts/contentSecurityPolicyPlugin.ts';
 
 // A build for a self-hosted stack names its address here; a value that is
 // no http(s) address would send every request nowhere, so the build stops.
@@ -63,6 +64,8 @@ export default defineConfig({
   plugins: [
     react(),
     preloadMapCanvas(),
+    // The page's content security policy, drawn from the service hosts of this build.
+    contentSecurityPolicyPlugin(stack),
     VitePWA({
       // The page registers the worker itself (web only); a new version waits
       // until every tab of the app is closed, so it never takes over mid-navigation.

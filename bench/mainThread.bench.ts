@@ -7,8 +7,8 @@ import { bench, describe } from 'vitest';
 import { chromiumArgs, chromiumExecutable } from '../tests/support/chromium';
 
 /**
- * How long the large state's save and load, and the PDF report of 500 trips,
- * hold Chromium's main thread: the page's long tasks (50 ms or more), seen by
+ * How long the large state's save and load, the PDF report of 500 trips,
+ * and a backup's key derivation, sealing and opening hold Chromium's main thread: the page's long tasks (50 ms or more), seen by
  * a PerformanceObserver, for the current code beside the way it was done
  * before and beside the store's baseline, in one run, and how long a 4 ms
  * timer beside the work waited past its time. Printed, not asserted.

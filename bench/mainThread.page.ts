@@ -1,6 +1,8 @@
 import type { AppState } from '../src/model';
 import { deviceFiles, deviceKeyStore } from '../src/platform/device';
 import { renderPdf, renderTripReport, tripReportDefinition } from '../src/services/exportService';
+import { openBackup, sealBackup } from '../src/storage/backup';
+import { deriveBackupKey, deriveBackupKeyHere } from '../src/storage/backupKey';
 import {
   slicedDocumentCodec,
   slicedDocumentCodecWith,
@@ -46,6 +48,14 @@ async function baselineParts() {
   return (baseline = { key, document, sealed: await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, plain) });
 }
 
+const PASSPHRASE = 'a passphrase for the benchmark';
+let sealedBackup: Uint8Array | null = null;
+const keyRequest = () => ({
+  passphrase: PASSPHRASE,
+  salt: crypto.getRandomValues(new Uint8Array(16)),
+  iterations: 600_000,
+});
+
 const operations: Record<string, () => Promise<unknown>> = {
   'save, in slices': async () => (await store(true)).save(state ?? (state = largeState())),
   'save, in slices ahead (before)': async () => (await store(yieldingAhead)).save(state ?? (state = largeState())),
@@ -64,6 +74,11 @@ const operations: Record<string, () => Promise<unknown>> = {
     ) as unknown;
   },
   'PDF of 500 trips, worker': () => renderTripReport(trips),
+  'backup key (PBKDF2), worker': () => deriveBackupKey(keyRequest()),
+  'backup key (PBKDF2), page': () => deriveBackupKeyHere(keyRequest()),
+  'backup of the large state': () => sealBackup((state ??= largeState()), PASSPHRASE),
+  'restore: open that backup': async () =>
+    openBackup((sealedBackup ??= await sealBackup((state ??= largeState()), PASSPHRASE)), PASSPHRASE),
   'PDF of 500 trips, page (before)': () => renderPdf(tripReportDefinition(trips)),
 };
 

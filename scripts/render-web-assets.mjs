@@ -1,33 +1,12 @@
 // Renders the installable app's icons and the backdrop art's compressed forms
 // from the committed artwork. Run: node scripts/render-web-assets.mjs
 import { mkdirSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import sharp from 'sharp';
+import { images, rose, root } from './artwork.mjs';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const images = join(root, 'assets', 'images');
 const icons = join(root, 'public', 'icons');
 mkdirSync(icons, { recursive: true });
-
-// The compass rose of the artwork, in the SVG's own units (its viewBox is 1600 wide).
-const ROSE = { x: 1128, y: 358 };
-const SVG_DENSITY = 144; // 2 pixels per SVG unit
-const art = join(images, 'tarnwick_art.svg');
-
-/** A square around the rose, `half` SVG units each way from its centre. */
-function rose(half, size) {
-  const scale = SVG_DENSITY / 72;
-  return sharp(art, { density: SVG_DENSITY })
-    .extract({
-      left: Math.round((ROSE.x - half) * scale),
-      top: Math.round((ROSE.y - half) * scale),
-      width: Math.round(2 * half * scale),
-      height: Math.round(2 * half * scale),
-    })
-    .resize(size, size)
-    .flatten({ background: '#F3E2B8' });
-}
 
 const outputs = [
   // Whole rose with its "N": launcher and favicon sizes.

@@ -68,11 +68,13 @@ async function installable(page: Page): Promise<void> {
     '512x512 any',
     '512x512 maskable',
   ]);
-  // Every icon is a real PNG of the size it claims.
+  // Every icon is a real PNG of the size it claims (read as an image: the page's policy lets it fetch nothing of its own).
   for (const icon of icons) {
     const size = await page.evaluate(async (src) => {
-      const bitmap = await createImageBitmap(await (await fetch(src)).blob());
-      return `${bitmap.width}x${bitmap.height}`;
+      const image = new Image();
+      image.src = src;
+      await image.decode();
+      return `${image.naturalWidth}x${image.naturalHeight}`;
     }, icon.src);
     expect(size).toBe(icon.sizes);
   }

@@ -46,10 +46,12 @@ test('a first start, a nearby search and every page: only the app and the stack 
   expect(pageProblems).toEqual([]);
 });
 
-test('the guard names a request to another host', async ({ browser }) => {
-  const context = await browser.newContext({ baseURL: productionUrl });
+test('the guard names a request to another host', async ({ browser, baseURL }) => {
+  // The dev server's page: the built one's content security policy would refuse the request first.
+  const devUrl = test.info().project.use.baseURL ?? baseURL!;
+  const context = await browser.newContext({ baseURL: devUrl });
   try {
-    const log = watchNetwork(context, productionUrl);
+    const log = watchNetwork(context, devUrl);
     const page = await context.newPage();
     await page.goto('/');
     await expect(page.getByRole('main', { name: 'Tarnwick' })).toBeVisible({ timeout: 20_000 });

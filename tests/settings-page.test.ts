@@ -45,7 +45,14 @@ test('the page shows every section, row and text with the defaults, and the foot
   const s = settingsPage(page);
   await expect(s.getByText('Make Tarnwick comfortable, private, and yours.')).toBeVisible();
   const headings = await s.getByRole('heading', { level: 2 }).allTextContents();
-  expect(headings).toEqual(['Appearance', 'Navigation & accessibility', 'Offline maps', 'App updates', 'Privacy']);
+  expect(headings).toEqual([
+    'Appearance',
+    'Navigation & accessibility',
+    'Offline maps',
+    'App updates',
+    'Backup',
+    'Privacy',
+  ]);
   await expect(s.getByText('Maps you view are cached on this device automatically, without SQL.')).toBeVisible();
 
   for (const [group, labels, chosen] of [

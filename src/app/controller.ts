@@ -317,6 +317,22 @@ export class AppController {
     this._releaseScreenIfEnded(wasNavigating);
   }
 
+  /**
+   * Puts a backup's private data in place, merged into the device's or in
+   * place of it, and saves it like any change. `backupIsNewer` says which
+   * copy of a record both sides hold is kept in a merge.
+   */
+  restoreBackup(backup: AppState, mode: t.RestoreMode, { backupIsNewer }: { backupIsNewer: boolean }): void {
+    const next =
+      mode === 'merge' ? t.mergeBackup(this._state, backup, backupIsNewer) : t.replaceWithBackup(this._state, backup);
+    this._set(next);
+    if (mode === 'replace' && next.isNavigating) {
+      this._unawaited('setting the screen lock', () =>
+        this._platform.setKeepScreenAwake(next.settings.keepScreenAwake),
+      );
+    }
+  }
+
   // ---- Route planning and the navigation session ----
 
   /**

@@ -21,6 +21,7 @@ import { PlaceSearchService } from '../services/placeSearchService';
 import { RoadContextService } from '../services/roadContextService';
 import { WeatherService } from '../services/weatherService';
 import { AppController } from './controller';
+import { BackupService } from './backup';
 import { Provider, UnimplementedError } from './registry';
 
 /** The encrypted store; made by start-up. */
@@ -90,6 +91,12 @@ export const clipboardProvider = new Provider<ClipboardLayer>('clipboardProvider
 
 /** Trip ledger reports; holds no state. */
 export const exportServiceProvider = new Provider<ExportService>('exportServiceProvider', () => new ExportService());
+
+/** Backups of the private data, handed over through the export's channels. */
+export const backupServiceProvider = new Provider<BackupService>(
+  'backupServiceProvider',
+  (r) => new BackupService(r.read(exportServiceProvider), r.read(localStoreProvider)),
+);
 
 /**
  * The app state's entry: it holds the one controller of the run, which is both

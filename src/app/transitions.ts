@@ -240,3 +240,96 @@ export function _adjustRemainingTime(progressSeconds: number, remainingMeters: n
   const blended = roundHalfAwayFromZero(0.7 * progressSeconds + 0.3 * atSpeed);
   return Math.min(Math.max(blended, 0), MAX_REMAINING_SECONDS);
 }
+
+/** How a restored backup joins the device's private data. */
+export type RestoreMode = 'merge' | 'replace';
+
+/**
+ * The device's list joined with a backup's by identity: the device's order,
+ * each record shared by both taken from the newer side, then the backup's
+ * records the device lacks, in their order.
+ */
+function joinedById<T>(
+  device: readonly T[],
+  backup: readonly T[],
+  backupIsNewer: boolean,
+  id: (record: T) => string,
+): T[] {
+  const fromBackup = new Map<string, T>();
+  for (const record of backup) if (!fromBackup.has(id(record))) fromBackup.set(id(record), record);
+  const seen = new Set<string>();
+  const joined: T[] = [];
+  for (const record of device) {
+    const key = id(record);
+    if (seen.has(key)) continue;
+    seen.add(key);
+    joined.push(backupIsNewer ? (fromBackup.get(key) ?? record) : record);
+  }
+  for (const [key, record] of fromBackup) if (!seen.has(key)) joined.push(record);
+  return joined;
+}
+
+/**
+ * A backup merged into the device's private data: trips, places and packs
+ * joined by identity (packs by name, as the app keys them), the newer side's
+ * copy kept where both have one; the ledger newest first; the newer side's
+ * saved routes first, then the other's that lead elsewhere; Home and Work
+ * from the newer side that has them. Settings, route preferences and the
+ * travel mode stay as they are, and so does everything of the run.
+ */
+export function mergeBackup(state: AppState, backup: AppState, backupIsNewer: boolean): AppState {
+  const byId = (p: { id: string }) => p.id;
+  const newerPlace = (device: Place | null, restored: Place | null) =>
+    (backupIsNewer ? (restored ?? device) : (device ?? restored)) ?? null;
+  const [newerRoutes, olderRoutes] = backupIsNewer
+    ? [backup.savedRoutes, state.savedRoutes]
+    : [state.savedRoutes, backup.savedRoutes];
+  const savedRoutes: RoutePlan[] = [];
+  for (const route of [...newerRoutes, ...olderRoutes]) {
+    if (!savedRoutes.some((kept) => kept === route || _sameSavedRoute(kept, route))) savedRoutes.push(route);
+  }
+  const trips = joinedById(state.trips, backup.trips, backupIsNewer, byId)
+    .map((trip, order) => ({ trip, order }))
+    .sort((a, b) => b.trip.startedAt.getTime() - a.trip.startedAt.getTime() || a.order - b.order)
+    .map(({ trip }) => trip);
+  return new AppState({
+    ...stateFields(state),
+    favorites: joinedById(state.favorites, backup.favorites, backupIsNewer, byId),
+    recents: joinedById(state.recents, backup.recents, backupIsNewer, byId).slice(0, RECENTS_LIMIT),
+    trips,
+    home: newerPlace(state.home, backup.home),
+    work: newerPlace(state.work, backup.work),
+    offlinePlaces: joinedById(state.offlinePlaces, backup.offlinePlaces, backupIsNewer, byId).slice(
+      0,
+      OFFLINE_PLACES_LIMIT,
+    ),
+    savedRoutes: savedRoutes.slice(0, SAVED_ROUTES_LIMIT),
+    offlinePacks: joinedById(state.offlinePacks, backup.offlinePacks, backupIsNewer, (p) => p.name),
+  });
+}
+
+/**
+ * The backup's private data in place of the device's, Home and Work
+ * included even where the backup has none; the run (a journey being
+ * followed, the position, the signal) goes on as it was.
+ */
+export function replaceWithBackup(state: AppState, backup: AppState): AppState {
+  return new AppState({
+    ...stateFields(state),
+    settings: backup.settings,
+    routeOptions: backup.routeOptions,
+    travelMode: backup.travelMode,
+    favorites: backup.favorites,
+    recents: backup.recents,
+    trips: backup.trips,
+    home: backup.home,
+    work: backup.work,
+    offlinePlaces: backup.offlinePlaces,
+    savedRoutes: backup.savedRoutes,
+    offlinePacks: backup.offlinePacks,
+  });
+}
+
+function stateFields(state: AppState): ConstructorParameters<typeof AppState>[0] {
+  return { ...state };
+}

@@ -73,13 +73,18 @@ export class ExportService {
 
   /** Builds the PDF mileage report and hands it to the share sheet as "tarnwick-trip-report.pdf". */
   async sharePdf(trips: readonly TripRecord[]): Promise<void> {
-    const { share } = await this.layers();
     const file: SharedFile = {
       name: PDF_FILE_NAME,
       mimeType: 'application/pdf',
       bytes: await renderTripReport(trips),
     };
-    await share.shareFile(file, 'Tarnwick trip report');
+    await this.shareFile(file, 'Tarnwick trip report');
+  }
+
+  /** Hands a file to the share sheet, or where the platform has none, as a download. */
+  async shareFile(file: SharedFile, title: string): Promise<void> {
+    const { share } = await this.layers();
+    await share.shareFile(file, title);
   }
 
   private async layers(): Promise<{ files: FilesLayer; share: ShareLayer }> {

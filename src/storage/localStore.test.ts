@@ -368,6 +368,18 @@ describe('LocalStore on real files', () => {
     expect(decodeBase64((await keys.read(KEY_ENTRY)) ?? '')).toHaveLength(32);
   });
 
+  it('tells when the state file was last written, after the saves asked for, and none before or after an erase', async () => {
+    const { store } = await openStore();
+    expect(await store.lastSaved()).toBeNull();
+    const before = Date.now();
+    // Not awaited: the time asked for next is that of this save, not of the file before it.
+    void store.save(richState());
+    const saved = await store.lastSaved();
+    expect(saved?.getTime()).toBeGreaterThanOrEqual(before - 1000);
+    await store.clear();
+    expect(await store.lastSaved()).toBeNull();
+  });
+
   it('writes the envelope exactly: compact JSON, member order, padded Base64, AES-256-GCM of the document', async () => {
     const { store, keys } = await openStore();
     const state = richState();

@@ -134,6 +134,15 @@ export class LocalStore {
     });
   }
 
+  /**
+   * When the state file was last written, once every save asked for so far
+   * is done; null when there is none (a first run, or after an erase).
+   */
+  async lastSaved(): Promise<Date | null> {
+    await this.whenIdle();
+    return (await this._files.stat(this.statePath))?.modified ?? null;
+  }
+
   /** Resolves when every operation asked for so far has finished, whatever its outcome. */
   whenIdle(): Promise<void> {
     return this._queue;

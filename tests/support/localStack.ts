@@ -48,7 +48,15 @@ export const productionUrl = `http://127.0.0.1:${port + 2000}`;
 /** The stack's control, unscoped: sees every request, and its faults hit every test. */
 export const stackControl = new StackControl(stackUrl);
 
-export const test = base.extend<{ stack: StackControl }>({
+/** One refusal of the page's content security policy, as its violation event told it. */
+export interface PolicyViolation {
+  /** The directive that refused, e.g. "connect-src". */
+  readonly directive: string;
+  /** What was refused: an address, or "inline" and the like. */
+  readonly blocked: string;
+}
+
+export const test = base.extend<{ stack: StackControl; policyViolations: PolicyViolation[] }>({
   stack: async ({ context }, use, testInfo) => {
     const scope = `${testInfo.testId}-${testInfo.retry}-${testInfo.repeatEachIndex}`;
     await context.setExtraHTTPHeaders({ [SCOPE_HEADER]: scope });
@@ -56,4 +64,29 @@ export const test = base.extend<{ stack: StackControl }>({
     await use(control);
     await control.clearFaults();
   },
+  // Every page of every test reports what the built app's content security policy refused,
+  // and a test fails on a refusal it did not take out of this list itself.
+  policyViolations: [
+    async ({ context }, use) => {
+      const seen: PolicyViolation[] = [];
+      await context.exposeBinding('__tarnwickPolicyViolation', (_source, violation: PolicyViolation) => {
+        seen.push(violation);
+      });
+      await context.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (event) => {
+          const report = (window as unknown as Record<string, (v: PolicyViolation) => void>)[
+            '__tarnwickPolicyViolation'
+          ];
+          void report?.({ directive: event.effectiveDirective, blocked: event.blockedURI });
+        });
+      });
+      await use(seen);
+      if (seen.length > 0) {
+        throw new Error(
+          `The content security policy refused:\n${seen.map((v) => `  ${v.directive} ${v.blocked}`).join('\n')}`,
+        );
+      }
+    },
+    { auto: true },
+  ],
 });

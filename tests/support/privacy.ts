@@ -72,13 +72,28 @@ function isForeign(url: string, allowed: ReadonlySet<string>): boolean {
 export function watchNetwork(context: BrowserContext, baseURL: string | undefined): NetworkLog {
   const allowed = allowedOrigins(baseURL);
   const seen: SeenRequest[] = [];
-  context.on('request', (request) => seen.push({ url: request.url(), method: request.method(), from: from(request) }));
+  // A request the page's content security policy refused never left the browser.
+  const refused = new Set<Request>();
+  const entries = new Map<SeenRequest, Request>();
+  context.on('request', (request) => {
+    const entry = { url: request.url(), method: request.method(), from: from(request) };
+    entries.set(entry, request);
+    seen.push(entry);
+  });
+  context.on('requestfailed', (request) => {
+    const reason = request.failure()?.errorText ?? '';
+    if (reason === 'csp' || reason.includes('BLOCKED_BY_CSP')) refused.add(request);
+  });
   // A socket is no request of the context's, so it is watched page by page.
   const watchSockets = (page: Page) =>
     page.on('websocket', (socket) => seen.push({ url: socket.url(), method: 'WEBSOCKET', from: 'page' }));
   context.pages().forEach(watchSockets);
   context.on('page', watchSockets);
-  return { seen, foreign: () => seen.filter((r) => isForeign(r.url.replace(/^ws(s?):/, 'http$1:'), allowed)) };
+  return {
+    seen,
+    foreign: () =>
+      seen.filter((r) => !refused.has(entries.get(r)!) && isForeign(r.url.replace(/^ws(s?):/, 'http$1:'), allowed)),
+  };
 }
 
 /** The failure of a test whose browser reached other hosts; null when it reached none. */

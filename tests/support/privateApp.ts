@@ -31,6 +31,22 @@ export async function openPrivateApp(
   );
 }
 
+/**
+ * Loads the page again and starts the app on what the browser has stored,
+ * as after closing and opening the app: nothing is cleared or seeded.
+ */
+export async function reopenPrivateApp(page: Page): Promise<void> {
+  await mountInHarness(
+    page,
+    async (path) => {
+      const harness = (await import(/* @vite-ignore */ path)) as typeof import('./privateAppHarness');
+      await harness.mountPrivateApp(null);
+    },
+    HARNESS,
+    () => expect(page.getByRole('main', { name: 'Tarnwick' })).toBeVisible({ timeout: 15_000 }),
+  );
+}
+
 /** Runs `fn` with the page's app driver; `fn` must not close over anything but its argument. */
 export function drive<A, R>(page: Page, fn: (app: AppDriver, arg: A) => R | Promise<R>, arg: A): Promise<R> {
   return page.evaluate(

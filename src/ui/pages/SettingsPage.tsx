@@ -56,6 +56,7 @@ import {
   useStillShown,
 } from '#ui/shared';
 import { _confirmReset, useResetDialog } from './settings/ResetDialog';
+import { _BackupSection } from './settings/BackupSection';
 
 type SettingsChanges = Parameters<AppSettings['copyWith']>[0];
 
@@ -282,6 +283,8 @@ export function SettingsPage() {
             />
           </_RowsCard>
         </_Section>
+
+        <_BackupSection />
 
         <_Section title="Privacy">
           <_RowsCard label="Privacy">
