@@ -9,7 +9,8 @@
  * and a fix once the tables are built.
  */
 import { bench, describe } from 'vitest';
-import { AppController, type NativeSide, type RouteSource, type Speech, type StateStore } from '../src/app/controller';
+import { AppController, type RouteSource } from '../src/app/controller';
+import { quiet } from './support/quietSides';
 import { AppState, LatLng, NavigationFix, Place, RoutePlan, RouteStep } from '../src/model';
 import { calculateRouteProgress, prepareRouteProgress } from '../src/services/routeProgress';
 
@@ -50,16 +51,6 @@ function longRoute(count: number): RoutePlan {
     alternativeLabel: 'Recommended',
   });
 }
-
-const quiet: StateStore & Speech & NativeSide = {
-  save: () => Promise.resolve(),
-  clear: () => Promise.resolve(),
-  speak: () => Promise.resolve(),
-  stop: () => Promise.resolve(),
-  updateCarNavigation: () => Promise.resolve(),
-  setKeepScreenAwake: () => Promise.resolve(),
-  requestNotificationPermission: () => Promise.resolve(),
-};
 
 const fixNear = (route: RoutePlan, index: number, at: number) =>
   new NavigationFix({
