@@ -17,6 +17,9 @@ function roadTags(name: string, at: Point): Tags {
   return { highway: 'secondary', maxspeed: american ? '30 mph' : '50' };
 }
 
+/** The conditional limit of the school zone, as such zones are mapped in the United States. */
+export const SCHOOL_ZONE = '20 mph @ (Mo-Fr 07:00-09:00,14:00-16:00)';
+
 export interface Way {
   readonly id: number;
   readonly center: Point;
@@ -33,6 +36,8 @@ export function waysNear(position: Point, radius: number): Way[] {
     const street = line.streets.find((s) => s.from <= i && i <= s.to)?.name ?? '';
     const center = line.points[i]!;
     const tags: Tags = { ...roadTags(street, center), ...(street !== '' ? { name: street } : {}) };
+    // A school zone where the Boston route begins: a lower limit on school-day mornings and afternoons.
+    if (street === 'Seaport Boulevard') tags['maxspeed:conditional'] = SCHOOL_ZONE;
     // Ways of about 100 points each, so a drive passes from one to the next.
     const wayId = 700_000_000 + l * 100_000 + Math.floor(i / 100);
     ways.push({ id: wayId, center, tags });

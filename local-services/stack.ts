@@ -207,7 +207,7 @@ export function createStack(options: StackOptions = {}): Stack {
 
   app.get('/open-meteo/v1/forecast', (c) => {
     const answer = forecast(new URL(c.req.url).searchParams, now());
-    return c.json(answer, 'error' in answer ? 400 : 200);
+    return c.json(answer, !Array.isArray(answer) && 'error' in answer ? 400 : 200);
   });
 
   app.get('/tiles/:z/:x/:file', (c) => {

@@ -54,8 +54,96 @@ function pad(n: number): string {
   return String(n).padStart(2, '0');
 }
 
+/** Where a thunderstorm is forecast for every hour: 40 km along each recorded route, so a long drive meets it ahead. */
+const AHEAD_STORM_METERS = 40_000;
+const AHEAD_STORM_RADIUS_METERS = 6_000;
+
+let aheadCells: Point[] | null = null;
+
+function aheadStormCells(): Point[] {
+  if (aheadCells !== null) return aheadCells;
+  aheadCells = theWorld().routes.flatMap((route) => {
+    let along = 0;
+    for (let i = 1; i < route.points.length; i++) {
+      along += metersBetween(route.points[i - 1]!, route.points[i]!);
+      if (along >= AHEAD_STORM_METERS) return [route.points[i]!];
+    }
+    return [];
+  });
+  return aheadCells;
+}
+
+const HOUR = /^\d{4}-\d{2}-\d{2}T\d{2}:00$/;
+
+/**
+ * The hourly forecast for one or more positions (comma-separated
+ * coordinates), from "start_hour" to "end_hour" in GMT: one object for one
+ * position, a list in their order for several, as the service answers.
+ */
+function hourlyForecast(
+  query: URLSearchParams,
+  now: Date,
+): Record<string, unknown> | unknown[] | { error: true; reason: string } {
+  const latitudes = (query.get('latitude') ?? '').split(',').map(Number);
+  const longitudes = (query.get('longitude') ?? '').split(',').map(Number);
+  const bad = (v: number, limit: number) => !Number.isFinite(v) || Math.abs(v) > limit;
+  if (
+    latitudes.length !== longitudes.length ||
+    latitudes.some((v) => bad(v, 90)) ||
+    longitudes.some((v) => bad(v, 180))
+  ) {
+    return { error: true, reason: 'Parameter count of latitude and longitude must be the same and in range.' };
+  }
+  const first = query.get('start_hour') ?? `${now.toISOString().slice(0, 13)}:00`;
+  const last = query.get('end_hour') ?? first;
+  if (!HOUR.test(first) || !HOUR.test(last) || last < first) {
+    return { error: true, reason: 'Invalid date format. Use yyyy-MM-ddTHH:mm' };
+  }
+  const hours: string[] = [];
+  for (let t = Date.parse(`${first}Z`); t <= Date.parse(`${last}Z`); t += 3_600_000) {
+    hours.push(new Date(t).toISOString().slice(0, 16));
+  }
+  const names = (query.get('hourly') ?? '').split(',').filter((v) => v !== '');
+  const locations = latitudes.map((latitude, i) => {
+    const longitude = longitudes[i]!;
+    const storm = aheadStormCells().some((c) => metersBetween(c, [latitude, longitude]) <= AHEAD_STORM_RADIUS_METERS);
+    const series = (name: string) =>
+      hours.map((hour) => {
+        const n = noise(latitude, longitude, Math.floor(Date.parse(`${hour}Z`) / 3_600_000));
+        const code = storm ? 95 : CALM_CODES[Math.floor(n * CALM_CODES.length)]!;
+        const values: Record<string, number> = {
+          temperature_2m: Math.round((16 - Math.abs(latitude) * 0.2 + (n - 0.5) * 4) * 10) / 10,
+          precipitation: storm ? 6.8 : code >= 61 ? Math.round(n * 30) / 10 : 0,
+          weather_code: code,
+          wind_speed_10m: storm ? 52.4 : Math.round((5 + n * 20) * 10) / 10,
+          visibility: storm ? 2200 : code === 45 ? 900 : 24_140,
+        };
+        return values[name] ?? null;
+      });
+    return {
+      latitude: Math.round(latitude * 1000) / 1000,
+      longitude: Math.round(longitude * 1000) / 1000,
+      generationtime_ms: 0.08,
+      utc_offset_seconds: 0,
+      timezone: 'GMT',
+      timezone_abbreviation: 'GMT',
+      elevation: 20.0,
+      hourly_units: Object.fromEntries([
+        ['time', 'iso8601'],
+        ...names.map((n) => [n, n === 'weather_code' ? 'wmo code' : '']),
+      ]),
+      hourly: Object.fromEntries([['time', hours], ...names.map((n) => [n, series(n)])]),
+    };
+  });
+  return locations.length === 1 ? locations[0]! : locations;
+}
+
 /** Values for the variables the request names; the others of the list come as null, as the service does. */
-export function forecast(query: URLSearchParams, now: Date): Record<string, unknown> | { error: true; reason: string } {
+export function forecast(
+  query: URLSearchParams,
+  now: Date,
+): Record<string, unknown> | unknown[] | { error: true; reason: string } {
+  if (query.has('hourly')) return hourlyForecast(query, now);
   const latitude = Number(query.get('latitude'));
   const longitude = Number(query.get('longitude'));
   if (

@@ -254,7 +254,8 @@ test('a whole journey through the screens: search, alternatives, preferences, a 
     expect.arrayContaining([
       expect.stringMatching(/^In (49\d|5[0-2]\d) m, Continue on Marginal Road\.$/),
       expect.stringMatching(/^In (19\d|20\d) m, Continue on Marginal Road\.$/),
-      'Now, Continue on Marginal Road.',
+      // The slight left onto Tremont Street comes 93 m after: both are said at the turn.
+      expect.stringMatching(/^Now, (Continue on Marginal Road\.|continue on Marginal Road, then .+\.)$/),
       // The speed limit, heard: the mapped limit of the road beside the route.
       'Speed warning. The mapped limit is 48 kilometers per hour.',
     ]),

@@ -3,13 +3,12 @@
  * controller, one fix a second at 12 m/s with correlated GPS noise, on a fake
  * clock from the start of navigation to arrival.
  */
-import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { AppSettings, AppState, LatLng, NavigationFix, Place, RoutePlan, RouteStep } from '../model';
-import { isJsonMap } from '../model/json';
+import { AppSettings, AppState, LatLng, NavigationFix, RoutePlan, RouteStep } from '../model';
 import { geodesicMeters } from '../geo/geodesic';
-import { parseValhallaTrip } from '../services/routingService';
+import { Path, beside, moved, valhallaFixtureRoute } from '../testing/drives';
 import { calculateRouteProgress } from '../services/routeProgress';
+import { aheadWording, chainedStep, turnWording } from '../services/guidancePrompts';
 import { AppController } from './controller';
 import {
   CountingStore,
@@ -25,83 +24,7 @@ import { gpsNoise } from '../lib/random';
 const METERS_PER_MILE = 1609.344;
 const SPEED_MPS = 12;
 
-function loadRoute(): { plan: RoutePlan; destination: Place } {
-  const body: unknown = JSON.parse(
-    readFileSync(new URL('../../fixtures/valhalla-route-has-toll.json', import.meta.url), 'utf8'),
-  );
-  if (!isJsonMap(body) || !isJsonMap(body['trip'])) throw new Error('Unexpected fixture');
-  const trip = body['trip'];
-  const locations = trip['locations'] as Array<{ lat: number; lon: number }>;
-  const end = locations[locations.length - 1]!;
-  const destination = new Place({
-    id: 'chicopee',
-    name: 'Montgomery Street',
-    address: 'Chicopee',
-    latitude: end.lat,
-    longitude: end.lon,
-  });
-  const parsed = parseValhallaTrip(trip, [destination], 'Recommended');
-  // The sample was asked for in miles; the parser reads kilometres.
-  const toMeters = METERS_PER_MILE / 1000;
-  const plan = new RoutePlan({
-    ...parsed,
-    distanceMeters: parsed.distanceMeters * toMeters,
-    steps: parsed.steps.map((s) => new RouteStep({ ...s, distanceMeters: s.distanceMeters * toMeters })),
-  });
-  return { plan, destination };
-}
-
-const { plan: route, destination } = loadRoute();
-
-/** A polyline measured for walking along it by arc length. */
-class Path {
-  readonly cumulative: number[] = [0];
-  constructor(readonly points: readonly LatLng[]) {
-    for (let i = 1; i < points.length; i++) {
-      this.cumulative.push(this.cumulative[i - 1]! + geodesicMeters(points[i - 1]!, points[i]!));
-    }
-  }
-  get length(): number {
-    return this.cumulative[this.cumulative.length - 1]!;
-  }
-  /** Index of the segment holding arc length s. */
-  segmentAt(s: number): number {
-    let lo = 0;
-    let hi = this.points.length - 1;
-    while (hi - lo > 1) {
-      const mid = (lo + hi) >> 1;
-      if (this.cumulative[mid]! <= s) lo = mid;
-      else hi = mid;
-    }
-    return lo;
-  }
-  at(s: number): LatLng {
-    const clamped = Math.min(Math.max(s, 0), this.length);
-    const i = this.segmentAt(clamped);
-    const a = this.points[i]!;
-    const b = this.points[i + 1] ?? a;
-    const span = this.cumulative[i + 1]! - this.cumulative[i]!;
-    const f = span > 0 ? (clamped - this.cumulative[i]!) / span : 0;
-    return new LatLng(a.latitude + (b.latitude - a.latitude) * f, a.longitude + (b.longitude - a.longitude) * f);
-  }
-}
-
-function moved(p: LatLng, north: number, east: number): LatLng {
-  return new LatLng(
-    p.latitude + north / 111_132.954,
-    p.longitude + east / (111_319.49 * Math.cos((p.latitude * Math.PI) / 180)),
-  );
-}
-
-/** The point `meters` to the right of the route's direction at arc length s. */
-function beside(path: Path, s: number, meters: number): LatLng {
-  const p = path.at(s);
-  const q = path.at(s + 20);
-  const north = (q.latitude - p.latitude) * 111_132.954;
-  const east = (q.longitude - p.longitude) * 111_319.49 * Math.cos((p.latitude * Math.PI) / 180);
-  const len = Math.hypot(north, east) || 1;
-  return moved(p, (-east / len) * meters, (north / len) * meters);
-}
+const { plan: route, destination } = valhallaFixtureRoute('valhalla-route-has-toll.json', 'Montgomery Street');
 
 interface FixRecord {
   readonly at: number;
@@ -206,8 +129,13 @@ function expectPromptsOnceEach(drive: Drive): void {
   for (let i = 0; i <= lastStep; i++) {
     const step = route.steps[i]!;
     const prompts = byStep.get(i) ?? [];
-    const verbal = step.verbalInstruction ?? step.instruction;
-    for (const text of prompts) expect(text.endsWith(`, ${verbal}`)).toBe(true);
+    // Ahead of the turn in the service's alert wording; at it in its spoken one, or with the turn close behind chained.
+    const chained = chainedStep(route, i, SPEED_MPS) !== null;
+    for (const text of prompts) {
+      if (text.startsWith('In ')) expect(text.endsWith(`, ${aheadWording(step)}`)).toBe(true);
+      else if (chained) expect(text).toMatch(/^Now, [a-z].*, then [a-z].*\.$/);
+      else expect(text).toBe(`Now, ${turnWording(step)}`);
+    }
     // Each bucket at most once, farthest first.
     const buckets = prompts.map((t) => (t.startsWith('Now, ') ? 50 : promptMeters(t) <= 210 ? 200 : 500));
     expect(buckets).toEqual([...new Set(buckets)].sort((a, b) => b - a));
@@ -232,6 +160,8 @@ function expectOneFinish(drive: Drive): void {
   expect(drive.controller.state.isNavigating).toBe(false);
   expect(drive.controller.state.trips).toHaveLength(1);
   expect(drive.voice.stops).toBe(1);
+  // The arrival is said last, after the prompts still queued were stopped.
+  expect(drive.voice.calls.slice(-2)).toEqual(['(stop)', 'You have arrived at your destination.']);
   expect(drive.platform.calls.filter((c) => c.method === 'setKeepScreenAwake' && !c.enabled)).toHaveLength(1);
 }
 

@@ -4,6 +4,7 @@ import { distanceMeters } from '../geo/geodesic';
 import { AppSettings, AppState, LatLng, RoutePlan, WeatherSnapshot } from '../model';
 import { FormatException, type JsonMap } from '../model/json';
 import { parseValhallaTrip } from '../services/routingService';
+import { parseConditionalSpeed } from '../services/conditionalSpeed';
 import { NO_POSITION_MESSAGE } from './controller';
 import {
   fixAt,
@@ -325,6 +326,23 @@ describe('startNavigation', () => {
     expect(store.saves).toBe(0);
   });
 
+  it('names the step the banner shows: a manoeuvre of no length at the start is already behind', async () => {
+    // As the local routing service plans from a point on the road: a turn onto it where the traveller stands.
+    const plan = northRoute(origin, 1000, [
+      { endMeters: 0, instruction: 'Turn left onto Seaport Boulevard.' },
+      { endMeters: 600, instruction: 'Continue on Purchase Street.' },
+      { endMeters: 1000, instruction: 'You have arrived at your destination.' },
+    ]);
+    const { controller, voice } = makeController(plannedState(new AppSettings(), plan));
+    await controller.startNavigation();
+    expect(voice.spoken).toEqual(['Your enchanted route is ready. Continue on Purchase Street.']);
+    expect(controller.state.currentStep?.instruction).toBe('Continue on Purchase Street.');
+    expect(controller.state.distanceToNextTurnMeters).toBe(600);
+    controller.handleLocationFix(fixAt(offset(origin, 12), new Date(), { speedMps: 10 }));
+    expect(controller.state.currentStep?.instruction).toBe('Continue on Purchase Street.');
+    expect(voice.spoken).toHaveLength(1);
+  });
+
   it('follows the keep-awake and voice settings', async () => {
     const { controller, platform, voice } = makeController(
       plannedState(new AppSettings({ keepScreenAwake: false, voiceGuidance: false })),
@@ -396,15 +414,25 @@ describe('handleLocationFix while navigating', () => {
     ]);
   });
 
-  it('the next step starts with its own prompts, using the instruction when it has no spoken form', async () => {
+  it('the next step starts with its own prompts, and the arrival is said once arrived, after the prompts are stopped', async () => {
     const kit = await navigating();
+    const notices: string[] = [];
+    kit.controller.subscribeNotices((text) => notices.push(text));
     await drive(kit, [590, 610, 800, 950]);
     expect(kit.voice.spoken).toEqual([
       'Now, Turn left onto Elm Street, then keep right.',
       'In 390 m, You have arrived at your destination.',
       'In 200 m, You have arrived at your destination.',
-      'Now, You have arrived at your destination.',
     ]);
+    expect(notices).toEqual([]);
+    await drive(kit, [975]);
+    expect(kit.controller.state.isNavigating).toBe(false);
+    expect(kit.voice.calls.slice(-3)).toEqual([
+      'In 200 m, You have arrived at your destination.',
+      '(stop)',
+      'You have arrived at your destination.',
+    ]);
+    expect(notices).toEqual(['You have arrived at your destination.']);
   });
 
   it('GPS noise carrying the traveller back over a turn does not repeat it; really going back does', async () => {
@@ -724,6 +752,59 @@ describe('road context and weather', () => {
     controller.updateWeather(weather);
     expect(controller.state.weather).toBe(weather);
     expect(store.saves).toBe(0);
+  });
+});
+
+describe('a limit that changes by the hour and in the wet', () => {
+  it('is the one in force at each fix, for the pill and the speeding check', () => {
+    const { controller } = makeController();
+    const local = (hour: number, minute: number) => new Date(2027, 0, 4, hour, minute); // a Monday
+    controller.handleLocationFix(fixAt(origin, local(8, 58), { speedMps: 40 / 3.6 }));
+    controller.updateRoadContext({
+      speedLimitKph: 50,
+      name: 'School Lane',
+      warnings: [],
+      conditionalLimits: parseConditionalSpeed('30 @ (Mo-Fr 07:00-09:00); 40 @ wet'),
+    });
+    expect(controller.state.speedLimitKph).toBe(30);
+    controller.handleLocationFix(fixAt(origin, local(8, 59), { speedMps: 40 / 3.6 }));
+    expect([controller.state.speedLimitKph, controller.state.isSpeeding]).toEqual([30, true]);
+    controller.handleLocationFix(fixAt(origin, local(9, 0), { speedMps: 40 / 3.6 }));
+    expect([controller.state.speedLimitKph, controller.state.isSpeeding]).toEqual([50, false]);
+    controller.updateWeather(
+      new WeatherSnapshot({
+        temperatureCelsius: 9,
+        windSpeedKph: 10,
+        condition: 'Rain',
+        warnings: [],
+        precipitationMm: 1.2,
+      }),
+    );
+    controller.handleLocationFix(fixAt(origin, local(9, 1), { speedMps: 40 / 3.6 }));
+    expect(controller.state.speedLimitKph).toBe(40);
+    // A road without such rules keeps its plain limit whatever the hour.
+    controller.updateRoadContext({ speedLimitKph: 70, name: null, warnings: [] });
+    controller.handleLocationFix(fixAt(origin, local(8, 0), { speedMps: 40 / 3.6 }));
+    expect(controller.state.speedLimitKph).toBe(70);
+  });
+});
+
+describe('speech failing on the device', () => {
+  it.each<[string, (kit: Kit) => void]>([
+    ['an utterance accepted and then failed (no voice)', (kit) => kit.voice.failLater()],
+    ['a speak call that fails', (kit) => (kit.voice.failWith = new Error('engine gone'))],
+  ])('%s: the user is told once, and guidance goes on with the banner', async (_name, fail) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const kit = await navigating();
+    const notices: string[] = [];
+    kit.controller.subscribeNotices((text) => notices.push(text));
+    fail(kit);
+    await drive(kit, [50, 300, 350, 420, 560]);
+    kit.voice.failLater();
+    await drive(kit, [620, 700]);
+    expect(notices).toEqual(['Voice guidance is unavailable on this device.']);
+    expect(kit.controller.state.isNavigating).toBe(true);
+    expect(kit.controller.state.currentStep?.instruction).toBe('You have arrived at your destination.');
   });
 });
 

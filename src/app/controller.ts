@@ -13,14 +13,18 @@ import {
   type WeatherSnapshot,
 } from '../model';
 import { distanceMeters } from '../geo/geodesic';
-import { roundHalfAwayFromZero } from '../lib/numbers';
+import { calculateRouteProgress, prepareRouteProgress, type RouteProgress } from '../services/routeProgress';
 import {
-  calculateRouteProgress,
-  formatDistance,
-  prepareRouteProgress,
-  type RouteProgress,
-} from '../services/routeProgress';
+  RECALCULATED,
+  RECALCULATING,
+  arrivalSentence,
+  hazardPrompt,
+  speedWarning,
+  startPrompt,
+  turnPrompt,
+} from '../services/guidancePrompts';
 import { OffRouteDetector } from '../services/offRouteDetector';
+import { limitInForce, type ConditionalLimit } from '../services/conditionalSpeed';
 import { NO_ROUTE_FOUND } from '../services/routingService';
 import { errorText } from '../lib/errorText';
 import { AutoTripTracker } from './autoTrip';
@@ -55,7 +59,18 @@ export interface RouteSource {
 export interface Speech {
   speak(text: string): Promise<void>;
   stop(): Promise<void>;
+  /**
+   * Tells `listener` when an utterance already accepted fails on the device
+   * (no voice); the returned function stops telling it. Optional: an engine
+   * that fails its `speak` calls instead needs none.
+   */
+  onFailure?(listener: () => void): () => void;
 }
+
+/** A listener for the short messages the controller has for the user (arrival, a silent voice). */
+export type NoticeListener = (text: string) => void;
+
+export const VOICE_UNAVAILABLE_MESSAGE = 'Voice guidance is unavailable on this device.';
 
 /** What the controller needs of the native side. */
 export interface NativeSide {
@@ -69,6 +84,8 @@ export interface RoadContextValue {
   readonly speedLimitKph: number | null;
   readonly name: string | null;
   readonly warnings: readonly string[];
+  /** Limits of the same road that hold at some hours or in the wet. */
+  readonly conditionalLimits?: readonly ConditionalLimit[];
 }
 
 /** Reports failures of work nobody awaits (saves, speech, platform calls) to the run's error log. */
@@ -105,6 +122,14 @@ function journeyKey(state: AppState): string {
 export class AppController {
   private _state: AppState;
   private readonly listeners = new Set<StateListener>();
+  private readonly noticeListeners = new Set<NoticeListener>();
+  /** The road's mapped limit and its rules by hour and weather, from the last road context. */
+  private _roadLimits: { readonly plainKph: number | null; readonly rules: readonly ConditionalLimit[] } = {
+    plainKph: null,
+    rules: [],
+  };
+  /** The user has been told that the device cannot speak; once a run is enough. */
+  private _voiceUnavailableShown = false;
 
   /** The navigation session's start, odometer, spoken prompts and last speed warning. */
   protected readonly _session = new NavigationSession();
@@ -132,6 +157,7 @@ export class AppController {
   ) {
     this._state = initialState;
     this._offRouteDetector = new OffRouteDetector({ now: () => this._now().getTime() });
+    this._voice.onFailure?.(() => this._voiceFailed());
   }
 
   /** The current state. */
@@ -145,6 +171,25 @@ export class AppController {
     return () => {
       this.listeners.delete(listener);
     };
+  }
+
+  /** Registers a listener for messages to the user; the returned function removes it. */
+  subscribeNotices(listener: NoticeListener): () => void {
+    this.noticeListeners.add(listener);
+    return () => {
+      this.noticeListeners.delete(listener);
+    };
+  }
+
+  private _notify(text: string): void {
+    for (const listener of [...this.noticeListeners]) listener(text);
+  }
+
+  /** Speech failed on the device: guidance goes on with the banner, and the user hears why not. */
+  private _voiceFailed(): void {
+    if (this._voiceUnavailableShown) return;
+    this._voiceUnavailableShown = true;
+    this._notify(VOICE_UNAVAILABLE_MESSAGE);
   }
 
   /**
@@ -187,7 +232,12 @@ export class AppController {
   }
 
   private _speakUnawaited(text: string): void {
-    this._unawaited('speaking', () => this._voice.speak(text));
+    this._unawaited('speaking', () =>
+      this._voice.speak(text).catch((error: unknown) => {
+        this._voiceFailed();
+        throw error;
+      }),
+    );
   }
 
   /** A command that ended a running navigation lets the screen sleep again. */
@@ -399,7 +449,7 @@ export class AppController {
       this._session.resetPrompts();
       this._offRouteDetector.reset();
       this._set(t.installPlans(this._state, plans as [RoutePlan, ...RoutePlan[]], rerouting));
-      if (rerouting && this._state.settings.voiceGuidance) await this._voice.speak('Route recalculated.');
+      if (rerouting && this._state.settings.voiceGuidance) await this._voice.speak(RECALCULATED);
     } finally {
       if (rerouting) this._rerouteInFlight = false;
     }
@@ -421,14 +471,25 @@ export class AppController {
     this._session.start(this._now(), this._state.currentFix);
     this._autoTrip.dropCandidate();
     this._offRouteDetector.reset({ clearCooldown: true });
+    // The first step is the one still ahead of the traveller: a plan often begins with a
+    // manoeuvre of no length at the start, which the first fix already leaves behind.
+    const here = this._state.currentPosition;
+    const progress = here === null ? null : calculateRouteProgress(route, here, 0);
+    const start = startPrompt(route, progress, this._state.settings, this._session.said);
+    this._session.said = start.said;
+    const firstStep = route.steps[start.stepIndex];
+    const ahead =
+      progress !== null && start.stepIndex === progress.currentStepIndex
+        ? progress.distanceToNextTurnMeters
+        : (firstStep?.distanceMeters ?? 0);
     this._set(
       this._state.copyWith({
         isNavigating: true,
         remainingDistanceMeters: route.distanceMeters,
         remainingDurationSeconds: route.durationSeconds,
         // A route navigated before keeps its old progress; the new session starts at its beginning.
-        distanceToNextTurnMeters: route.steps[0]?.distanceMeters ?? 0,
-        currentStepIndex: 0,
+        distanceToNextTurnMeters: route.steps.length === 0 ? 0 : ahead,
+        currentStepIndex: start.stepIndex,
         routePointIndex: 0,
         breadcrumbTrail: [],
       }),
@@ -441,9 +502,8 @@ export class AppController {
     await this._platform.setKeepScreenAwake(this._state.settings.keepScreenAwake);
     if (!this._state.isNavigating) return;
     await this._platform.updateCarNavigation(this._state);
-    const first = this._state.route?.steps[0];
-    if (this._state.isNavigating && this._state.settings.voiceGuidance && first !== undefined) {
-      await this._voice.speak(`Your enchanted route is ready. ${first.instruction}`);
+    if (this._state.isNavigating && this._state.route === route && start.text !== null) {
+      await this._voice.speak(start.text);
     }
   }
 
@@ -455,7 +515,7 @@ export class AppController {
    * without waiting, so a fix is never held up by them.
    */
   handleLocationFix(fix: NavigationFix): void {
-    const before = this._state;
+    const before = this._withLimitAt(this._state, fix.timestamp);
     const previousFix = before.currentFix;
     const withFix = t.applyFix(before, fix);
     const route = before.route;
@@ -479,10 +539,10 @@ export class AppController {
         }),
         PLAIN,
       );
-      this._handleTurnVoice(progress, route);
+      this._handleTurnVoice(progress, route, fix);
       this._handleOffRoute(progress, fix);
       if (this._hasArrived(progress, route, fix)) {
-        this._unawaited('finishing the navigation on arrival', () => this.finishNavigation());
+        this._unawaited('finishing the navigation on arrival', () => this.finishNavigation({ arrived: true }));
       }
     }
 
@@ -509,17 +569,14 @@ export class AppController {
     );
   }
 
-  /** Announces the current step about 500 m and 200 m ahead and at the turn, each once. */
-  private _handleTurnVoice(progress: RouteProgress, route: RoutePlan): void {
-    const settings = this._state.settings;
-    if (!settings.voiceGuidance || route.steps.length === 0) return;
-    const i = progress.currentStepIndex;
-    const step = route.steps[i];
-    const d = progress.distanceToNextTurnMeters;
-    const bucket = this._session.takePrompt(i, d);
-    if (bucket === null || step === undefined) return;
-    const leadIn = bucket === 50 ? 'Now' : `In ${formatDistance(settings.metric, d)}`;
-    this._speakUnawaited(`${leadIn}, ${step.verbalInstruction ?? step.instruction}`);
+  /** Speaks the turn prompt due at this fix, if any (the rules are `turnPrompt`'s). */
+  private _handleTurnVoice(progress: RouteProgress, route: RoutePlan, fix: NavigationFix): void {
+    const spoken = turnPrompt(
+      { route, progress, speedMps: fix.speedMps, settings: this._state.settings, travelMode: this._state.travelMode },
+      this._session.said,
+    );
+    this._session.said = spoken.said;
+    if (spoken.text !== null) this._speakUnawaited(spoken.text);
   }
 
   /** Starts a reroute, without waiting, when the detector judges the route firmly left. */
@@ -532,10 +589,9 @@ export class AppController {
 
   /** At most one warning a minute; the speed-warnings setting is checked by the caller. */
   private _warnSpeed(limitKph: number): void {
-    if (!this._session.takeSpeedWarning(this._now())) return;
-    const metric = this._state.settings.metric;
-    const number = roundHalfAwayFromZero(metric ? limitKph : limitKph * 0.621371);
-    this._speakUnawaited(`Speed warning. The mapped limit is ${number} ${metric ? 'kilometers' : 'miles'} per hour.`);
+    const spoken = speedWarning(limitKph, this._state.settings.metric, this._now(), this._session.said);
+    this._session.said = spoken.said;
+    if (spoken.text !== null) this._speakUnawaited(spoken.text);
   }
 
   /** Plans anew from here; only while navigating with a route and a destination, and no reroute running. */
@@ -543,7 +599,7 @@ export class AppController {
     const s = this._state;
     if (!s.isNavigating || s.route === null || s.destination === null || this._rerouteInFlight) return;
     this._offRouteDetector.reset();
-    if (s.settings.voiceGuidance) this._speakUnawaited('Recalculating route.');
+    if (s.settings.voiceGuidance) this._speakUnawaited(RECALCULATING);
     await this.planRoute({ rerouting: true });
   }
 
@@ -551,9 +607,14 @@ export class AppController {
    * Ends the navigation session, recording a trip (saved) unless `saveTrip`
    * is false; then lets the screen sleep, tells the car display and stops
    * speech, each awaited. Only a running session records a trip, so a second
-   * "End trip" does not record the journey twice.
+   * "End trip" does not record the journey twice. On arrival (`arrived`) the
+   * arrival's sentence is shown and, after the prompts still queued are
+   * stopped, spoken, so the session never ends in silence.
    */
-  async finishNavigation({ saveTrip = true }: { saveTrip?: boolean } = {}): Promise<void> {
+  async finishNavigation({
+    saveTrip = true,
+    arrived = false,
+  }: { saveTrip?: boolean; arrived?: boolean } = {}): Promise<void> {
     const s = this._state;
     const route = s.route;
     const destination = s.destination;
@@ -578,17 +639,52 @@ export class AppController {
       this._set(t.recordTrip(s, trip).copyWith(ended));
     }
     this._session.end();
+    const farewell = arrived && s.isNavigating ? arrivalSentence(route) : null;
+    if (farewell !== null) this._notify(farewell);
     await this._platform.setKeepScreenAwake(false);
     await this._platform.updateCarNavigation(this._state);
     await this._voice.stop();
+    if (farewell !== null && this._state.settings.voiceGuidance) this._speakUnawaited(farewell);
+  }
+
+  /**
+   * The state with the limit in force at `time` (the device's local time)
+   * and in the current weather, where the road's limit changes by hour or
+   * in the wet; unchanged on other roads.
+   */
+  private _withLimitAt(state: AppState, time: Date): AppState {
+    const { plainKph, rules } = this._roadLimits;
+    if (rules.length === 0) return state;
+    const limit = limitInForce(plainKph, rules, time, (state.weather?.precipitationMm ?? 0) > 0);
+    if (limit === state.speedLimitKph) return state;
+    return state.copyWith({ speedLimitKph: limit, clearSpeedLimit: limit === null });
+  }
+
+  /**
+   * A hazard the forecast along the route expects ahead ("Thunderstorm
+   * expected 40 km ahead, around 3:10 PM"): spoken once per `key` while
+   * navigating, when voice guidance is on.
+   */
+  announceHazard(key: string, text: string): void {
+    if (!this._state.isNavigating) return;
+    const spoken = hazardPrompt(key, text, this._state.settings, this._session.said);
+    this._session.said = spoken.said;
+    if (spoken.text !== null) this._speakUnawaited(spoken.text);
   }
 
   /** Stores the road around the traveller; a context without a name or limit clears them. */
   updateRoadContext(context: RoadContextValue): void {
+    this._roadLimits = { plainKph: context.speedLimitKph, rules: context.conditionalLimits ?? [] };
+    const limit = limitInForce(
+      context.speedLimitKph,
+      this._roadLimits.rules,
+      this._state.currentFix?.timestamp ?? this._now(),
+      (this._state.weather?.precipitationMm ?? 0) > 0,
+    );
     this._set(
       this._state.copyWith({
-        speedLimitKph: context.speedLimitKph,
-        clearSpeedLimit: context.speedLimitKph === null,
+        speedLimitKph: limit,
+        clearSpeedLimit: limit === null,
         roadName: context.name,
         clearRoadName: context.name === null,
         roadWarnings: context.warnings,

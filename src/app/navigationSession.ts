@@ -1,36 +1,10 @@
 import type { NavigationFix } from '../model';
 import { distanceMeters } from '../geo/geodesic';
+import { NOTHING_SAID, forgetPrompts, type Said } from '../services/guidancePrompts';
 import { isTravelStep } from './travelStep';
 
 /** Fixes further apart than this are not joined by the odometer, seconds. */
 export const ODOMETER_MAX_GAP_SECONDS = 60;
-/** Least time between two spoken speed warnings, milliseconds. */
-export const SPEED_WARNING_INTERVAL_MS = 60_000;
-
-/** Distance buckets of turn prompts: at the turn, about 200 m and about 500 m ahead. */
-export type PromptBucket = 50 | 200 | 500;
-
-/** Each bucket with the largest distance to the turn it covers, metres; nearest first. */
-const BUCKET_REACH: ReadonlyArray<readonly [PromptBucket, number]> = [
-  [50, 55],
-  [200, 210],
-  [500, 520],
-];
-
-/**
- * How far beyond a bucket's reach a re-entered step must be before that
- * bucket may be spoken again, metres. GPS noise at a turn moves the
- * traveller back and forth between two steps by a few metres; that must not
- * repeat "Now".
- */
-export const PROMPT_REARM_MARGIN_METERS = 20;
-
-/** The bucket a distance to the next turn falls in; null beyond 520 m, where nothing is said. */
-export function promptBucket(distanceToTurnMeters: number): PromptBucket | null {
-  for (const [bucket, reach] of BUCKET_REACH) if (distanceToTurnMeters <= reach) return bucket;
-  return null;
-}
-
 /**
  * The bookkeeping of one navigation session beside the state: when it
  * started, the odometer, the turn prompts already spoken and the last speed
@@ -43,19 +17,15 @@ export class NavigationSession {
   _lastNavigationFix: NavigationFix | null = null;
   /** Metres travelled since navigation started. */
   _navigationMeters = 0;
-  /** Keys of the turn prompts already spoken: step index, "-", bucket. */
-  readonly _announcedPrompts = new Set<string>();
-  /** When the last speed warning was spoken. */
-  _lastSpeedWarningAt: Date | null = null;
-  /** Step index seen by the last turn-prompt check. */
-  _promptStepIndex = -1;
+  /** What guidance has said: the turn prompts of this route and the last speed warning. */
+  said: Said = NOTHING_SAID;
 
   /** A new session: the odometer starts from `currentFix`, no prompt has been spoken. */
   start(now: Date, currentFix: NavigationFix | null): void {
     this._navigationStartedAt = now;
     this._navigationMeters = 0;
     this._lastNavigationFix = currentFix;
-    this.resetPrompts();
+    this.said = { ...forgetPrompts(this.said), hazards: new Set() };
   }
 
   /** Forgets the session's start and odometer; prompts and speed warnings are left alone. */
@@ -67,8 +37,7 @@ export class NavigationSession {
 
   /** A new route: its steps have not been announced. */
   resetPrompts(): void {
-    this._announcedPrompts.clear();
-    this._promptStepIndex = -1;
+    this.said = forgetPrompts(this.said);
   }
 
   /**
@@ -85,36 +54,6 @@ export class NavigationSession {
       }
     }
     this._lastNavigationFix = fix;
-  }
-
-  /**
-   * The bucket to announce for step `stepIndex` at this distance from its
-   * turn, recording it as spoken; null when nothing is to be said. Entering
-   * a step again (after going back) lets its prompts be spoken again, but
-   * only those the traveller is now clearly before.
-   */
-  takePrompt(stepIndex: number, distanceToTurnMeters: number): PromptBucket | null {
-    if (stepIndex !== this._promptStepIndex) {
-      this._promptStepIndex = stepIndex;
-      for (const [bucket, reach] of BUCKET_REACH) {
-        if (distanceToTurnMeters > reach + PROMPT_REARM_MARGIN_METERS)
-          this._announcedPrompts.delete(`${stepIndex}-${bucket}`);
-      }
-    }
-    const bucket = promptBucket(distanceToTurnMeters);
-    if (bucket === null) return null;
-    const key = `${stepIndex}-${bucket}`;
-    if (this._announcedPrompts.has(key)) return null;
-    this._announcedPrompts.add(key);
-    return bucket;
-  }
-
-  /** Whether a speed warning may be spoken now (at most one a minute); records it when so. */
-  takeSpeedWarning(now: Date): boolean {
-    const last = this._lastSpeedWarningAt;
-    if (last !== null && now.getTime() - last.getTime() < SPEED_WARNING_INTERVAL_MS) return false;
-    this._lastSpeedWarningAt = now;
-    return true;
   }
 
   /**

@@ -27,6 +27,15 @@ export const TravelModeX = {
 export const ROUTE_STYLES = ['fastest', 'shortest', 'eco', 'scenic'] as const;
 export type RouteStyle = (typeof ROUTE_STYLES)[number];
 
+/** When turn prompts come: at the fixed 500 m, 200 m and "Now" marks, or timed to the current speed. */
+export const TURN_ANNOUNCEMENTS = ['fixedDistances', 'bySpeed'] as const;
+export type TurnAnnouncement = (typeof TURN_ANNOUNCEMENTS)[number];
+const turnAnnouncementLabels: Readonly<Record<TurnAnnouncement, string>> = {
+  fixedDistances: 'At fixed distances',
+  bySpeed: 'By speed',
+};
+export const turnAnnouncementLabel = (value: TurnAnnouncement): string => turnAnnouncementLabels[value];
+
 export const APP_THEME_MODES = ['parchment', 'darkParchment', 'classic'] as const;
 export type AppThemeMode = (typeof APP_THEME_MODES)[number];
 const themeLabels: Readonly<Record<AppThemeMode, string>> = {

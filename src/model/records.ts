@@ -1,11 +1,13 @@
 import {
   ROUTE_STYLES,
   APP_THEME_MODES,
+  TURN_ANNOUNCEMENTS,
   MAP_VISUALS,
   MAP_ORIENTATIONS,
   TRAVEL_MODES,
   type RouteStyle,
   type AppThemeMode,
+  type TurnAnnouncement,
   type MapVisual,
   type MapOrientation,
   type TravelMode,
@@ -150,6 +152,8 @@ export class AppSettings {
   readonly metric: boolean;
   readonly voiceGuidance: boolean;
   readonly speedWarnings: boolean;
+  /** When turn prompts are spoken. */
+  readonly announceTurns: TurnAnnouncement;
   readonly weatherWarnings: boolean;
   readonly keepScreenAwake: boolean;
   readonly backgroundTracking: boolean;
@@ -170,6 +174,7 @@ export class AppSettings {
     this.metric = f.metric ?? true;
     this.voiceGuidance = f.voiceGuidance ?? true;
     this.speedWarnings = f.speedWarnings ?? true;
+    this.announceTurns = f.announceTurns ?? 'fixedDistances';
     this.weatherWarnings = f.weatherWarnings ?? true;
     this.keepScreenAwake = f.keepScreenAwake ?? true;
     this.backgroundTracking = f.backgroundTracking ?? true;
@@ -191,6 +196,7 @@ export class AppSettings {
       metric: c.metric ?? this.metric,
       voiceGuidance: c.voiceGuidance ?? this.voiceGuidance,
       speedWarnings: c.speedWarnings ?? this.speedWarnings,
+      announceTurns: c.announceTurns ?? this.announceTurns,
       weatherWarnings: c.weatherWarnings ?? this.weatherWarnings,
       keepScreenAwake: c.keepScreenAwake ?? this.keepScreenAwake,
       backgroundTracking: c.backgroundTracking ?? this.backgroundTracking,
@@ -212,6 +218,8 @@ export class AppSettings {
       metric: this.metric,
       voiceGuidance: this.voiceGuidance,
       speedWarnings: this.speedWarnings,
+      // Written only when chosen: a document of the default settings keeps the members it always had.
+      ...(this.announceTurns === 'fixedDistances' ? {} : { announceTurns: this.announceTurns }),
       weatherWarnings: this.weatherWarnings,
       keepScreenAwake: this.keepScreenAwake,
       backgroundTracking: this.backgroundTracking,
@@ -234,6 +242,7 @@ export class AppSettings {
       metric: readBool(map, 'metric', d.metric),
       voiceGuidance: readBool(map, 'voiceGuidance', d.voiceGuidance),
       speedWarnings: readBool(map, 'speedWarnings', d.speedWarnings),
+      announceTurns: readEnum(map, 'announceTurns', TURN_ANNOUNCEMENTS, d.announceTurns),
       weatherWarnings: readBool(map, 'weatherWarnings', d.weatherWarnings),
       keepScreenAwake: readBool(map, 'keepScreenAwake', d.keepScreenAwake),
       backgroundTracking: readBool(map, 'backgroundTracking', d.backgroundTracking),
@@ -261,6 +270,11 @@ export class RouteStep {
   readonly endShapeIndex: number;
   /** Instruction phrased for speech, when the routing service gives one. */
   readonly verbalInstruction: string | null;
+  /**
+   * The same manoeuvre phrased for a prompt well ahead of it ("Your
+   * destination will be on the right."), when the routing service gives one.
+   */
+  readonly verbalAlertInstruction: string | null;
   /** One short text per lane hint. */
   readonly laneGuidance: readonly string[];
 
@@ -271,6 +285,7 @@ export class RouteStep {
     beginShapeIndex: number;
     endShapeIndex: number;
     verbalInstruction?: string | null;
+    verbalAlertInstruction?: string | null;
     laneGuidance?: readonly string[];
   }) {
     this.instruction = f.instruction;
@@ -279,6 +294,7 @@ export class RouteStep {
     this.beginShapeIndex = f.beginShapeIndex;
     this.endShapeIndex = f.endShapeIndex;
     this.verbalInstruction = f.verbalInstruction ?? null;
+    this.verbalAlertInstruction = f.verbalAlertInstruction ?? null;
     this.laneGuidance = f.laneGuidance ?? [];
   }
 
@@ -291,6 +307,8 @@ export class RouteStep {
       endShapeIndex: jsonNumber(this.endShapeIndex),
       verbalInstruction: this.verbalInstruction,
       laneGuidance: [...this.laneGuidance],
+      // Only when there is one: routes saved before it existed keep their exact form.
+      ...(this.verbalAlertInstruction === null ? {} : { verbalAlertInstruction: this.verbalAlertInstruction }),
     };
   }
 
@@ -302,6 +320,7 @@ export class RouteStep {
       beginShapeIndex: readInt(map, 'beginShapeIndex', 0),
       endShapeIndex: readInt(map, 'endShapeIndex', 0),
       verbalInstruction: readText(map, 'verbalInstruction', null),
+      verbalAlertInstruction: readText(map, 'verbalAlertInstruction', null),
       laneGuidance: readArray(map, 'laneGuidance').filter((e): e is string => typeof e === 'string'),
     });
   }
@@ -576,11 +595,20 @@ export class WeatherSnapshot {
   readonly windSpeedKph: number;
   readonly condition: string;
   readonly warnings: readonly string[];
+  /** Precipitation of the last quarter hour, mm; above 0 the roads count as wet. */
+  readonly precipitationMm: number;
 
-  constructor(f: { temperatureCelsius: number; windSpeedKph: number; condition: string; warnings: readonly string[] }) {
+  constructor(f: {
+    temperatureCelsius: number;
+    windSpeedKph: number;
+    condition: string;
+    warnings: readonly string[];
+    precipitationMm?: number;
+  }) {
     this.temperatureCelsius = f.temperatureCelsius;
     this.windSpeedKph = f.windSpeedKph;
     this.condition = f.condition;
     this.warnings = f.warnings;
+    this.precipitationMm = f.precipitationMm ?? 0;
   }
 }

@@ -360,6 +360,15 @@ describe('writing the state document', () => {
     ]);
   });
 
+  it('"Announce turns" is written only when chosen, and read back; documents without it read the default', () => {
+    const bySpeed = new AppSettings({ announceTurns: 'bySpeed' });
+    expect(bySpeed.toJson()['announceTurns']).toBe('bySpeed');
+    expect(AppSettings.fromJson(bySpeed.toJson()).announceTurns).toBe('bySpeed');
+    expect(Object.keys(new AppSettings().toJson())).not.toContain('announceTurns');
+    expect(read({ settings: { metric: false } }).settings.announceTurns).toBe('fixedDistances');
+    expect(read({ settings: { announceTurns: 'sometimes' } }).settings.announceTurns).toBe('fixedDistances');
+  });
+
   it('round trip keeps every stored field and resets the run-only ones', () => {
     const back = read(full.toJson());
     expect(back.toJson()).toEqual(full.toJson());

@@ -30,6 +30,12 @@ export interface SpeechEngine {
   speak(text: string): Promise<void>;
   /** Stops speaking at once. */
   stop(): Promise<void>;
+  /**
+   * Tells `listener` when an utterance already accepted fails (the browser
+   * reports "synthesis-failed" where it has no voice); the returned function
+   * stops telling it. Engines whose `speak` fails instead need not offer it.
+   */
+  onFailure?(listener: () => void): () => void;
 }
 
 /** The pace the app's rate scale calls normal. */

@@ -32,6 +32,7 @@ export class WebSpeechEngine implements SpeechEngine {
   private pitch = 1;
   private waitForEnd = false;
   private voices: SpeechSynthesisVoice[] = [];
+  private readonly failureListeners = new Set<() => void>();
 
   /** @param synth null where the browser has no speech synthesis */
   constructor(
@@ -83,7 +84,10 @@ export class WebSpeechEngine implements SpeechEngine {
       utterance.addEventListener('error', (event) => {
         if (INTERRUPTIONS.has(event.error)) resolve();
         else if (wait) reject(new SpeechFailedError(event.error));
-        else console.error('Tarnwick: an utterance failed', event.error);
+        else {
+          console.error('Tarnwick: an utterance failed', event.error);
+          for (const listener of [...this.failureListeners]) listener();
+        }
       });
       synth.speak(utterance);
       if (!wait) resolve();
@@ -93,6 +97,13 @@ export class WebSpeechEngine implements SpeechEngine {
   stop(): Promise<void> {
     this.synth?.cancel();
     return Promise.resolve();
+  }
+
+  onFailure(listener: () => void): () => void {
+    this.failureListeners.add(listener);
+    return () => {
+      this.failureListeners.delete(listener);
+    };
   }
 
   private voiceFor(language: string): SpeechSynthesisVoice | undefined {

@@ -3,6 +3,7 @@ import { FormatException, decodeJsonText, isJsonMap, type JsonMap } from '../mod
 import type { LatLng } from '../model/latLng';
 import { endpoints, SERVICE_USER_AGENT } from './endpoints';
 import { HttpClient } from './http';
+import { parseConditionalSpeed, type ConditionalLimit } from './conditionalSpeed';
 
 /** Whole response, body included; the query itself asks Overpass for at most 10 s. */
 export const ROAD_CONTEXT_TIMEOUT_MS = 14_000;
@@ -22,11 +23,21 @@ export class RoadContext {
   readonly name: string | null;
   /** Each warning at most once, in the order first met. */
   readonly warnings: readonly string[];
+  /** The limits of the same road that hold at some hours or in the wet ("maxspeed:conditional"). */
+  readonly conditionalLimits: readonly ConditionalLimit[];
 
-  constructor(f: { speedLimitKph?: number | null; name?: string | null; warnings?: readonly string[] } = {}) {
+  constructor(
+    f: {
+      speedLimitKph?: number | null;
+      name?: string | null;
+      warnings?: readonly string[];
+      conditionalLimits?: readonly ConditionalLimit[];
+    } = {},
+  ) {
     this.speedLimitKph = f.speedLimitKph ?? null;
     this.name = f.name ?? null;
     this.warnings = f.warnings ?? [];
+    this.conditionalLimits = f.conditionalLimits ?? [];
   }
 }
 
@@ -88,6 +99,7 @@ export function roadContextFrom(body: unknown): RoadContext {
 
   let name: string | null = null;
   let speedLimitKph: number | null = null;
+  let conditionalLimits: ConditionalLimit[] = [];
   const warnings: string[] = [];
   const warn = (warning: string) => {
     if (!warnings.includes(warning)) warnings.push(warning);
@@ -99,11 +111,15 @@ export function roadContextFrom(body: unknown): RoadContext {
     if (!isJsonMap(tags)) throw new FormatException('Member "tags" is not an object.');
     // Tags are read only while still needed, so a later road's odd value cannot fail a found one.
     if (name === null) name = optionalText(tags, 'name');
-    if (speedLimitKph === null) speedLimitKph = _parseSpeed(optionalText(tags, 'maxspeed'));
+    if (speedLimitKph === null) {
+      speedLimitKph = _parseSpeed(optionalText(tags, 'maxspeed'));
+      // The hours and weather of the road whose limit is taken; unknown forms leave the plain limit alone.
+      if (speedLimitKph !== null) conditionalLimits = parseConditionalSpeed(optionalText(tags, 'maxspeed:conditional'));
+    }
     if (tags['highway'] === 'construction' || Object.hasOwn(tags, 'construction')) warn(ROAD_WARNINGS.construction);
     if (tags['access'] === 'no' || tags['vehicle'] === 'no' || tags['motor_vehicle'] === 'no') {
       warn(ROAD_WARNINGS.restriction);
     }
   }
-  return new RoadContext({ speedLimitKph, name, warnings });
+  return new RoadContext({ speedLimitKph, name, warnings, conditionalLimits });
 }

@@ -261,6 +261,7 @@ describe('RoutingService with Valhalla', () => {
         beginShapeIndex: 0,
         endShapeIndex: 9,
         verbalInstruction: 'Drive north on Main Street.',
+        verbalAlertInstruction: 'Drive north.',
       }),
       new RouteStep({
         instruction: 'Continue',
@@ -269,6 +270,7 @@ describe('RoutingService with Valhalla', () => {
         beginShapeIndex: 9,
         endShapeIndex: 12,
         verbalInstruction: 'Arrive.',
+        verbalAlertInstruction: 'Arrive.',
       }),
       new RouteStep({
         instruction: 'Continue',
@@ -277,6 +279,7 @@ describe('RoutingService with Valhalla', () => {
         beginShapeIndex: 13,
         endShapeIndex: 13,
         verbalInstruction: 'Arrive.',
+        verbalAlertInstruction: 'Arrive.',
       }),
     ]);
   });
@@ -428,6 +431,7 @@ describe('real Valhalla responses', () => {
       const spoken = maneuvers[i + 1] ?? m;
       expect(step.instruction).toBe(spoken['instruction']);
       expect(step.verbalInstruction).toBe(spoken['verbal_pre_transition_instruction']);
+      expect(step.verbalAlertInstruction).toBe(spoken['verbal_transition_alert_instruction'] ?? null);
     });
   });
 

@@ -296,6 +296,7 @@ export function parseValhallaTrip(trip: JsonMap, stops: readonly Place[], label:
           verbalInstruction:
             textOf(spoken, 'verbal_pre_transition_instruction') ??
             textOf(spoken, 'verbal_transition_alert_instruction'),
+          verbalAlertInstruction: textOf(spoken, 'verbal_transition_alert_instruction'),
         }),
       );
     });

@@ -35,4 +35,9 @@ export class VoiceService {
   stop(): Promise<void> {
     return this._tts.stop();
   }
+
+  /** Tells `listener` when an utterance the engine accepted fails on the device. */
+  onFailure(listener: () => void): () => void {
+    return this._tts.onFailure?.(listener) ?? (() => undefined);
+  }
 }

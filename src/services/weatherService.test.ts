@@ -64,7 +64,13 @@ describe('WeatherService request', () => {
   it('reads the real Open-Meteo answer, whose unsupported variables are null', async () => {
     serve(openMeteoSample);
     const snapshot = await new WeatherService().current(new LatLng(52.276, 6.8729997));
-    expect(snapshot).toEqual({ temperatureCelsius: 17.7, windSpeedKph: 3.6, condition: 'Cloudy', warnings: [] });
+    expect(snapshot).toEqual({
+      temperatureCelsius: 17.7,
+      windSpeedKph: 3.6,
+      condition: 'Cloudy',
+      warnings: [],
+      precipitationMm: 0,
+    });
   });
 });
 
@@ -102,6 +108,7 @@ describe('WeatherService answer', () => {
       windSpeedKph,
       condition,
       warnings,
+      precipitationMm: typeof current['precipitation'] === 'number' ? current['precipitation'] : 0,
     });
   });
 
@@ -112,6 +119,7 @@ describe('WeatherService answer', () => {
       windSpeedKph: 0,
       condition: 'Clear',
       warnings: [],
+      precipitationMm: 0,
     });
   });
 

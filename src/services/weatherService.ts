@@ -4,6 +4,7 @@ import type { LatLng } from '../model/latLng';
 import { WeatherSnapshot } from '../model/records';
 import { endpoints, SERVICE_USER_AGENT } from './endpoints';
 import { HttpClient } from './http';
+import { forecastAlong, type ForecastPoint, type PointForecast } from './routeWeather';
 
 /** Whole response, body included. */
 export const WEATHER_TIMEOUT_MS = 12_000;
@@ -39,6 +40,11 @@ export class WeatherService {
     const body = decodeJsonText(await response.text(), 'The weather answer');
     if (!isJsonMap(body)) throw new FormatException('The weather answer is not a JSON object.');
     return snapshotFrom(readCurrent(body));
+  }
+
+  /** The forecast at each point of the route at its hour, in one request (see `forecastAlong`). */
+  alongRoute(points: readonly ForecastPoint[]): Promise<PointForecast[]> {
+    return forecastAlong(this._client, points);
   }
 }
 
@@ -77,6 +83,7 @@ export function snapshotFrom(current: JsonMap): WeatherSnapshot {
     windSpeedKph: windSpeed,
     condition: conditionLabel(code),
     warnings,
+    precipitationMm: precipitation,
   });
 }
 

@@ -86,17 +86,32 @@ export class FakeRouting implements RouteSource {
 /** Voice output that records every text; `failWith` makes every call fail. */
 export class FakeVoice implements Speech {
   readonly spoken: string[] = [];
+  /** Every call in order: the text spoken, or "(stop)". */
+  readonly calls: string[] = [];
   stops = 0;
   failWith: Error | null = null;
+  private readonly failureListeners = new Set<() => void>();
 
   speak(text: string): Promise<void> {
     this.spoken.push(text);
+    this.calls.push(text);
     return this.failWith ? Promise.reject(this.failWith) : Promise.resolve();
   }
 
   stop(): Promise<void> {
     this.stops += 1;
+    this.calls.push('(stop)');
     return this.failWith ? Promise.reject(this.failWith) : Promise.resolve();
+  }
+
+  onFailure(listener: () => void): () => void {
+    this.failureListeners.add(listener);
+    return () => this.failureListeners.delete(listener);
+  }
+
+  /** An utterance already accepted fails on the device, as a browser without a voice reports it. */
+  failLater(): void {
+    for (const listener of [...this.failureListeners]) listener();
   }
 }
 

@@ -141,7 +141,7 @@ const QUERY_KEYS: Record<ServiceName, readonly string[]> = {
   valhalla: [],
   osrm: ['overview', 'geometries', 'steps', 'alternatives'],
   overpass: [],
-  'open-meteo': ['latitude', 'longitude', 'current', 'timezone'],
+  'open-meteo': ['latitude', 'longitude', 'current', 'timezone', 'hourly', 'start_hour', 'end_hour'],
   tiles: [],
 };
 
@@ -178,6 +178,8 @@ const VALHALLA_KEYS = new Set([
 
 /** How far a position sent may lie from every point the journey disclosed. */
 const NEAR_METERS = 300;
+/** The same for the points of the forecast along the route, rounded to two decimals (up to 800 m away). */
+const ROUNDED_NEAR_METERS = 1_000;
 
 function metersBetween(a: { latitude: number; longitude: number }, b: { latitude: number; longitude: number }): number {
   const rad = Math.PI / 180;
@@ -192,8 +194,8 @@ function metersBetween(a: { latitude: number; longitude: number }, b: { latitude
  */
 export function serviceRequestProblems(log: readonly LoggedRequest[], disclosed: Disclosed): string[] {
   const problems: string[] = [];
-  const known = (latitude: number, longitude: number) =>
-    disclosed.points.some((p) => metersBetween(p, { latitude, longitude }) <= NEAR_METERS);
+  const known = (latitude: number, longitude: number, near = NEAR_METERS) =>
+    disclosed.points.some((p) => metersBetween(p, { latitude, longitude }) <= near);
   for (const request of log) {
     const name = `${request.service} ${request.method} ${request.path}`;
     const say = (what: string) => problems.push(`${name}: ${what}`);
@@ -214,10 +216,27 @@ export function serviceRequestProblems(log: readonly LoggedRequest[], disclosed:
           if (!known((north! + south!) / 2, (west! + east!) / 2)) say(`viewbox around an unknown point`);
         }
         break;
-      case 'open-meteo':
-        if (!known(Number(query['latitude']), Number(query['longitude'])))
-          say(`weather at ${query['latitude']}, ${query['longitude']}`);
+      case 'open-meteo': {
+        if (query['hourly'] === undefined) {
+          if (query['start_hour'] !== undefined || query['end_hour'] !== undefined) say('hours without a forecast');
+          if (!known(Number(query['latitude']), Number(query['longitude'])))
+            say(`weather at ${query['latitude']}, ${query['longitude']}`);
+          break;
+        }
+        // The forecast along the route: points of the chosen route, rounded, and nothing current.
+        if (query['current'] !== undefined) say('current values with the route forecast');
+        const latitudes = (query['latitude'] ?? '').split(',');
+        const longitudes = (query['longitude'] ?? '').split(',');
+        if (latitudes.length !== longitudes.length) say('unpaired forecast points');
+        latitudes.forEach((latitude, i) => {
+          const longitude = longitudes[i] ?? '';
+          if (!/^-?\d+\.\d{2}$/.test(latitude) || !/^-?\d+\.\d{2}$/.test(longitude))
+            say(`unrounded forecast point ${latitude}, ${longitude}`);
+          if (!known(Number(latitude), Number(longitude), ROUNDED_NEAR_METERS))
+            say(`forecast at ${latitude}, ${longitude}`);
+        });
         break;
+      }
       case 'overpass': {
         const data = new URLSearchParams(request.body).get('data') ?? '';
         const around = /around:\d+,(-?[\d.]+),(-?[\d.]+)\)/.exec(data);

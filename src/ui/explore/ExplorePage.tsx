@@ -30,6 +30,7 @@ import { _ExplorePageState, WIDE_MIN_WIDTH, type NamedPlaceQuestion } from './ex
 import { _JourneyPanel, _QuickChip, _RouteCard, _SearchBar, _SearchResults } from './journey';
 import { overlayLayout } from './overlayLayout';
 import { _NavigationBanner, _NavigationMetrics } from './navigation';
+import { RouteForecastContext, RouteForecastWatch } from './routeForecast';
 import { MapCameraController } from './map/camera';
 import { MAP_BACKGROUND } from './map/looks';
 
@@ -97,6 +98,10 @@ export function ExplorePage() {
   const view = useSyncExternalStore(page.subscribe, page.getSnapshot, page.getSnapshot);
   const state = useAppState(wholeState);
   useEffect(() => page.mount(), [page]);
+  // What guidance has to tell the user outside the banner: the arrival, a device that cannot speak.
+  useEffect(() => controller.subscribeNotices((text) => messages.show(text)), [controller, messages]);
+  const [forecast] = useState(() => new RouteForecastWatch(controller, registry.read(weatherServiceProvider)));
+  useEffect(() => forecast.mount(), [forecast]);
 
   const rootRef = useRef<HTMLDivElement>(null);
   const { width, height } = useElementSize(rootRef);
@@ -174,148 +179,150 @@ export function ExplorePage() {
   const showQuickChips = !wide && view.results.length === 0 && !navigating && !hasDestination;
 
   return (
-    <Box
-      ref={rootRef}
-      data-layout={wide ? 'wide' : 'narrow'}
-      sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}
-    >
-      <Suspense fallback={<Box sx={{ position: 'absolute', inset: 0, backgroundColor: MAP_BACKGROUND }} />}>
-        <LazyMapCanvas
-          state={state}
-          mapController={page._mapController}
-          tileProvider={page._tileProvider}
-          creditClearance={covered}
-        />
-      </Suspense>
-
+    <RouteForecastContext.Provider value={forecast}>
       <Box
-        sx={{
-          position: 'absolute',
-          top: 14,
-          right: 14,
-          left: wide ? 390 : 14,
-          display: 'flex',
-          justifyContent: 'center',
-        }}
+        ref={rootRef}
+        data-layout={wide ? 'wide' : 'narrow'}
+        sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}
       >
-        <Box sx={{ width: '100%', maxWidth: 720, display: 'flex', flexDirection: 'column', gap: '8px' }}>
-          <SearchBarView
-            text={view.searchText}
-            onTextChange={setSearchText}
-            inputRef={searchFieldRef}
-            listening={view.listening}
-            searching={view.searching}
-            addingStop={view.addingStop}
-            onSubmit={search}
-            onVoice={toggleSpeech}
-            onClear={clearSearch}
+        <Suspense fallback={<Box sx={{ position: 'absolute', inset: 0, backgroundColor: MAP_BACKGROUND }} />}>
+          <LazyMapCanvas
+            state={state}
+            mapController={page._mapController}
+            tileProvider={page._tileProvider}
+            creditClearance={covered}
           />
-          {view.results.length > 0 && (
-            <_SearchResults
-              results={view.results}
-              currentPosition={state.currentPosition}
-              metric={state.settings.metric}
-              onSelect={select}
-            />
-          )}
-        </Box>
-      </Box>
+        </Suspense>
 
-      {showQuickChips && (
-        <Card
-          data-slot="quick-chips"
-          sx={{ position: 'absolute', top: 82, left: 14, right: 14, display: 'flex', overflowX: 'auto', p: '8px' }}
+        <Box
+          sx={{
+            position: 'absolute',
+            top: 14,
+            right: 14,
+            left: wide ? 390 : 14,
+            display: 'flex',
+            justifyContent: 'center',
+          }}
         >
-          <Box sx={{ display: 'flex', gap: '7px', mx: 'auto', flex: 'none' }}>
-            <_QuickChip
-              icon={<HomeOutlinedIcon />}
-              label={state.home !== null ? 'Home' : 'Set Home'}
-              onClick={() => chooseNamedPlace('Home')}
+          <Box sx={{ width: '100%', maxWidth: 720, display: 'flex', flexDirection: 'column', gap: '8px' }}>
+            <SearchBarView
+              text={view.searchText}
+              onTextChange={setSearchText}
+              inputRef={searchFieldRef}
+              listening={view.listening}
+              searching={view.searching}
+              addingStop={view.addingStop}
+              onSubmit={search}
+              onVoice={toggleSpeech}
+              onClear={clearSearch}
             />
-            <_QuickChip
-              icon={<BusinessCenterOutlinedIcon />}
-              label={state.work !== null ? 'Work' : 'Set Work'}
-              onClick={() => chooseNamedPlace('Work')}
-            />
-            {weather !== null && (
-              // Information only: a chip that looks like the others but is not a button.
-              <Chip
-                icon={<CloudOutlinedIcon />}
-                label={`${weather.condition} ${roundHalfAwayFromZero(weather.temperatureCelsius)}°`}
-                sx={{ '& .MuiChip-icon': { fontSize: 17 } }}
+            {view.results.length > 0 && (
+              <_SearchResults
+                results={view.results}
+                currentPosition={state.currentPosition}
+                metric={state.settings.metric}
+                onSelect={select}
               />
             )}
           </Box>
-        </Card>
-      )}
+        </Box>
 
-      {wide && (
+        {showQuickChips && (
+          <Card
+            data-slot="quick-chips"
+            sx={{ position: 'absolute', top: 82, left: 14, right: 14, display: 'flex', overflowX: 'auto', p: '8px' }}
+          >
+            <Box sx={{ display: 'flex', gap: '7px', mx: 'auto', flex: 'none' }}>
+              <_QuickChip
+                icon={<HomeOutlinedIcon />}
+                label={state.home !== null ? 'Home' : 'Set Home'}
+                onClick={() => chooseNamedPlace('Home')}
+              />
+              <_QuickChip
+                icon={<BusinessCenterOutlinedIcon />}
+                label={state.work !== null ? 'Work' : 'Set Work'}
+                onClick={() => chooseNamedPlace('Work')}
+              />
+              {weather !== null && (
+                // Information only: a chip that looks like the others but is not a button.
+                <Chip
+                  icon={<CloudOutlinedIcon />}
+                  label={`${weather.condition} ${roundHalfAwayFromZero(weather.temperatureCelsius)}°`}
+                  sx={{ '& .MuiChip-icon': { fontSize: 17 } }}
+                />
+              )}
+            </Box>
+          </Card>
+        )}
+
+        {wide && (
+          <Box
+            data-slot="journey-panel"
+            sx={{
+              position: 'absolute',
+              left: PANEL_LEFT,
+              // While navigating the banner and the metrics span the page: the panel sits between
+              // them, as the cards are not quite opaque and its text would show through.
+              top: navigating ? Math.ceil(bannerSize.height) + 12 + 12 : 14,
+              bottom: navigating ? Math.ceil(metricsSize.height) + 12 + 12 : 14,
+              width: PANEL_WIDTH,
+              display: 'flex',
+              flexDirection: 'column',
+            }}
+          >
+            <_JourneyPanel
+              state={state}
+              onSelect={select}
+              onChooseNamedPlace={chooseNamedPlace}
+              onAddStop={beginAddingStop}
+              onSaveRouteMap={downloadRoute}
+              saving={view.downloading}
+              savingProgress={view.downloadProgress}
+            />
+          </Box>
+        )}
+
+        {/* Always there, so its size is watched; empty while wide or navigating. */}
+        <Box ref={routeCardRef} data-slot={!wide && !navigating ? 'route-card' : undefined} sx={bottomCard}>
+          {!wide && !navigating && (
+            <_RouteCard
+              state={state}
+              onAddStop={beginAddingStop}
+              onSaveRouteMap={downloadRoute}
+              saving={view.downloading}
+              savingProgress={view.downloadProgress}
+              embedded={false}
+            />
+          )}
+        </Box>
+
         <Box
-          data-slot="journey-panel"
+          data-slot="map-buttons"
           sx={{
             position: 'absolute',
-            left: PANEL_LEFT,
-            // While navigating the banner and the metrics span the page: the panel sits between
-            // them, as the cards are not quite opaque and its text would show through.
-            top: navigating ? Math.ceil(bannerSize.height) + 12 + 12 : 14,
-            bottom: navigating ? Math.ceil(metricsSize.height) + 12 + 12 : 14,
-            width: PANEL_WIDTH,
+            right: MAP_BUTTONS_RIGHT,
+            bottom: overlay.buttonsBottom,
             display: 'flex',
             flexDirection: 'column',
+            gap: '9px',
           }}
         >
-          <_JourneyPanel
-            state={state}
-            onSelect={select}
-            onChooseNamedPlace={chooseNamedPlace}
-            onAddStop={beginAddingStop}
-            onSaveRouteMap={downloadRoute}
-            saving={view.downloading}
-            savingProgress={view.downloadProgress}
-          />
+          <_OrientationButton headingUp={state.settings.mapOrientation === 'headingUp'} onToggle={toggleOrientation} />
+          <_LocateButton locating={view.locating} onLocate={locate} />
         </Box>
-      )}
 
-      {/* Always there, so its size is watched; empty while wide or navigating. */}
-      <Box ref={routeCardRef} data-slot={!wide && !navigating ? 'route-card' : undefined} sx={bottomCard}>
-        {!wide && !navigating && (
-          <_RouteCard
-            state={state}
-            onAddStop={beginAddingStop}
-            onSaveRouteMap={downloadRoute}
-            saving={view.downloading}
-            savingProgress={view.downloadProgress}
-            embedded={false}
-          />
-        )}
-      </Box>
+        {/* Always there, as the metrics below, so its height is measured from the first navigating frame. */}
+        <Box ref={bannerRef} data-slot="navigation-banner" sx={{ position: 'absolute', left: 12, top: 12, right: 12 }}>
+          {navigating && <_NavigationBanner state={state} />}
+        </Box>
+        {/* Always there, so its height is measured from the first navigating frame. */}
+        <Box ref={metricsRef} data-slot="navigation-metrics" sx={bottomCard}>
+          {navigating && <_NavigationMetrics state={state} />}
+        </Box>
 
-      <Box
-        data-slot="map-buttons"
-        sx={{
-          position: 'absolute',
-          right: MAP_BUTTONS_RIGHT,
-          bottom: overlay.buttonsBottom,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: '9px',
-        }}
-      >
-        <_OrientationButton headingUp={state.settings.mapOrientation === 'headingUp'} onToggle={toggleOrientation} />
-        <_LocateButton locating={view.locating} onLocate={locate} />
+        <_NamedPlacePrompt question={view.namedPlaceQuestion} onAnswer={answerNamedPlace} />
       </Box>
-
-      {/* Always there, as the metrics below, so its height is measured from the first navigating frame. */}
-      <Box ref={bannerRef} data-slot="navigation-banner" sx={{ position: 'absolute', left: 12, top: 12, right: 12 }}>
-        {navigating && <_NavigationBanner state={state} />}
-      </Box>
-      {/* Always there, so its height is measured from the first navigating frame. */}
-      <Box ref={metricsRef} data-slot="navigation-metrics" sx={bottomCard}>
-        {navigating && <_NavigationMetrics state={state} />}
-      </Box>
-
-      <_NamedPlacePrompt question={view.namedPlaceQuestion} onAnswer={answerNamedPlace} />
-    </Box>
+    </RouteForecastContext.Provider>
   );
 }
 

@@ -1,4 +1,4 @@
-import { useCallback, useId, type ReactNode } from 'react';
+import { Fragment, useCallback, useId, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import MenuItem from '@mui/material/MenuItem';
@@ -23,6 +23,7 @@ import NavigationOutlinedIcon from '@mui/icons-material/NavigationOutlined';
 import OfflinePinIcon from '@mui/icons-material/OfflinePin';
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
 import RadarIcon from '@mui/icons-material/Radar';
+import RecordVoiceOverOutlinedIcon from '@mui/icons-material/RecordVoiceOverOutlined';
 import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
 import ShieldOutlinedIcon from '@mui/icons-material/ShieldOutlined';
 import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
@@ -34,6 +35,7 @@ import { formatCalendarDay } from '../../lib/dates';
 import { oneDecimal } from '../../lib/numbers';
 import {
   MAP_VISUALS,
+  TURN_ANNOUNCEMENTS,
   appThemeModeLabel,
   mapOrientationLabel,
   mapVisualLabel,
@@ -42,6 +44,8 @@ import {
   type MapOrientation,
   type MapVisual,
   type OfflinePack,
+  type TurnAnnouncement,
+  turnAnnouncementLabel,
 } from '../../model';
 import { runsInBrowser } from '../../platform/runsInBrowser';
 import {
@@ -225,13 +229,20 @@ export function SettingsPage() {
               onChange={(km) => change({ localSearchRadiusKm: km })}
             />
             {SWITCHES_AFTER_RADIUS.map(({ title, subtitle, field }) => (
-              <_SwitchRow
-                key={field}
-                title={title}
-                subtitle={subtitle}
-                checked={settings[field]}
-                onChange={(value) => change({ [field]: value })}
-              />
+              <Fragment key={field}>
+                <_SwitchRow
+                  title={title}
+                  subtitle={subtitle}
+                  checked={settings[field]}
+                  onChange={(value) => change({ [field]: value })}
+                />
+                {field === 'voiceGuidance' && (
+                  <_AnnounceTurnsRow
+                    value={settings.announceTurns}
+                    onChange={(announceTurns) => change({ announceTurns })}
+                  />
+                )}
+              </Fragment>
             ))}
           </_RowsCard>
         </_Section>
@@ -386,33 +397,80 @@ const _Segments = function Segments<T extends string>({
   );
 };
 
-/** "Local search radius": four choices; a stored value outside them shows as 25 and is not rewritten. */
-const _RadiusRow = function RadiusRow({ storedKm, onChange }: { storedKm: number; onChange: (km: number) => void }) {
+/** A setting chosen from a short list: its icon, title and subtitle, and a drop-down labelled by the title. */
+const _SelectRow = function SelectRow<T extends string | number>({
+  icon,
+  title,
+  subtitle,
+  value,
+  choices,
+  onChange,
+}: {
+  icon: ReactNode;
+  title: string;
+  subtitle: string;
+  value: T;
+  choices: readonly (readonly [T, string])[];
+  onChange: (value: T) => void;
+}) {
   const id = useId();
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.25, minHeight: 56 }}>
-      <RadarIcon aria-hidden sx={{ color: 'primary.main', flex: 'none' }} />
-      <_RowText
-        title="Local search radius"
-        subtitle="Maximum distance for nearby business results"
-        titleId={`${id}-title`}
-        subtitleId={`${id}-subtitle`}
-      />
+      {icon}
+      <_RowText title={title} subtitle={subtitle} titleId={`${id}-title`} subtitleId={`${id}-subtitle`} />
       <Select
         size="small"
-        value={shownRadiusKm(storedKm)}
+        value={value}
         labelId={`${id}-title`}
         aria-describedby={`${id}-subtitle`}
-        onChange={(event) => onChange(Number(event.target.value))}
+        onChange={(event) => onChange(choices.find(([choice]) => String(choice) === String(event.target.value))![0])}
         sx={{ flex: 'none', minWidth: 96, '& .MuiSelect-select': { py: 1, px: 2 } }}
       >
-        {RADIUS_CHOICES_KM.map((km) => (
-          <MenuItem key={km} value={km}>
-            {`${km} km`}
+        {choices.map(([choice, label]) => (
+          <MenuItem key={choice} value={choice}>
+            {label}
           </MenuItem>
         ))}
       </Select>
     </Box>
+  );
+};
+
+/** "Local search radius": four choices; a stored value outside them shows as 25 and is not rewritten. */
+const _RadiusRow = function RadiusRow({ storedKm, onChange }: { storedKm: number; onChange: (km: number) => void }) {
+  return (
+    <_SelectRow
+      icon={<RadarIcon aria-hidden sx={{ color: 'primary.main', flex: 'none' }} />}
+      title="Local search radius"
+      subtitle="Maximum distance for nearby business results"
+      value={shownRadiusKm(storedKm)}
+      choices={RADIUS_CHOICES_KM.map((km) => [km, `${km} km`] as const)}
+      onChange={onChange}
+    />
+  );
+};
+
+/** "Announce turns": at the fixed distances, or timed to the current speed. */
+const _AnnounceTurnsRow = function AnnounceTurnsRow({
+  value,
+  onChange,
+}: {
+  value: TurnAnnouncement;
+  onChange: (value: TurnAnnouncement) => void;
+}) {
+  return (
+    <_SelectRow
+      icon={<RecordVoiceOverOutlinedIcon aria-hidden sx={{ color: 'primary.main', flex: 'none' }} />}
+      title="Announce turns"
+      subtitle={
+        value === 'bySpeed'
+          ? 'About 30\u00a0s and 12\u00a0s before each turn'
+          : 'About 500\u00a0m and 200\u00a0m before each turn'
+      }
+      value={value}
+      choices={TURN_ANNOUNCEMENTS.map((choice) => [choice, turnAnnouncementLabel(choice)] as const)}
+      onChange={onChange}
+    />
   );
 };
 

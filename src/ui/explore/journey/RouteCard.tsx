@@ -17,6 +17,7 @@ import DirectionsBikeIcon from '@mui/icons-material/DirectionsBike';
 import DownloadForOfflineOutlinedIcon from '@mui/icons-material/DownloadForOfflineOutlined';
 import FlagOutlinedIcon from '@mui/icons-material/FlagOutlined';
 import FlightTakeoffIcon from '@mui/icons-material/FlightTakeoff';
+import FormatListBulletedIcon from '@mui/icons-material/FormatListBulleted';
 import HikingIcon from '@mui/icons-material/Hiking';
 import NavigationIcon from '@mui/icons-material/Navigation';
 import PinDropOutlinedIcon from '@mui/icons-material/PinDropOutlined';
@@ -25,11 +26,14 @@ import ScheduleIcon from '@mui/icons-material/Schedule';
 import ShareIcon from '@mui/icons-material/Share';
 import TuneIcon from '@mui/icons-material/Tune';
 import TwoWheelerIcon from '@mui/icons-material/TwoWheeler';
+import ThunderstormOutlinedIcon from '@mui/icons-material/ThunderstormOutlined';
 import { useController } from '../../../app/binding';
 import { formatTimeOfDay } from '../../../lib/dates';
 import { TravelModeX, type AppState, type TravelMode } from '../../../model';
 import { formatDistance, formatDuration } from '../../../services/routeProgress';
 import { MetricPill, WaxButton } from '#ui/shared';
+import { useStepsDialog } from '../navigation/StepsDialog';
+import { useHazardAhead } from '../routeForecast';
 import { runCommand } from './commands';
 import { readyToChartText, routeSummaryText } from './journeyTexts';
 import { useRouteOptionsSheet } from './RouteOptionsSheet';
@@ -88,6 +92,13 @@ export const _RouteCard = function RouteCard({
   const copy = useCopy();
   const { _showOptions, sheet } = useRouteOptionsSheet();
   const destination = state.destination;
+  const hazard = useHazardAhead();
+  const stepsRoute = state.route;
+  const steps = useStepsDialog(
+    stepsRoute === null || stepsRoute.steps.length === 0
+      ? null
+      : { route: stepsRoute, metric: state.settings.metric, currentStepIndex: null },
+  );
 
   if (destination === null) {
     if (embedded) return null;
@@ -236,6 +247,14 @@ export const _RouteCard = function RouteCard({
           <MetricPill label="Distance" value={formatDistance(metric, route.distanceMeters)} icon={<RouteIcon />} />
         </Box>
       )}
+      {route !== null && hazard !== null && (
+        <Box role="note" aria-label="Weather ahead" sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1.25 }}>
+          <ThunderstormOutlinedIcon aria-hidden sx={{ color: 'error.main', flex: 'none' }} />
+          <Typography variant="bodyMedium" sx={{ color: 'error.main', fontWeight: 700 }}>
+            {hazard}
+          </Typography>
+        </Box>
+      )}
 
       <Box sx={{ height: 13 }} />
       <Box sx={{ display: 'flex', alignItems: 'center', width: '100%' }}>
@@ -276,10 +295,18 @@ export const _RouteCard = function RouteCard({
               sx={{ width: '100%', my: 1 }}
             />
           ) : (
-            <Button startIcon={<DownloadForOfflineOutlinedIcon />} onClick={onSaveRouteMap}>
-              Save route map
-            </Button>
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1 }}>
+              <Button startIcon={<DownloadForOfflineOutlinedIcon />} onClick={onSaveRouteMap}>
+                Save route map
+              </Button>
+              {steps.dialog !== null && (
+                <Button startIcon={<FormatListBulletedIcon />} onClick={steps.open}>
+                  Steps
+                </Button>
+              )}
+            </Box>
           )}
+          {steps.dialog}
           <Box sx={{ height: 4 }} />
           <Typography variant="labelSmall" sx={{ color: 'text.secondary' }}>
             {`Route by ${route.provider} · OpenStreetMap data`}

@@ -2,9 +2,12 @@ import type { ComponentType } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
+import FormatListBulletedIcon from '@mui/icons-material/FormatListBulleted';
 import ForkLeftIcon from '@mui/icons-material/ForkLeft';
 import ForkRightIcon from '@mui/icons-material/ForkRight';
 import GpsOffIcon from '@mui/icons-material/GpsOff';
@@ -12,6 +15,7 @@ import RoundaboutRightIcon from '@mui/icons-material/RoundaboutRight';
 import RouteIcon from '@mui/icons-material/Route';
 import SportsScoreIcon from '@mui/icons-material/SportsScore';
 import StraightIcon from '@mui/icons-material/Straight';
+import ThunderstormOutlinedIcon from '@mui/icons-material/ThunderstormOutlined';
 import TurnLeftIcon from '@mui/icons-material/TurnLeft';
 import TurnRightIcon from '@mui/icons-material/TurnRight';
 import TurnSharpLeftIcon from '@mui/icons-material/TurnSharpLeft';
@@ -21,15 +25,19 @@ import TurnSlightRightIcon from '@mui/icons-material/TurnSlightRight';
 import UTurnLeftIcon from '@mui/icons-material/UTurnLeft';
 import UTurnRightIcon from '@mui/icons-material/UTurnRight';
 import type { AppState } from '../../../model';
+import { chainedStep } from '../../../services/guidancePrompts';
 import { formatDistance } from '../../../services/routeProgress';
 import { BRASS_GOLD, PARCHMENT_CREAM } from '../../theme';
 import { maneuverArrow, type ManeuverArrow } from './maneuverArrow';
+import { useStepsDialog } from './StepsDialog';
+import { useHazardAhead } from '../routeForecast';
 
 export interface NavigationBannerProps {
   readonly state: AppState;
 }
 
-const ARROW_ICONS: Readonly<Record<ManeuverArrow, ComponentType<SvgIconProps>>> = {
+/** The icon of each manoeuvre arrow, shared with the list of steps. */
+export const ARROW_ICONS: Readonly<Record<ManeuverArrow, ComponentType<SvgIconProps>>> = {
   straight: StraightIcon,
   left: TurnLeftIcon,
   right: TurnRightIcon,
@@ -73,6 +81,19 @@ export const _NavigationBanner = function NavigationBanner({ state }: Navigation
   const instruction = step?.instruction ?? `Continue toward ${state.destination?.name ?? 'your destination'}`;
   const arrow = step === null ? 'straight' : maneuverArrow(step.instruction);
   const Arrow = ARROW_ICONS[arrow];
+  const route = state.route;
+  const hazard = useHazardAhead();
+  // The manoeuvre right after this one, when it comes too soon to be shown only once this one is done.
+  const then =
+    route === null || step === null
+      ? null
+      : chainedStep(route, state.currentStepIndex, state.currentFix?.speedMps ?? 0);
+  const ThenArrow = then === null ? null : ARROW_ICONS[maneuverArrow(then.instruction)];
+  const steps = useStepsDialog(
+    route === null || route.steps.length === 0
+      ? null
+      : { route, metric: state.settings.metric, currentStepIndex: state.currentStepIndex },
+  );
   return (
     <Card
       component="section"
@@ -120,11 +141,50 @@ export const _NavigationBanner = function NavigationBanner({ state }: Navigation
               {instruction}
             </Typography>
           </Box>
+          {then !== null && ThenArrow !== null && (
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mt: 0.5 }}>
+              <Typography component="span" sx={{ color: BRASS_GOLD, fontSize: px(13), fontWeight: 800 }}>
+                then
+              </Typography>
+              <ThenArrow aria-hidden sx={{ fontSize: 22, color: BRASS_GOLD, flex: 'none' }} />
+              <Typography
+                component="span"
+                noWrap
+                sx={{ color: 'rgba(255, 255, 255, 0.85)', fontSize: px(13), minWidth: 0 }}
+              >
+                {then.instruction}
+              </Typography>
+            </Box>
+          )}
+          {hazard !== null && (
+            <Box
+              role="note"
+              aria-label="Weather ahead"
+              sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mt: 0.5 }}
+            >
+              <ThunderstormOutlinedIcon aria-hidden sx={{ fontSize: 20, color: STATUS_ICON, flex: 'none' }} />
+              <Typography component="span" sx={{ color: STATUS_TEXT, fontSize: px(13), fontWeight: 800 }}>
+                {hazard}
+              </Typography>
+            </Box>
+          )}
           {state.roadName !== null && (
             <Typography sx={{ color: 'rgba(255, 255, 255, 0.7)', fontSize: px(13) }}>{state.roadName}</Typography>
           )}
         </Box>
+        {steps.dialog !== null && (
+          <Tooltip title="Steps">
+            <IconButton
+              aria-label="Steps"
+              onClick={steps.open}
+              sx={{ flex: 'none', alignSelf: 'flex-start', color: BRASS_GOLD, ml: 0.5, mr: -1, mt: -1 }}
+            >
+              <FormatListBulletedIcon />
+            </IconButton>
+          </Tooltip>
+        )}
       </Box>
+      {steps.dialog}
     </Card>
   );
 };
