@@ -37,8 +37,9 @@ import { MAP_BACKGROUND } from './map/looks';
 // The map and its library load beside the page, not before it: the shell and the journey views paint
 // first. The build preloads the map's chunk with the page, so it arrives in parallel.
 const LazyMapCanvas = lazy(() => import('./map/MapCanvas').then((module) => ({ default: module._MapCanvas })));
+const loadNamedPlaceDialog = () => import('./NamedPlaceDialog');
 const LazyNamedPlaceDialog = lazy(() =>
-  import('./NamedPlaceDialog').then((module) => ({ default: module._NamedPlaceDialog })),
+  loadNamedPlaceDialog().then((module) => ({ default: module._NamedPlaceDialog })),
 );
 
 const wholeState = (state: AppState) => state;
@@ -380,6 +381,11 @@ const _NamedPlacePrompt = memo(function NamedPlacePrompt({
 }) {
   const [asked, setAsked] = useState(false);
   if (question !== null && !asked) setAsked(true);
+  // Fetched once the page is up, so the first question does not wait for it.
+  useEffect(() => {
+    const later = setTimeout(() => void loadNamedPlaceDialog().catch(() => undefined), 0);
+    return () => clearTimeout(later);
+  }, []);
   if (!asked && question === null) return null;
   return (
     <Suspense fallback={null}>
