@@ -11,6 +11,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { errorText } from '../src/lib/errorText';
 import { LatLng, Place, RouteOptions } from '../src/model';
 import { NodeFilesLayer } from '../src/platform/files.node';
+import { SEARCH_UNREADABLE } from '../src/services/placeSearchService';
+import { ROUTING_BUSY, ROUTING_UNREADABLE } from '../src/services/routingService';
 import { appServicesFor, type AppServices } from './appServices';
 import { StackControl, type Fault, type ServiceName } from './control';
 
@@ -124,37 +126,38 @@ const EXPECTED: Record<
   nominatim: {
     timeout: TIMED_OUT,
     status: 'Place search is temporarily unavailable.',
-    notJson: /^FormatException: The search answer is not JSON: /,
-    wrongShape: 'FormatException: The search answer is not a list.',
-    empty: /^FormatException: The search answer is not JSON: /,
+    notJson: SEARCH_UNREADABLE,
+    wrongShape: SEARCH_UNREADABLE,
+    empty: SEARCH_UNREADABLE,
   },
   valhalla: {
-    timeout: 'Valhalla did not answer in time.',
-    status: 'Valhalla could not find that route.',
-    notJson: 'FormatException: Valhalla sent an unreadable answer.',
+    timeout: 'The routing service did not answer in time. Check the connection and try again.',
+    // The faults' statuses (429, 500, 503) are a busy or failing server, not a route that does not exist.
+    status: ROUTING_BUSY,
+    notJson: ROUTING_UNREADABLE,
     wrongShape: 'No route was found.',
-    empty: 'FormatException: Valhalla sent an unreadable answer.',
+    empty: ROUTING_UNREADABLE,
   },
   osrm: {
-    timeout: 'OpenStreetMap fallback routing did not answer in time.',
+    timeout: 'The OpenStreetMap fallback routing did not answer in time. Check the connection and try again.',
     status: 'OpenStreetMap fallback routing returned STATUS.',
-    notJson: 'FormatException: OpenStreetMap fallback routing sent an unreadable answer.',
+    notJson: ROUTING_UNREADABLE,
     wrongShape: 'OpenStreetMap fallback could not find a route.',
-    empty: 'FormatException: OpenStreetMap fallback routing sent an unreadable answer.',
+    empty: ROUTING_UNREADABLE,
   },
   overpass: {
     timeout: TIMED_OUT,
     status: 'Road information is temporarily unavailable.',
-    notJson: /^FormatException: The road answer is not JSON: /,
-    wrongShape: 'FormatException: Member "elements" is not a list.',
-    empty: /^FormatException: The road answer is not JSON: /,
+    notJson: /^The road answer is not JSON: /,
+    wrongShape: 'Member "elements" is not a list.',
+    empty: /^The road answer is not JSON: /,
   },
   'open-meteo': {
     timeout: TIMED_OUT,
     status: 'Weather is temporarily unavailable.',
-    notJson: /^FormatException: The weather answer is not JSON: /,
-    wrongShape: 'FormatException: Member "current" is not an object.',
-    empty: /^FormatException: The weather answer is not JSON: /,
+    notJson: /^The weather answer is not JSON: /,
+    wrongShape: 'Member "current" is not an object.',
+    empty: /^The weather answer is not JSON: /,
   },
   tiles: {
     timeout: TIMED_OUT,

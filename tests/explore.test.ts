@@ -187,13 +187,15 @@ test.describe('without the location permission', () => {
 test.describe('with the location permission', () => {
   test.use({ permissions: ['geolocation'], geolocation: { ...BOSTON, accuracy: 8 } });
 
-  test('the page finds the traveller and follows; zoomed in to 18, a fix keeps the zoom and turns the map north up', async ({
+  test('the page finds the traveller and follows; zoomed in to 18 and re-centred, a fix keeps the zoom and turns the map north up', async ({
     page,
     context,
   }) => {
     await openExplore(page);
     await cameraSettlesAt(page, { ...BOSTON, zoom: 15.5, rotation: 0 });
     await drive(page, (explore) => explore.moveByHand(18, 30));
+    // The hand paused following; "Re-centre" brings it back.
+    await page.getByRole('button', { name: 'Re-centre' }).click();
     await moveTo(context, page, { latitude: 42.3545, longitude: -71.0509 });
     await cameraSettlesAt(page, { latitude: 42.3545, longitude: -71.0509, zoom: 18, rotation: 0 });
   });
@@ -240,7 +242,7 @@ test.describe('with the location permission', () => {
         },
       },
     ]) {
-      test(`${c.gesture}: the glide stops and the map keeps the hand's view; the next fix follows again`, async ({
+      test(`${c.gesture}: the glide stops and following pauses, the map keeps the hand's view until "Re-centre"`, async ({
         page,
         context,
       }) => {
@@ -263,10 +265,15 @@ test.describe('with the location permission', () => {
         expect(kept.latitude).toBeLessThan(NORTH.latitude - 0.0005);
         c.kept(kept);
 
-        // Following stays on: the next fix glides to it, and a zoom the hand took in stays.
+        // Following is paused: the next fixes leave the map where the hand put it, so it can be looked around.
         await moveTo(context, page, FURTHER);
+        await page.clock.runFor(3000);
+        expect(await camera(page)).toEqual(kept);
+        // "Re-centre" brings following back, and a zoom the hand took in stays.
+        await page.getByRole('button', { name: 'Re-centre' }).click();
         await page.clock.runFor(1000);
         await cameraSettlesAt(page, { ...FURTHER, zoom: Number(Math.max(15.5, kept.zoom).toFixed(6)), rotation: 0 });
+        await expect(page.getByRole('button', { name: 'Current location' })).toBeVisible();
       });
     }
   });
@@ -582,30 +589,21 @@ test.describe('the traveller stays in sight', () => {
 test.describe('the wide layout while navigating', () => {
   test.use({ permissions: ['geolocation'], geolocation: { ...BOSTON, accuracy: 8 } });
 
-  test('the journey panel sits between the banner and the metrics, none over another', async ({ page }, testInfo) => {
+  test('the journey panel gives way to the banner and the metrics, and comes back afterwards', async ({
+    page,
+  }, testInfo) => {
     await openExplore(page, { themeMode: 'darkParchment' });
     await page.setViewportSize({ width: 1280, height: 800 });
     await planToSpringfield(page);
-    await drive(page, (explore) => explore.install({ isNavigating: true }));
     const panel = page.getByRole('region', { name: 'Journey' });
-    const banner = page.getByRole('region', { name: 'Next manoeuvre' });
-    const metrics = page.getByRole('region', { name: 'Trip' });
-    await expect(metrics).toBeVisible();
-    const gaps = async () => {
-      const [p, b, m] = await Promise.all([panel.boundingBox(), banner.boundingBox(), metrics.boundingBox()]);
-      if (p === null || b === null || m === null) return null;
-      return { belowBanner: p.y - (b.y + b.height), aboveMetrics: m.y - (p.y + p.height) };
-    };
-    // The smaller of the two gaps: negative while the panel runs under a card.
-    await expect
-      .poll(async () => {
-        const g = await gaps();
-        return g === null ? -1 : Math.min(g.belowBanner, g.aboveMetrics);
-      })
-      .toBeGreaterThanOrEqual(0);
-    const path = testInfo.outputPath('panel-navigating-wide.png');
+    await expect(panel).toBeVisible();
+    await drive(page, (explore) => explore.install({ isNavigating: true }));
+    await expect(page.getByRole('region', { name: 'Trip' })).toBeVisible();
+    await expect(page.getByRole('region', { name: 'Next manoeuvre' })).toBeVisible();
+    await expect(panel).toHaveCount(0);
+    const path = testInfo.outputPath('navigating-wide.png');
     await page.screenshot({ path, animations: 'disabled' });
-    await testInfo.attach('panel while navigating, wide', { path, contentType: 'image/png' });
+    await testInfo.attach('navigating, wide', { path, contentType: 'image/png' });
     // Navigation over, the panel takes its full height again.
     await drive(page, (explore) => explore.install({ isNavigating: false }));
     await expect.poll(async () => (await panel.boundingBox())?.height).toBe(800 - 28);

@@ -505,6 +505,8 @@ test.describe('keyboard', () => {
       'Cycle',
       'Motorcycle',
       'Add another stop',
+      'Set as Home',
+      'Set as Work',
       'Recommended · 31 min',
       'Alternative 2 · 34 min',
       'Options',

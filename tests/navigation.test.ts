@@ -24,8 +24,10 @@ async function navigating(page: Page, steps: Steps = [['Turn left onto Mill Lane
 }
 
 test.describe('banner', () => {
-  for (const [rerouting, gps, text, icon] of [
-    [true, 'lost', 'You left the route — finding a new path…', 'RouteIcon'],
+  for (const [rerouting, gps, text, icon, offRoute = false] of [
+    [true, 'lost', 'You left the route — finding a new path…', 'RouteIcon', true],
+    // Asked for with "Recalculate" while on the route: not told it left the route.
+    [true, 'good', 'Finding a new route from here…', 'RouteIcon', false],
     [false, 'lost', 'GPS signal lost — using the last known position', 'GpsOffIcon'],
     [false, 'weak', 'GPS signal is weak', 'GpsOffIcon'],
     [false, 'good', null, null],
@@ -33,7 +35,7 @@ test.describe('banner', () => {
     test(`${rerouting ? 'rerouting with' : 'with'} a ${gps} signal: ${text ?? 'no status line'}`, async ({ page }) => {
       await open(page, 'navigation');
       await navigating(page);
-      await drive(page, (j, c) => j.install(c), { isRerouting: rerouting, gpsQuality: gps });
+      await drive(page, (j, c) => j.install(c), { isRerouting: rerouting, gpsQuality: gps, offRouteReroute: offRoute });
       const status = banner(page).getByRole('status');
       if (text === null) {
         await expect(status).toHaveText('');
@@ -277,7 +279,8 @@ test.describe('metrics', () => {
     await button(page, 'Recalculate').click();
     await expect(button(page, 'Recalculating')).toBeDisabled();
     await expect(button(page, 'Recalculate')).toHaveCount(0);
-    await expect(banner(page).getByRole('status')).toHaveText('You left the route — finding a new path…');
+    // Asked for on the route, the reroute does not say the route was left.
+    await expect(banner(page).getByRole('status')).toHaveText('Finding a new route from here…');
     await drive(page, (j) => j.routing.release(), null);
     await expect(button(page, 'Recalculate')).toBeEnabled();
 

@@ -284,27 +284,32 @@ interface Scenario {
   run(row: Row): Promise<string>;
 }
 
+const SEARCH_UNREADABLE =
+  'Place search sent an answer Tarnwick cannot read. If this Wi-Fi asks you to sign in, do so, then try again.';
+
 const SEARCH_MESSAGE: Record<string, string | RegExp> = {
   'time-out': 'The service did not answer in time. Check the connection and try again.',
   '429': 'Place search is temporarily unavailable.',
   '500': 'Place search is temporarily unavailable.',
   '503': 'Place search is temporarily unavailable.',
-  'not JSON': /^The search answer is not JSON/,
-  'wrong shape': 'The search answer is not a list.',
-  empty: /^The search answer is not JSON/,
+  // A Wi-Fi sign-in page or an empty answer reads as one sentence, not as the parser's text.
+  'not JSON': SEARCH_UNREADABLE,
+  'wrong shape': SEARCH_UNREADABLE,
+  empty: SEARCH_UNREADABLE,
   unreachable: 'The service could not be reached. Check the connection and try again.',
 };
 
 /** Valhalla's failure as the combined routing message names it. */
 const VALHALLA_FAILURE: Record<string, string> = {
-  'time-out': 'Valhalla did not answer in time.',
-  '429': 'Valhalla could not find that route.',
-  '500': 'Valhalla could not find that route.',
-  '503': 'Valhalla could not find that route.',
-  'not JSON': 'FormatException: Valhalla sent an unreadable answer.',
+  'time-out': 'The routing service did not answer in time. Check the connection and try again.',
+  // A busy or failing server has not said that the route does not exist.
+  '429': 'The routing service is busy or down. Try again in a moment.',
+  '500': 'The routing service is busy or down. Try again in a moment.',
+  '503': 'The routing service is busy or down. Try again in a moment.',
+  'not JSON': 'The routing service sent an answer Tarnwick cannot read.',
   'wrong shape': 'No route was found.',
-  empty: 'FormatException: Valhalla sent an unreadable answer.',
-  unreachable: 'Valhalla could not be reached.',
+  empty: 'The routing service sent an answer Tarnwick cannot read.',
+  unreachable: 'The routing service could not be reached. Check the connection and try again.',
 };
 
 /**

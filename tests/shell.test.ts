@@ -299,8 +299,8 @@ test('the error banner sits above the bottom bar and the Route button above it',
 
 type Box = { x: number; y: number; width: number; height: number };
 
-/** A message covers neither the map buttons nor, wide, the journey panel down the left side. */
-async function expectClearOfPageViews(page: Page, width: number, alert: Box): Promise<void> {
+/** A message covers neither the map buttons nor, wide, the journey panel down the left side (gone while navigating). */
+async function expectClearOfPageViews(page: Page, width: number, alert: Box, navigating = false): Promise<void> {
   for (const name of ['Current location', 'Use heading-up map']) {
     const button = (await page.getByRole('button', { name, exact: true }).boundingBox())!;
     const apart =
@@ -308,7 +308,7 @@ async function expectClearOfPageViews(page: Page, width: number, alert: Box): Pr
     expect(apart, name).toBe(true);
   }
   const panel = page.getByRole('region', { name: 'Journey' });
-  if (width < 820) return expect(panel).toHaveCount(0);
+  if (width < 820 || navigating) return expect(panel).toHaveCount(0);
   const box = (await panel.boundingBox())!;
   expect(alert.x, 'message beside the journey panel').toBeGreaterThanOrEqual(box.x + box.width);
 }
@@ -370,7 +370,7 @@ test.describe('messages while navigating', () => {
       const card = (await trip.boundingBox())!;
       const alert = await bannerBox(page);
       expect(alert.y + alert.height).toBeLessThanOrEqual(card.y);
-      await expectClearOfPageViews(page, width, alert);
+      await expectClearOfPageViews(page, width, alert, true);
       // A tap on "End trip" while the message shows reaches the button itself.
       const endTrip = trip.getByRole('button', { name: 'End trip' });
       const reached = await endTrip.evaluate((button) => {

@@ -101,14 +101,14 @@ describe('installing with saving', () => {
 });
 
 describe('reportFailure', () => {
-  it('puts the failure sentence into the banner, the leading type kept only for format errors', () => {
+  it('puts the failure sentence into the banner, never a type name before it', () => {
     const { controller } = makeController();
     controller.reportFailure(new Error('Exception: The speech engine refused the text.'));
     expect(controller.state.error).toBe('The speech engine refused the text.');
     const format = new Error('Route geometry is empty.');
     format.name = 'FormatException';
     controller.reportFailure(format);
-    expect(controller.state.error).toBe('FormatException: Route geometry is empty.');
+    expect(controller.state.error).toBe('Route geometry is empty.');
   });
 });
 

@@ -170,7 +170,7 @@ describe('planRoute', () => {
       'Online routing is unavailable. No route was found.',
     ],
     ['an "Exception: " text', 'Exception: Valhalla could not find that route.', 'Valhalla could not find that route.'],
-    ['a format error', new FormatException('Route geometry is empty.'), 'FormatException: Route geometry is empty.'],
+    ['a format error', new FormatException('Route geometry is empty.'), 'Route geometry is empty.'],
   ])('a failure with %s shows its text and keeps the previous route, unsaved', async (_name, error, text) => {
     const { controller, store } = makeController(plannedState(), () => {
       throw error;
@@ -234,7 +234,8 @@ describe('rerouting', () => {
     const savedBefore = controller.state.savedRoutes;
     routing.hold = true;
     const running = controller.recalculateRoute();
-    expect(controller.state.isRerouting).toBe(true);
+    // Asked for on the route: not told it left the route.
+    expect([controller.state.isRerouting, controller.state.offRouteReroute]).toEqual([true, false]);
     expect(voice.spoken).toEqual(['Recalculating route.']);
     expect(routing.requests.at(-1)?.savedRoutes).toEqual([]);
     routing.release();
@@ -558,12 +559,16 @@ describe('handleLocationFix while navigating', () => {
     });
   });
 
-  it('starts exactly one reroute once leaving the route persists', async () => {
+  it('starts exactly one reroute once leaving the route persists, marked as off the route', async () => {
     const detour = northRoute(offset(origin, 200, 100), 800, []);
     const kit = await navigating(new AppSettings({ voiceGuidance: false }), () => [detour]);
     await drive(kit, [100, 150, [200, 60], [210, 80]]);
     expect(kit.routing.requests).toHaveLength(0); // two fixes off the route, one second apart
+    kit.routing.hold = true;
     await drive(kit, [[220, 100]]);
+    expect([kit.controller.state.isRerouting, kit.controller.state.offRouteReroute]).toEqual([true, true]);
+    kit.routing.release();
+    await settle();
     expect(kit.routing.requests).toHaveLength(1);
     expect(kit.controller.state.route).toBe(detour);
     expect(kit.controller.state.isNavigating).toBe(true);
@@ -619,6 +624,20 @@ describe('speed warnings', () => {
     expect(imperial.voice.spoken).toEqual(['Speed warning. The mapped limit is 30 miles per hour.']);
     const off = await speeding(new AppSettings({ speedWarnings: false }), [70]);
     expect(off.voice.spoken).toEqual([]);
+  });
+
+  it.each([
+    ['walking', 0],
+    ['cycling', 0],
+    ['accessible', 0],
+    ['motorcycle', 1],
+    ['truck', 1],
+  ] as const)('a traveller %s is warned %d time(s) by the road limit', async (mode, count) => {
+    const kit = makeController(AppState.initial().copyWith({ travelMode: mode }));
+    kit.controller.updateRoadContext({ speedLimitKph: 10, name: 'Mill Lane', warnings: [] });
+    kit.controller.handleLocationFix(fixAt(origin, kit.clock.now(), { speedMps: 8 }));
+    await settle();
+    expect([kit.voice.spoken.length, kit.controller.state.isSpeeding]).toEqual([count, count > 0]);
   });
 
   it('a fix under the tolerance, or on a road without a limit, is not speeding', async () => {
@@ -831,5 +850,19 @@ describe('work nobody waits for', () => {
       'Tarnwick: finishing the navigation on arrival failed',
     );
     expect(kit.controller.state.trips).toHaveLength(1);
+  });
+});
+
+describe('a second start while navigating', () => {
+  it('keeps the session: the trip records all that was driven', async () => {
+    const kit = await navigating(new AppSettings({ voiceGuidance: false }));
+    await drive(kit, range(10, 500, 10)); // 490 m, 50 s after the start
+    kit.platform.calls.length = 0;
+    await kit.controller.startNavigation();
+    expect(kit.platform.calls).toEqual([]);
+    await drive(kit, range(510, 700, 10));
+    await kit.controller.finishNavigation();
+    const trip = kit.controller.state.trips[0]!;
+    expect([trip.distanceMeters, trip.durationSeconds]).toEqual([690, 70]);
   });
 });

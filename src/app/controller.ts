@@ -103,16 +103,6 @@ export const ARRIVAL_DESTINATION_METERS = 45;
 export const GPS_LOST_AFTER_MS = 20_000;
 const PLAIN = { persist: false } as const;
 
-/** The inputs a plan was asked for; an answer for other inputs belongs to a journey no longer current. */
-function journeyKey(state: AppState): string {
-  return JSON.stringify([
-    state.destination?.id ?? null,
-    state.waypoints.map((p) => p.id),
-    state.travelMode,
-    state.routeOptions.toJson(),
-  ]);
-}
-
 /**
  * The one holder of the app state. Commands build a new state and install it
  * with `_set`; listeners are told synchronously on every installation. Beside
@@ -390,7 +380,10 @@ export class AppController {
    * A reroute (`rerouting`) never falls back to a saved route and, while it
    * runs, keeps every other plan from starting.
    */
-  async planRoute({ rerouting = false }: { rerouting?: boolean } = {}): Promise<void> {
+  async planRoute({
+    rerouting = false,
+    offRoute = false,
+  }: { rerouting?: boolean; offRoute?: boolean } = {}): Promise<void> {
     if (this._state.currentPosition === null) {
       this._set(this._state.copyWith({ error: NO_POSITION_MESSAGE }), PLAIN);
       return;
@@ -400,7 +393,7 @@ export class AppController {
     if (rerouting) {
       this._rerouteInFlight = true;
       this._offRouteDetector.registerReroute();
-      this._set(this._state.copyWith({ isRerouting: true, clearError: true }), PLAIN);
+      this._set(this._state.copyWith({ isRerouting: true, offRouteReroute: offRoute, clearError: true }), PLAIN);
     } else {
       this._set(this._state.copyWith({ isRouting: true, clearError: true }), PLAIN);
     }
@@ -414,11 +407,11 @@ export class AppController {
         this._set(asked.copyWith(rerouting ? { isRerouting: false } : { isRouting: false }), PLAIN);
         return;
       }
-      const journey = journeyKey(asked);
+      const journey = t.journeyKey(asked);
       // An answer for a journey the user has left, or a reroute for a navigation
       // already ended, must not bring that journey back.
       const stillWanted = (): boolean =>
-        journeyKey(this._state) === journey && (!rerouting || this._state.isNavigating);
+        t.journeyKey(this._state) === journey && (!rerouting || this._state.isNavigating);
 
       let plans: readonly RoutePlan[];
       try {
@@ -461,6 +454,8 @@ export class AppController {
    * and reaches the caller.
    */
   async startNavigation(): Promise<void> {
+    // A second start would reset the odometer and the start time: the trip would lose what was driven.
+    if (this._state.isNavigating) return;
     if (this._state.route === null) {
       await this.planRoute();
       if (this._state.route === null) return;
@@ -583,7 +578,7 @@ export class AppController {
   private _handleOffRoute(progress: RouteProgress, fix: NavigationFix): void {
     if (this._rerouteInFlight) return;
     if (this._offRouteDetector.shouldReroute(fix, this._state.travelMode, progress)) {
-      this._unawaited('rerouting', () => this.recalculateRoute());
+      this._unawaited('rerouting', () => this.recalculateRoute({ offRoute: true }));
     }
   }
 
@@ -594,13 +589,16 @@ export class AppController {
     if (spoken.text !== null) this._speakUnawaited(spoken.text);
   }
 
-  /** Plans anew from here; only while navigating with a route and a destination, and no reroute running. */
-  async recalculateRoute(): Promise<void> {
+  /**
+   * Plans anew from here; only while navigating with a route and a destination, and no reroute
+   * running. `offRoute` when the traveller left the route, rather than the user asking.
+   */
+  async recalculateRoute({ offRoute = false }: { offRoute?: boolean } = {}): Promise<void> {
     const s = this._state;
     if (!s.isNavigating || s.route === null || s.destination === null || this._rerouteInFlight) return;
     this._offRouteDetector.reset();
     if (s.settings.voiceGuidance) this._speakUnawaited(RECALCULATING);
-    await this.planRoute({ rerouting: true });
+    await this.planRoute({ rerouting: true, offRoute });
   }
 
   /**

@@ -1,8 +1,10 @@
 import {
   AppState,
+  type AppStateChanges,
   LatLng,
   Place,
   SAVED_ROUTES_LIMIT,
+  TravelModeX,
   type AppSettings,
   type NavigationFix,
   type OfflinePack,
@@ -43,53 +45,61 @@ export function cachePlaces(state: AppState, places: readonly Place[]): AppState
   return state.copyWith({ offlinePlaces: [...byId.values()].slice(0, OFFLINE_PLACES_LIMIT) });
 }
 
+/**
+ * The inputs that define a journey: a plan is asked for these, and its answer
+ * belongs to a journey no longer current once any of them changed.
+ */
+export function journeyKey(state: AppState): string {
+  return JSON.stringify([
+    state.destination?.id ?? null,
+    state.waypoints.map((p) => p.id),
+    state.travelMode,
+    state.routeOptions.toJson(),
+  ]);
+}
+
+/**
+ * A change of those inputs: the route planned for the old ones goes with its
+ * alternatives; unless `keepNavigating`, a navigation of it ends too.
+ */
+function changeJourney(state: AppState, changes: AppStateChanges, keepNavigating = false): AppState {
+  return state.copyWith({
+    ...changes,
+    clearRoute: true,
+    routeAlternatives: [],
+    ...(keepNavigating ? {} : { isNavigating: false }),
+  });
+}
+
 /** Starts a new journey to `place`: stops and any route are dropped, navigation ends. */
 export function selectDestination(state: AppState, place: Place): AppState {
   const recents = [place, ...state.recents.filter((p) => p.id !== place.id)].slice(0, RECENTS_LIMIT);
-  return state.copyWith({
-    destination: place,
-    recents,
-    waypoints: [],
-    clearRoute: true,
-    routeAlternatives: [],
-    isNavigating: false,
-  });
+  return changeJourney(state, { destination: place, recents, waypoints: [] });
 }
 
 /** Adds a stop at the end; `null` when the place already is a stop or the destination. */
 export function addWaypoint(state: AppState, place: Place): AppState | null {
   if (state.waypoints.some((p) => p.id === place.id)) return null;
   if (state.destination !== null && state.destination.id === place.id) return null;
-  return state.copyWith({ waypoints: [...state.waypoints, place], clearRoute: true, routeAlternatives: [] });
+  return changeJourney(state, { waypoints: [...state.waypoints, place] }, true);
 }
 
 /** Drops every stop of that identity; the route is dropped even when there was none. */
 export function removeWaypoint(state: AppState, place: Place): AppState {
-  return state.copyWith({
-    waypoints: state.waypoints.filter((p) => p.id !== place.id),
-    clearRoute: true,
-    routeAlternatives: [],
-  });
+  return changeJourney(state, { waypoints: state.waypoints.filter((p) => p.id !== place.id) }, true);
 }
 
 /** Ends the journey being planned or followed. */
 export function clearRoute(state: AppState): AppState {
-  return state.copyWith({
-    clearRoute: true,
-    clearDestination: true,
-    waypoints: [],
-    routeAlternatives: [],
-    isNavigating: false,
-    isRerouting: false,
-  });
+  return changeJourney(state, { clearDestination: true, waypoints: [], isRerouting: false });
 }
 
 export function setTravelMode(state: AppState, mode: TravelMode): AppState {
-  return state.copyWith({ travelMode: mode, clearRoute: true, routeAlternatives: [], isNavigating: false });
+  return changeJourney(state, { travelMode: mode });
 }
 
 export function setRouteOptions(state: AppState, options: RouteOptions): AppState {
-  return state.copyWith({ routeOptions: options, clearRoute: true, routeAlternatives: [], isNavigating: false });
+  return changeJourney(state, { routeOptions: options });
 }
 
 /** Removes every favourite of the place's identity, or adds the place first. Home and Work stay. */
@@ -223,7 +233,7 @@ export function applyFix(state: AppState, fix: NavigationFix): AppState {
     currentFix: fix,
     gpsQuality: fix.accuracyMeters <= GOOD_ACCURACY_METERS ? 'good' : 'weak',
     breadcrumbTrail: extendTrail(state.breadcrumbTrail, fix.position),
-    isSpeeding: isSpeeding(state.speedLimitKph, fix),
+    isSpeeding: TravelModeX.obeysSpeedLimit(state.travelMode) && isSpeeding(state.speedLimitKph, fix),
   });
 }
 

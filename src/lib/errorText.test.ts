@@ -6,7 +6,7 @@ describe('the texts of a failure', () => {
     [
       'a format error',
       Object.assign(new Error('The search answer is not a list.'), { name: 'FormatException' }),
-      'FormatException: The search answer is not a list.',
+      'The search answer is not a list.',
       'The search answer is not a list.',
     ],
     [

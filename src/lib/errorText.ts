@@ -1,17 +1,14 @@
 const stripException = (text: string) => (text.startsWith('Exception: ') ? text.slice('Exception: '.length) : text);
 
 /**
- * A failure's string form, as the state's error shows it: the message of the
- * app's own errors (whose message is a user-facing sentence), the type name
- * kept for format errors ("FormatException: ..."), and a leading
- * "Exception: " removed.
+ * A failure's message as the user reads it, in the error banner or a page's
+ * message bar: the app's own errors carry a user-facing sentence; no type
+ * name ("FormatException") is put before it, and a leading "Exception: " is
+ * removed.
  */
-export function errorText(error: unknown): string {
-  if (!(error instanceof Error)) return stripException(String(error));
-  return stripException(error.name === 'FormatException' ? `FormatException: ${error.message}` : error.message);
-}
-
-/** A failure's message, as a page's message bar shows it: no type name, and a leading "Exception: " removed. */
 export function failureMessage(error: unknown): string {
   return stripException(error instanceof Error ? error.message : String(error));
 }
+
+/** The text of a failure where it is joined to another sentence ("Online routing is unavailable. " + it). */
+export const errorText = failureMessage;

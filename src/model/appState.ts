@@ -63,6 +63,7 @@ type StateFields = {
   isSpeeding: boolean;
   isRouting: boolean;
   isRerouting: boolean;
+  offRouteReroute: boolean;
   isNavigating: boolean;
   autoTripActive: boolean;
   error: string | null;
@@ -120,6 +121,8 @@ export class AppState implements Readonly<StateFields> {
   /** A route request other than a reroute is running. */
   readonly isRouting!: boolean;
   readonly isRerouting!: boolean;
+  /** The running reroute began because the traveller left the route, not at the user's asking. */
+  readonly offRouteReroute!: boolean;
   readonly isNavigating!: boolean;
   readonly autoTripActive!: boolean;
   /** The message of the dismissible banner. */
@@ -158,6 +161,7 @@ export class AppState implements Readonly<StateFields> {
       isSpeeding: f.isSpeeding ?? false,
       isRouting: f.isRouting ?? false,
       isRerouting: f.isRerouting ?? false,
+      offRouteReroute: f.offRouteReroute ?? false,
       isNavigating: f.isNavigating ?? false,
       autoTripActive: f.autoTripActive ?? false,
       error: f.error ?? null,

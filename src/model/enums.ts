@@ -22,6 +22,8 @@ export const TravelModeX = {
   label: (mode: TravelMode): string => travelModeInfo[mode].label,
   /** Costing name sent to Valhalla. */
   valhallaCosting: (mode: TravelMode): string => travelModeInfo[mode].valhallaCosting,
+  /** A motor vehicle, bound by the road's speed limit: only its traveller is shown the limit and warned by it. */
+  obeysSpeedLimit: (mode: TravelMode): boolean => mode === 'driving' || mode === 'motorcycle' || mode === 'truck',
 } as const;
 
 export const ROUTE_STYLES = ['fastest', 'shortest', 'eco', 'scenic'] as const;

@@ -15,6 +15,7 @@ import {
   LOCAL_SEARCH_NEEDS_POSITION,
   PlaceSearchService,
   SEARCH_UNAVAILABLE,
+  SEARCH_UNREADABLE,
   type SearchOptions,
 } from './placeSearchService';
 
@@ -336,6 +337,11 @@ describe('PlaceSearchService answer', () => {
 });
 
 describe('PlaceSearchService failures', () => {
+  // One plain sentence for every answer that is not the service's data: no parser text, no member names.
+  const unreadable = (e: unknown) => {
+    expect(e).toBeInstanceOf(FormatException);
+    expect((e as Error).message).toBe(SEARCH_UNREADABLE);
+  };
   const failures: [string, (url: URL) => unknown, (error: unknown) => void][] = [
     [
       'status 503',
@@ -348,20 +354,23 @@ describe('PlaceSearchService failures', () => {
       (e) => expect(e).toEqual(new Error(SEARCH_UNAVAILABLE)),
     ],
     ['a network error', () => HttpResponse.error(), (e) => expect(e).toBeInstanceOf(RequestFailedError)],
+    ['a body that is not JSON', () => new HttpResponse('<html>', { status: 200 }), unreadable],
     [
-      'a body that is not JSON',
-      () => new HttpResponse('<html>', { status: 200 }),
-      (e) => expect(e).toBeInstanceOf(FormatException),
+      "a Wi-Fi network's sign-in page",
+      () =>
+        new HttpResponse('<!DOCTYPE html><html><body>Sign in to Harbour Hotel Wi-Fi</body></html>', { status: 200 }),
+      unreadable,
     ],
-    ['a JSON object', () => ({ error: 'Bad' }), (e) => expect(e).toBeInstanceOf(FormatException)],
-    ['an element that is not an object', () => [result({}), 'x'], (e) => expect(e).toBeInstanceOf(FormatException)],
-    ['a null element', () => [null], (e) => expect(e).toBeInstanceOf(FormatException)],
-    ['no lat', () => [result({ lat: undefined })], (e) => expect(e).toBeInstanceOf(FormatException)],
-    ['a lat that is a number', () => [result({ lat: 48.85 })], (e) => expect(e).toBeInstanceOf(FormatException)],
-    ['a lon that is not a number', () => [result({ lon: 'east' })], (e) => expect(e).toBeInstanceOf(FormatException)],
-    ['a lon that is empty', () => [result({ lon: '' })], (e) => expect(e).toBeInstanceOf(FormatException)],
-    ['a lat of NaN', () => [result({ lat: 'NaN' })], (e) => expect(e).toBeInstanceOf(FormatException)],
-    ['a decimal comma', () => [result({ lat: '48,85' })], (e) => expect(e).toBeInstanceOf(FormatException)],
+    ['an empty body', () => new HttpResponse('', { status: 200 }), unreadable],
+    ['a JSON object', () => ({ error: 'Bad' }), unreadable],
+    ['an element that is not an object', () => [result({}), 'x'], unreadable],
+    ['a null element', () => [null], unreadable],
+    ['no lat', () => [result({ lat: undefined })], unreadable],
+    ['a lat that is a number', () => [result({ lat: 48.85 })], unreadable],
+    ['a lon that is not a number', () => [result({ lon: 'east' })], unreadable],
+    ['a lon that is empty', () => [result({ lon: '' })], unreadable],
+    ['a lat of NaN', () => [result({ lat: 'NaN' })], unreadable],
+    ['a decimal comma', () => [result({ lat: '48,85' })], unreadable],
   ];
 
   it.each(failures)('%s is raised when no remembered place matches', async (_, reply, check) => {
@@ -379,6 +388,16 @@ describe('PlaceSearchService failures', () => {
     expect(seen).toHaveLength(1);
     expect(places).toEqual([OLD_MILL.copyWith({ kind: 'offline' })]);
     expect(service._cache.size).toBe(0);
+  });
+
+  it("a category's own words find its remembered places, where the whole query would not", async () => {
+    const down = () => setUp(() => new HttpResponse('busy', { status: 503 })).service;
+    const cafe = remembered('Harbour Roasters', 51.2, -1.9, { kind: 'cafe' });
+    const places = [cafe, remembered('Bean Books', 51.2, -1.9, { kind: 'books' }), OLD_MILL];
+    const near = new LatLng(51.2, -1.9);
+    await expect(down().search('coffee shop', near, places)).rejects.toThrow(SEARCH_UNAVAILABLE);
+    const found = await down().search('coffee shop', near, places, { offlineAnyOf: ['coffee', 'cafe', 'café'] });
+    expect(found).toEqual([cafe.copyWith({ kind: 'offline' })]);
   });
 
   it('tries the network again after a failure', async () => {

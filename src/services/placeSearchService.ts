@@ -29,12 +29,21 @@ export const LOCAL_SEARCH_NEEDS_POSITION =
   'Tarnwick needs a current location for local search. Enable location, or turn off True local search to search worldwide.';
 
 export const SEARCH_UNAVAILABLE = 'Place search is temporarily unavailable.';
+/** An answer that is not the service's data: often a Wi-Fi network's sign-in page standing in for it. */
+export const SEARCH_UNREADABLE =
+  'Place search sent an answer Tarnwick cannot read. If this Wi-Fi asks you to sign in, do so, then try again.';
 
 export interface SearchOptions {
   /** Keep results within `localRadiusKm` of the current position; default true. */
   readonly localOnly?: boolean;
   /** Radius of the local area in kilometres, used within 1 to 100; default 25. */
   readonly localRadiusKm?: number;
+  /**
+   * For the fallback to remembered places: a place matches when it holds any
+   * of these words, in place of every word of the query (a category's own
+   * words: "coffee", "cafe" for "coffee shop").
+   */
+  readonly offlineAnyOf?: readonly string[];
 }
 
 const COORDINATE_PATTERN = /^\s*(-?\d{1,2}(?:\.\d+)?)\s*[, ]\s*(-?\d{1,3}(?:\.\d+)?)\s*$/;
@@ -71,7 +80,7 @@ export class PlaceSearchService {
     query: string,
     currentPosition: LatLng | null,
     offlinePlaces: readonly Place[],
-    { localOnly = true, localRadiusKm = 25.0 }: SearchOptions = {},
+    { localOnly = true, localRadiusKm = 25.0, offlineAnyOf }: SearchOptions = {},
   ): Promise<Place[]> {
     const text = query.trim();
     if (text === '') return [];
@@ -81,7 +90,7 @@ export class PlaceSearchService {
 
     const radius = clampRadius(localRadiusKm);
     if (localOnly && currentPosition === null) {
-      const matches = this._offlineMatches(text, offlinePlaces, true, radius);
+      const matches = this._offlineMatches(text, offlinePlaces, true, radius, undefined, offlineAnyOf);
       if (matches.length > 0) return matches;
       throw new Error(LOCAL_SEARCH_NEEDS_POSITION);
     }
@@ -96,7 +105,7 @@ export class PlaceSearchService {
       this._cache.set(key, Object.freeze([...places]));
       return places;
     } catch (error) {
-      const matches = this._offlineMatches(text, offlinePlaces, localOnly, radius, currentPosition);
+      const matches = this._offlineMatches(text, offlinePlaces, localOnly, radius, currentPosition, offlineAnyOf);
       if (matches.length > 0) return matches;
       throw error;
     }
@@ -114,13 +123,18 @@ export class PlaceSearchService {
     localOnly: boolean,
     radiusKm: number,
     near?: LatLng | null,
+    anyOf?: readonly string[],
   ): Place[] {
-    const terms = query
-      .toLowerCase()
-      .split(/\s+/)
-      .filter((term) => term !== '');
+    const words = (text: string) =>
+      text
+        .toLowerCase()
+        .split(/\s+/)
+        .filter((term) => term !== '');
+    const terms = words(query);
+    const alternatives = anyOf?.flatMap(words) ?? [];
     let matches = places.filter((place) => {
       const haystack = `${place.name} ${place.address} ${place.kind}`.toLowerCase();
+      if (alternatives.length > 0) return alternatives.some((term) => haystack.includes(term));
       return terms.every((term) => haystack.includes(term));
     });
     if (near !== undefined && near !== null) {
@@ -181,9 +195,16 @@ export class PlaceSearchService {
       timeoutMs: SEARCH_TIMEOUT_MS,
     });
     if (response.status !== 200) throw new Error(SEARCH_UNAVAILABLE);
-    const body = decodeJsonText(await response.text(), 'The search answer');
-    if (!Array.isArray(body)) throw new FormatException('The search answer is not a list.');
-    const places = (body as unknown[]).map(placeFromResult);
+    const body = decodeJsonText(await response.text(), 'The search answer', SEARCH_UNREADABLE);
+    if (!Array.isArray(body)) throw new FormatException(SEARCH_UNREADABLE);
+    let places: Place[];
+    try {
+      places = (body as unknown[]).map(placeFromResult);
+    } catch (error) {
+      // Which member was malformed helps no traveller.
+      if (error instanceof FormatException) throw new FormatException(SEARCH_UNREADABLE);
+      throw error;
+    }
 
     if (position === null) return places;
     let measured = places.map((place) => ({ place, meters: distanceMeters(position, place.point) }));

@@ -107,11 +107,11 @@ describe('decodePolyline', () => {
     expect(formatError(() => decodePolyline(text))).toBe(message);
   });
 
-  it('keeps the leading type name in the text shown for its errors', () => {
+  it('shows the sentence of its errors without a type name', () => {
     try {
       decodePolyline('');
     } catch (error) {
-      expect(errorText(error)).toBe('FormatException: Route geometry is empty.');
+      expect(errorText(error)).toBe('Route geometry is empty.');
     }
     expect.assertions(1);
   });

@@ -311,7 +311,18 @@ describe('RoutingService with Valhalla', () => {
   });
 
   it.each<[string, Reply, string]>([
-    ['an error status', HttpResponse.json({}, { status: 500 }), 'Valhalla could not find that route.'],
+    ['an error status', HttpResponse.json({}, { status: 400 }), 'Valhalla could not find that route.'],
+    // Busy or failing, the server has not said that the route does not exist.
+    [
+      'a busy server',
+      HttpResponse.json({}, { status: 503 }),
+      'The routing service is busy or down. Try again in a moment.',
+    ],
+    [
+      'too many requests',
+      HttpResponse.json({}, { status: 429 }),
+      'The routing service is busy or down. Try again in a moment.',
+    ],
     ['no trip', {}, 'No route was found.'],
     ['a trip without legs', { trip: { summary: {}, legs: [] } }, 'No route was found.'],
     ['a trip whose legs are no list', { trip: { legs: 'none' } }, 'No route was found.'],
@@ -319,22 +330,34 @@ describe('RoutingService with Valhalla', () => {
     [
       'a body that is not JSON',
       new HttpResponse('<html>busy</html>', { status: 200 }),
-      'FormatException: Valhalla sent an unreadable answer.',
+      'The routing service sent an answer Tarnwick cannot read.',
     ],
-    ['a JSON list', [1, 2], 'FormatException: Valhalla sent an unreadable answer.'],
-    ['a leg that is not an object', { trip: { legs: [5] } }, 'FormatException: A route leg is not an object.'],
+    ['a JSON list', [1, 2], 'The routing service sent an answer Tarnwick cannot read.'],
+    [
+      'a leg that is not an object',
+      { trip: { legs: [5] } },
+      'The routing service sent an answer Tarnwick cannot read.',
+    ],
     [
       'a manoeuvre that is not an object',
       { trip: { legs: [{ shape: geojson(line(2)), maneuvers: ['left'] }] } },
-      'FormatException: A route manoeuvre is not an object.',
+      'The routing service sent an answer Tarnwick cannot read.',
     ],
-    ['a malformed shape', { trip: { legs: [{ shape: 'ab>c' }] } }, 'FormatException: Route geometry is malformed.'],
+    [
+      'a malformed shape',
+      { trip: { legs: [{ shape: 'ab>c' }] } },
+      'The routing service sent an answer Tarnwick cannot read.',
+    ],
     [
       'a one-point shape',
       { trip: { legs: [{ shape: geojson(line(1)) }] } },
-      'FormatException: Route geometry is empty.',
+      'The routing service sent an answer Tarnwick cannot read.',
     ],
-    ['a network failure', HttpResponse.error(), 'Valhalla could not be reached.'],
+    [
+      'a network failure',
+      HttpResponse.error(),
+      'The routing service could not be reached. Check the connection and try again.',
+    ],
   ])('reports %s in the combined error when OSRM fails too', async (_, reply, text) => {
     const seen = serve({
       valhalla: [reply],
@@ -361,7 +384,9 @@ describe('RoutingService with Valhalla', () => {
     await vi.advanceTimersByTimeAsync(24_999);
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
-    expect(await result).toBe('Online routing is unavailable. Valhalla did not answer in time.');
+    expect(await result).toBe(
+      'Online routing is unavailable. The routing service did not answer in time. Check the connection and try again.',
+    );
   });
 
   it('falls back to OSRM after 25 seconds when the transport ignores the abort of a POST', async () => {
@@ -622,11 +647,11 @@ describe('RoutingService falling back to OSRM', () => {
     ['a server failure', HttpResponse.json({}, { status: 502 }), 'OpenStreetMap fallback routing returned 502.'],
     ['no routes', { code: 'Ok', routes: [] }, 'OpenStreetMap fallback could not find a route.'],
     ['routes that are no list', { routes: {} }, 'OpenStreetMap fallback could not find a route.'],
-    ['a route that is not an object', { routes: [7] }, 'FormatException: A route is not an object.'],
+    ['a route that is not an object', { routes: [7] }, 'A route is not an object.'],
     [
       'a route without geometry',
       fixture('osrm-route-steps-lanes-2legs.json'),
-      'FormatException: Unsupported route geometry: undefined.',
+      'Unsupported route geometry: undefined.',
     ],
   ])('fails its attempt on %s', async (_, reply, text) => {
     serve({ osrm: [reply] });
@@ -720,7 +745,9 @@ describe('RoutingService falling back to saved routes', () => {
     const route = saved(northOf(START, meters), [DESTINATION]);
     const attempt = routes(service(), { saved: [route] });
     if (!matches) {
-      expect(await failure(attempt)).toBe('Online routing is unavailable. Valhalla could not be reached.');
+      expect(await failure(attempt)).toBe(
+        'Online routing is unavailable. The routing service could not be reached. Check the connection and try again.',
+      );
       return;
     }
     const plans = await attempt;

@@ -23,6 +23,9 @@ export const NO_ROUTE_FOUND = 'No route was found.';
 export const VALHALLA_NO_ROUTE = 'Valhalla could not find that route.';
 export const OSRM_NO_ROUTE = 'OpenStreetMap fallback could not find a route.';
 export const ROUTING_UNAVAILABLE = 'Online routing is unavailable. ';
+/** An overloaded or failing server (429, 5xx) has not said the route does not exist. */
+export const ROUTING_BUSY = 'The routing service is busy or down. Try again in a moment.';
+export const ROUTING_UNREADABLE = 'The routing service sent an answer Tarnwick cannot read.';
 export const ARRIVED_TEXT = 'You have arrived at your destination';
 
 /** A saved route is offered offline when it starts this close to the traveller (whole metres)… */
@@ -77,9 +80,8 @@ function listOf(map: JsonMap, key: string): readonly unknown[] | null {
 
 /** Reads a response body, always as UTF-8, as a JSON object. */
 async function readJsonObject(response: Response, service: string): Promise<JsonMap> {
-  const unreadable = `${service} sent an unreadable answer.`;
-  const parsed = decodeJsonText(await response.text(), service, unreadable);
-  if (!isJsonMap(parsed)) throw new FormatException(unreadable);
+  const parsed = decodeJsonText(await response.text(), service, ROUTING_UNREADABLE);
+  if (!isJsonMap(parsed)) throw new FormatException(ROUTING_UNREADABLE);
   return parsed;
 }
 
@@ -88,8 +90,10 @@ async function readJsonObject(response: Response, service: string): Promise<Json
  * user-facing sentence; the transport's own text names URLs and internals.
  */
 function transportError(service: string, error: unknown): Error {
-  if (error instanceof RequestTimeoutError) return new Error(`${service} did not answer in time.`);
-  return new Error(`${service} could not be reached.`);
+  if (error instanceof RequestTimeoutError) {
+    return new Error(`The ${service} did not answer in time. Check the connection and try again.`);
+  }
+  return new Error(`The ${service} could not be reached. Check the connection and try again.`);
 }
 
 /**
@@ -146,7 +150,9 @@ export class RoutingService {
     }
     const saved = offlineMatch(savedRoutes, start, stops);
     if (saved !== null) return [saved.copyWith({ provider: OFFLINE_PROVIDER, alternativeLabel: OFFLINE_LABEL })];
-    throw new Error(ROUTING_UNAVAILABLE + errorText(valhallaError));
+    // Which member or geometry was malformed helps no traveller: an unreadable answer is said as such.
+    const cause = valhallaError instanceof FormatException ? ROUTING_UNREADABLE : errorText(valhallaError);
+    throw new Error(ROUTING_UNAVAILABLE + cause);
   }
 
   /** The Valhalla attempt alone; private to the service (tests call it directly). */
@@ -165,7 +171,7 @@ export class RoutingService {
           timeoutMs: ROUTING_TIMEOUT_MS,
         });
       } catch (error) {
-        throw transportError('Valhalla', error);
+        throw transportError('routing service', error);
       }
     };
 
@@ -175,6 +181,7 @@ export class RoutingService {
       delete body.alternates;
       response = await send();
     }
+    if (response.status === 429 || response.status >= 500) throw new Error(ROUTING_BUSY);
     if (response.status !== 200) throw new Error(VALHALLA_NO_ROUTE);
 
     const json = await readJsonObject(response, 'Valhalla');

@@ -109,7 +109,7 @@ export function VantleShell() {
       const text = errorToShow(shownError.current, error);
       shownError.current = error;
       if (text !== null) {
-        messages.show(text, { replace: true, durationMs: null, action: { label: 'Dismiss', onAction: dismiss } });
+        messages.show(text, { replace: true, durationMs: null, onDismiss: dismiss });
       }
     };
     look(controller.state.error);

@@ -71,6 +71,8 @@ export interface ExploreDriver {
   moveByHand(zoom: number, rotation?: number): void;
   /** How many locate runs have finished. */
   locateRuns(): number;
+  /** The user's hand is moving the map (a drag and its fling). */
+  movingByHand(): boolean;
   /** Resolves once the map has drawn its first view: from then on the camera reads back what it shows. */
   ready(): Promise<void>;
   /** Resolves once the map has drawn its tiles and no camera move runs. */
@@ -182,6 +184,7 @@ export async function mountExplore(setup: ExploreSetup = {}): Promise<ExploreDri
     settled: () => lastController?.whenSettled() ?? Promise.reject(new Error('No map yet.')),
     ready: () => lastController?.whenReady() ?? Promise.reject(new Error('No map yet.')),
     locateRuns: () => locateRuns,
+    movingByHand: () => lastController?.movingByHand ?? false,
     fitted: () => fitted,
     install,
     planRoute: (name, points, favorite = false) => {

@@ -273,6 +273,7 @@ function _Stage({
   const routeActions = {
     onAddStop: () => pageCalls.push('addStop'),
     onSaveRouteMap: () => pageCalls.push('saveRouteMap'),
+    onSaveAs: (label: 'Home' | 'Work') => pageCalls.push(`saveAs${label}`),
     saving: page.saving,
     savingProgress: page.savingProgress,
   };

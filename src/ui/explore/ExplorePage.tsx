@@ -25,10 +25,10 @@ import {
 } from '../../app/providers';
 import { roundHalfAwayFromZero } from '../../lib/numbers';
 import type { AppState, Place } from '../../model';
-import { useMessageBar, useElementSize, usePageVisible } from '#ui/shared';
+import { FOCUS_TARGET_ATTRIBUTE, useElementSize, useFocusKeeper, useMessageBar, usePageVisible } from '#ui/shared';
 import { _ExplorePageState, WIDE_MIN_WIDTH, type NamedPlaceQuestion } from './explorePageState';
 import { _JourneyPanel, _QuickChip, _RouteCard, _SearchBar, _SearchResults } from './journey';
-import { overlayLayout } from './overlayLayout';
+import { bottomCardHeight, overlayLayout } from './overlayLayout';
 import { _NavigationBanner, _NavigationMetrics } from './navigation';
 import { RouteForecastContext, RouteForecastWatch } from './routeForecast';
 import { MapCameraController } from './map/camera';
@@ -50,14 +50,15 @@ const MAP_BUTTON_SIZE = 40;
 /** The journey panel of the wide layout: its distance from the left edge, and its width. */
 const PANEL_LEFT = 14;
 const PANEL_WIDTH = 356;
+/** The search bar's height and a gap under it. */
+const SEARCH_ROOM = 56 + 16;
 /** Under the search bar, room for a message of two lines. */
 const ROOM_FOR_MESSAGE = 82 + 78;
 
 /**
  * What covers the map's bottom-left corner, so the credit stays in sight and
  * the camera centres the traveller in the rest: the journey panel on the left
- * when wide; the metrics while navigating, else the route card when narrow,
- * along the bottom.
+ * when wide and not navigating; along the bottom, `bottomCardHeight`.
  */
 export function creditClearance(
   navigating: boolean,
@@ -65,8 +66,9 @@ export function creditClearance(
   cardHeight: number,
   metricsHeight: number,
 ): { left: number; bottom: number } {
-  const below = navigating ? metricsHeight : wide ? 0 : cardHeight;
-  return { left: wide ? PANEL_LEFT + PANEL_WIDTH : 0, bottom: below > 0 ? Math.ceil(below) + 12 : 0 };
+  const below = bottomCardHeight({ navigating, wide, cardHeight, metricsHeight });
+  // The journey panel gives way while navigating.
+  return { left: wide && !navigating ? PANEL_LEFT + PANEL_WIDTH : 0, bottom: below > 0 ? Math.ceil(below) + 12 : 0 };
 }
 
 /**
@@ -106,6 +108,15 @@ export function ExplorePage() {
 
   const rootRef = useRef<HTMLDivElement>(null);
   const { width, height } = useElementSize(rootRef);
+  // The trip card while navigating, the route card's heading with a destination, else the search field.
+  useFocusKeeper(rootRef, () => {
+    const root = rootRef.current;
+    const s = controller.state;
+    const target = s.isNavigating ? 'trip' : s.destination !== null ? 'route-card' : null;
+    const element =
+      target === null ? null : root?.querySelector<HTMLElement>(`[${FOCUS_TARGET_ATTRIBUTE}="${target}"]`);
+    return element ?? root?.querySelector<HTMLElement>('[role="search"] input') ?? null;
+  });
   const wide = width >= WIDE_MIN_WIDTH;
   useEffect(() => page.setWide(wide), [page, wide]);
 
@@ -114,6 +125,7 @@ export function ExplorePage() {
   const chooseNamedPlace = useCallback((label: 'Home' | 'Work') => void page._chooseNamedPlace(label), [page]);
   const beginAddingStop = useCallback(() => page._beginAddingStop(), [page]);
   const downloadRoute = useCallback(() => void page._downloadRoute(), [page]);
+  const saveAs = useCallback((label: 'Home' | 'Work', place: Place) => page.saveNamedPlace(label, place), [page]);
   const select = useCallback((place: Place) => page._select(place), [page]);
   const searchFieldRef = useCallback((field: HTMLInputElement | null) => page.attachSearchField(field), [page]);
   const setSearchText = useCallback((text: string) => page.setSearchText(text), [page]);
@@ -136,12 +148,17 @@ export function ExplorePage() {
   // seen, it stands above the card and beside the map buttons, which stand there too. On a page
   // too short for a message above the route card, it stays at the bottom.
   const pageVisible = usePageVisible();
-  const cardBelow = navigating ? metricsSize.height : wide ? 0 : routeCardSize.height;
+  const cardBelow = bottomCardHeight({
+    navigating,
+    wide,
+    cardHeight: routeCardSize.height,
+    metricsHeight: metricsSize.height,
+  });
   const aboveCard = pageVisible && cardBelow > 0 ? cardBelow + 12 : 0;
   const messageClearance = navigating || height - aboveCard >= ROOM_FOR_MESSAGE ? aboveCard : 0;
   // Wide, the journey panel runs down the left side and the map buttons stand at the bottom right:
   // a message stands between them, not over the panel's list or the buttons.
-  const messageLeft = wide && pageVisible ? PANEL_LEFT + PANEL_WIDTH + 12 : 0;
+  const messageLeft = wide && !navigating && pageVisible ? PANEL_LEFT + PANEL_WIDTH + 12 : 0;
   const messageRight = messageClearance > 0 || messageLeft > 0 ? MAP_BUTTONS_RIGHT + MAP_BUTTON_SIZE + 8 : 0;
   useEffect(
     () => messages.setClearance(messageClearance, messageRight, messageLeft),
@@ -177,6 +194,10 @@ export function ExplorePage() {
     [page, covered.left, covered.bottom, coveredTop],
   );
   const weather = state.weather;
+  // While navigating the search bar stands between the banner and the metrics, where there is room
+  // for it (not on a phone held sideways): a bar covered by the metrics would still take the focus.
+  const roomForSearch = height - (Math.ceil(bannerSize.height) + 22) - (Math.ceil(metricsSize.height) + 24);
+  const showSearch = !navigating || roomForSearch >= SEARCH_ROOM;
   const showQuickChips = !wide && view.results.length === 0 && !navigating && !hasDestination;
 
   return (
@@ -195,38 +216,41 @@ export function ExplorePage() {
           />
         </Suspense>
 
-        <Box
-          sx={{
-            position: 'absolute',
-            top: 14,
-            right: 14,
-            left: wide ? 390 : 14,
-            display: 'flex',
-            justifyContent: 'center',
-          }}
-        >
-          <Box sx={{ width: '100%', maxWidth: 720, display: 'flex', flexDirection: 'column', gap: '8px' }}>
-            <SearchBarView
-              text={view.searchText}
-              onTextChange={setSearchText}
-              inputRef={searchFieldRef}
-              listening={view.listening}
-              searching={view.searching}
-              addingStop={view.addingStop}
-              onSubmit={search}
-              onVoice={toggleSpeech}
-              onClear={clearSearch}
-            />
-            {view.results.length > 0 && (
-              <_SearchResults
-                results={view.results}
-                currentPosition={state.currentPosition}
-                metric={state.settings.metric}
-                onSelect={select}
+        {showSearch && (
+          <Box
+            sx={{
+              position: 'absolute',
+              // While navigating, under the banner: commands ("cancel navigation") and voice still work.
+              top: navigating ? Math.ceil(bannerSize.height) + 12 + 10 : 14,
+              right: 14,
+              left: wide && !navigating ? 390 : 14,
+              display: 'flex',
+              justifyContent: 'center',
+            }}
+          >
+            <Box sx={{ width: '100%', maxWidth: 720, display: 'flex', flexDirection: 'column', gap: '8px' }}>
+              <SearchBarView
+                text={view.searchText}
+                onTextChange={setSearchText}
+                inputRef={searchFieldRef}
+                listening={view.listening}
+                searching={view.searching}
+                addingStop={view.addingStop}
+                onSubmit={search}
+                onVoice={toggleSpeech}
+                onClear={clearSearch}
               />
-            )}
+              {view.results.length > 0 && (
+                <_SearchResults
+                  results={view.results}
+                  currentPosition={state.currentPosition}
+                  metric={state.settings.metric}
+                  onSelect={select}
+                />
+              )}
+            </Box>
           </Box>
-        </Box>
+        )}
 
         {showQuickChips && (
           <Card
@@ -256,16 +280,15 @@ export function ExplorePage() {
           </Card>
         )}
 
-        {wide && (
+        {/* While navigating the banner and the metrics carry the journey: the panel's controls would change it. */}
+        {wide && !navigating && (
           <Box
             data-slot="journey-panel"
             sx={{
               position: 'absolute',
               left: PANEL_LEFT,
-              // While navigating the banner and the metrics span the page: the panel sits between
-              // them, as the cards are not quite opaque and its text would show through.
-              top: navigating ? Math.ceil(bannerSize.height) + 12 + 12 : 14,
-              bottom: navigating ? Math.ceil(metricsSize.height) + 12 + 12 : 14,
+              top: 14,
+              bottom: 14,
               width: PANEL_WIDTH,
               display: 'flex',
               flexDirection: 'column',
@@ -277,6 +300,7 @@ export function ExplorePage() {
               onChooseNamedPlace={chooseNamedPlace}
               onAddStop={beginAddingStop}
               onSaveRouteMap={downloadRoute}
+              onSaveAs={saveAs}
               saving={view.downloading}
               savingProgress={view.downloadProgress}
             />
@@ -290,6 +314,7 @@ export function ExplorePage() {
               state={state}
               onAddStop={beginAddingStop}
               onSaveRouteMap={downloadRoute}
+              onSaveAs={saveAs}
               saving={view.downloading}
               savingProgress={view.downloadProgress}
               embedded={false}
@@ -309,7 +334,7 @@ export function ExplorePage() {
           }}
         >
           <_OrientationButton headingUp={state.settings.mapOrientation === 'headingUp'} onToggle={toggleOrientation} />
-          <_LocateButton locating={view.locating} onLocate={locate} />
+          <_LocateButton locating={view.locating} browsing={view.browsing} onLocate={locate} />
         </Box>
 
         {/* Always there, as the metrics below, so its height is measured from the first navigating frame. */}
@@ -347,18 +372,27 @@ const _OrientationButton = memo(function OrientationButton({
   );
 });
 
-const _LocateButton = memo(function LocateButton({ locating, onLocate }: { locating: boolean; onLocate: () => void }) {
+/** Finds the traveller; once the user has moved the map by hand, it brings following back ("Re-centre"). */
+const _LocateButton = memo(function LocateButton({
+  locating,
+  browsing,
+  onLocate,
+}: {
+  locating: boolean;
+  browsing: boolean;
+  onLocate: () => void;
+}) {
+  const label = browsing ? 'Re-centre' : 'Current location';
   return (
-    <Tooltip title="Current location" placement="left">
-      {/* The wrapper keeps the tooltip working while the button is disabled. */}
+    <Tooltip title={label} placement="left">
       <span>
+        {/* Busy, not unavailable: it stays focusable and ignores presses, a solid disc over any map. */}
         <Fab
           size="small"
-          aria-label="Current location"
-          disabled={locating}
-          onClick={onLocate}
-          // Busy, not unavailable: a solid disc stays in sight over any map, in either theme.
-          sx={{ '&.Mui-disabled': { backgroundColor: 'background.paper', color: 'primary.main', boxShadow: 3 } }}
+          aria-label={label}
+          aria-disabled={locating || undefined}
+          aria-busy={locating || undefined}
+          onClick={locating ? undefined : onLocate}
         >
           {locating ? (
             <CircularProgress size={19} thickness={(2 * 44) / 19} aria-label="Finding your location" />

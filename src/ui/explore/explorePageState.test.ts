@@ -233,7 +233,7 @@ describe('a locate that ends late', () => {
     const locating = s.page._locate(true);
     await settle();
     s.page._select(place('chosen'));
-    const glides = vi.spyOn(s.page as unknown as { _animateMapTo: () => void }, '_animateMapTo');
+    const glides = vi.spyOn(s.page._camera, 'glideTo');
     await vi.advanceTimersByTimeAsync(1000);
     await locating;
     expect(s.controller.state.currentPosition).not.toBeNull();
@@ -275,28 +275,75 @@ class HandledCamera extends MapCameraController {
 }
 
 describe('a hand on the map', () => {
-  it('stops the glide and keeps the camera while it moves; the next fix after it follows, keeping the zoom it took in', async () => {
+  beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'performance'] });
+  });
+
+  function handled(initial: AppState = AppState.initial()) {
     const camera = new HandledCamera();
-    const s = setUp(AppState.initial(), camera);
+    const s = setUp(initial, camera);
     s.page.mount();
     const fix = (latitude: number) => s.page._acceptFix(fixAt(new LatLng(latitude, 11.5), s.clock.now()));
+    return { s, camera, fix };
+  }
 
+  it('stops the glide and pauses following: later fixes leave the map where the hand put it until "Re-centre"', async () => {
+    const { s, camera, fix } = handled();
     fix(48.11);
     await vi.advanceTimersByTimeAsync(100);
     expect(camera.view.center.latitude).toBeGreaterThan(48.1);
     expect(camera.view.center.latitude).toBeLessThan(48.11);
     camera.grab(17.2);
     const sets = camera.sets;
-    // A fix while the hand still moves the map leaves the camera to it.
-    fix(48.12);
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(camera.sets).toBe(sets);
-    expect(camera.view.zoom).toBe(17.2);
-
+    expect(s.page.getSnapshot().following).toBe(false);
     camera.hand = false;
-    fix(48.13);
+    // A fix a second for a minute: the map stays as the user left it.
+    for (let i = 0; i < 60; i++) {
+      fix(48.12 + i / 10_000);
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    expect([camera.sets, camera.view.zoom]).toEqual([sets, 17.2]);
+
+    s.positioning.fixes.push({ position: platformPosition({ latitude: 48.13, longitude: 11.5 }), afterMs: 0 });
+    const locating = s.page._locate();
     await vi.advanceTimersByTimeAsync(1000);
+    await locating;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(s.page.getSnapshot().following).toBe(true);
+    // Following again, keeping the zoom the hand took in.
     expect(camera.view).toEqual({ center: new LatLng(48.13, 11.5), zoom: 17.2, rotation: 0 });
+  });
+
+  it('while navigating, following comes back by itself 10 s after the last touch, not before', async () => {
+    const { s, camera, fix } = handled(
+      AppState.initial().copyWith({ isNavigating: true, route, destination: place('dest') }),
+    );
+    camera.grab(16);
+    camera.hand = false;
+    await vi.advanceTimersByTimeAsync(6000);
+    camera.grab(16.5); // a second touch restarts the wait
+    camera.hand = false;
+    fix(48.2);
+    await vi.advanceTimersByTimeAsync(9000);
+    expect(camera.view.center.latitude).toBe(48.1);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(s.page.getSnapshot().following).toBe(true);
+    expect(camera.view).toEqual({ center: new LatLng(48.2, 11.5), zoom: 17, rotation: 0 });
+  });
+
+  it('a new route while navigating (a reroute) is not fitted: the camera keeps following', async () => {
+    const { s, camera } = handled(
+      AppState.initial().copyWith({ isNavigating: true, route, destination: place('dest') }),
+    );
+    const fits = vi.spyOn(camera, 'fitPoints');
+    const install = (state: AppState) => (s.controller as unknown as { _set: (next: AppState) => void })._set(state);
+    install(s.controller.state.copyWith({ route: new RoutePlan({ ...route, distanceMeters: 1200 }) }));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(fits).not.toHaveBeenCalled();
+    expect(s.page.getSnapshot().following).toBe(true);
+    // Outside a navigation a new route is fitted.
+    install(s.controller.state.copyWith({ isNavigating: false, route }));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(fits).toHaveBeenCalledTimes(1);
   });
 });

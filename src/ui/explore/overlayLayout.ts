@@ -8,6 +8,21 @@ const GAP = 12;
 /** A card capped smaller than this under the buttons is of little use: it goes beside them instead. */
 const SMALLEST_CARD = 120;
 
+/**
+ * The height of the card along the map's bottom: the metrics while
+ * navigating, else the route card when narrow (0 when wide, where the
+ * journey panel stands at the side). The one answer for the camera, the
+ * credit, the message bar and the map buttons.
+ */
+export function bottomCardHeight(s: {
+  readonly navigating: boolean;
+  readonly wide: boolean;
+  readonly cardHeight: number;
+  readonly metricsHeight: number;
+}): number {
+  return s.navigating ? s.metricsHeight : s.wide ? 0 : s.cardHeight;
+}
+
 export interface OverlaySizes {
   readonly navigating: boolean;
   readonly wide: boolean;
@@ -40,7 +55,7 @@ export interface OverlayLayout {
  */
 export function overlayLayout(s: OverlaySizes): OverlayLayout {
   const least = s.navigating ? 214 : s.wide ? 24 : s.hasDestination ? 286 : 116;
-  const card = s.navigating ? s.metricsHeight : s.wide ? 0 : s.cardHeight;
+  const card = bottomCardHeight(s);
   const ownBottom = Math.max(least, card > 0 ? Math.ceil(card) + GAP + GAP : 0);
   if (s.mapHeight <= 0) return { buttonsBottom: ownBottom, bottomCardMaxHeight: undefined, bottomCardRight: GAP };
 

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
@@ -12,7 +12,7 @@ import { useController, useService } from '../../app/binding';
 import { locationServiceProvider, searchServiceProvider } from '../../app/providers';
 import { failureMessage } from '../../lib/errorText';
 import type { Place } from '../../model';
-import { _PageBody, SectionHeading, useMessageBar, useStillShown, visuallyHidden } from '#ui/shared';
+import { _PageBody, SectionHeading, useMessageBar, useMountGuard, useStillShown, visuallyHidden } from '#ui/shared';
 import { NEARBY_CATEGORIES, type NearbyCategory } from './nearby/categories';
 import { _NearbyResultsSheet } from './nearby/NearbyResultsSheet';
 
@@ -47,13 +47,7 @@ export function NearbyPage({ onShowExplore }: NearbyPageProps) {
   // lock, so a second tap in the same frame is refused too.
   const [busyCategory, setBusyCategory] = useState('');
   const busy = useRef('');
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountGuard();
 
   const [sheet, setSheet] = useState<SheetState | null>(null);
   const sheetClosed = useRef<(() => void) | null>(null);
@@ -89,7 +83,7 @@ export function NearbyPage({ onShowExplore }: NearbyPageProps) {
   );
 
   const find = useCallback(
-    async (label: string, query: string) => {
+    async (label: string, query: string, offlineWords?: readonly string[]) => {
       if (busy.current !== '') return;
       busy.current = label;
       setBusyCategory(label);
@@ -98,11 +92,13 @@ export function NearbyPage({ onShowExplore }: NearbyPageProps) {
         if (position === null) {
           const fix = await location.current();
           // The rest of the app learns the fix too: the map shows the traveller afterwards.
-          if (mounted.current) controller.handleLocationFix(fix);
+          if (mounted.mounted) controller.handleLocationFix(fix);
           position = fix.position;
         }
         // The search's own defaults: local only, within 25 km; the Explore page's settings do not apply.
-        const results = await search.search(query, position, controller.state.offlinePlaces);
+        const results = await search.search(query, position, controller.state.offlinePlaces, {
+          offlineAnyOf: offlineWords,
+        });
         controller.cachePlaces(results);
         if (!stillShown()) return;
         await showSheet(label, results);
@@ -110,13 +106,13 @@ export function NearbyPage({ onShowExplore }: NearbyPageProps) {
         if (stillShown()) messages.show(failureMessage(error));
       } finally {
         // Unlocked even when another page is on screen, so the grid is never left locked.
-        if (mounted.current) {
+        if (mounted.mounted) {
           busy.current = '';
           setBusyCategory('');
         }
       }
     },
-    [controller, location, search, messages, stillShown, showSheet],
+    [controller, location, search, messages, stillShown, showSheet, mounted],
   );
 
   return (
@@ -205,7 +201,7 @@ const _CategoryTile = function CategoryTile({
   category: NearbyCategory;
   searching: boolean;
   locked: boolean;
-  onFind: (label: string, query: string) => Promise<void>;
+  onFind: (label: string, query: string, offlineWords?: readonly string[]) => Promise<void>;
 }) {
   const Icon = category.icon;
   return (
@@ -217,7 +213,7 @@ const _CategoryTile = function CategoryTile({
         aria-busy={searching}
         disableRipple={locked}
         onClick={() => {
-          if (!locked) void onFind(category.label, category.query);
+          if (!locked) void onFind(category.label, category.query, category.offlineWords);
         }}
         sx={{
           height: '100%',

@@ -9,20 +9,25 @@ export interface WaxButtonProps {
   readonly label: string;
   /** What a press does; without it the button shows the disabled look and does nothing. */
   readonly action?: (() => void) | null;
+  /** Working: the disabled look, presses ignored, but still focusable so the keyboard focus stays. */
+  readonly busy?: boolean;
 }
 
 /**
  * The app's primary call to action: a wax-red (dark theme: brown) filled
  * button as wide as its parent, with a red-tinted shadow.
  */
-export function WaxButton({ icon, label, action }: WaxButtonProps) {
+export function WaxButton({ icon, label, action, busy = false }: WaxButtonProps) {
   const theme = useTheme();
-  const enabled = typeof action === 'function';
+  const enabled = typeof action === 'function' && !busy;
   return (
     <Button
       variant="contained"
       fullWidth
-      disabled={!enabled}
+      disabled={!enabled && !busy}
+      aria-disabled={busy || undefined}
+      aria-busy={busy || undefined}
+      className={busy ? 'Mui-disabled' : undefined}
       startIcon={icon}
       onClick={enabled ? () => action() : undefined}
       sx={{

@@ -8,7 +8,9 @@
  *   a switch is named by its row's title.
  * - `usePageVisible()`: false while the shell shows another page (pages stay mounted): hold back frames and fetches.
  * - `paintStill(canvas, w, h, paint)`: a picture drawn once, shown as a bitmap (a still 2D canvas costs a copy a frame).
- * - `useStillShown()`: whether a page is still the one on screen after a wait (drop the result if not).
+ * - `useFocusKeeper(root, target)`: a control that removes itself hands the focus to `target()`, not the body.
+ * - `useStillShown()`: whether a page is still the one on screen after a wait (drop the result if not);
+ *   `MountGuard` / `useMountGuard()` the same for being still mounted, the one home of that rule.
  * - `useMessageBar().show(text)`: the 4-second message bar at the bottom of the shell (confirmations
  *   and failures of work a page did itself); the error banner of `AppState.error` shares it.
  *
@@ -44,4 +46,6 @@ export { WaxButton, type WaxButtonProps } from './WaxButton';
 export { useElementSize, type ElementSize } from './useElementSize';
 export { paintStill, type StillContext } from './stillCanvas';
 export { useStillShown } from './useStillShown';
+export { MountGuard, useMountGuard } from './mountGuard';
+export { FOCUS_TARGET_ATTRIBUTE, useFocusKeeper } from './useFocusKeeper';
 export { visuallyHidden } from './visuallyHidden';

@@ -14,8 +14,13 @@ export interface MessageAction {
 export interface MessageOptions {
   /** A button in the bar; pressing it closes the message, then runs `onAction`. */
   readonly action?: MessageAction;
-  /** Milliseconds on screen; `null` keeps it until its action is pressed. Default `MESSAGE_DURATION_MS`. */
+  /**
+   * Milliseconds on screen; `null` keeps it until its action or "Dismiss" is pressed. Default
+   * `MESSAGE_DURATION_MS`.
+   */
   readonly durationMs?: number | null;
+  /** Runs when a message that stays is dismissed. */
+  readonly onDismiss?: () => void;
   /**
    * Hides the message on screen and drops every message still waiting, so
    * this one comes next (the error banner: only the newest error matters).
@@ -28,7 +33,11 @@ export interface Message {
   readonly text: string;
   readonly action: MessageAction | null;
   readonly durationMs: number | null;
+  readonly onDismiss: (() => void) | null;
 }
+
+/** A message that stays until the user acts on it. */
+const stays = (message: Message) => message.durationMs === null;
 
 export interface MessageBarSnapshot {
   /** The message on screen first, then those waiting their turn. */
@@ -53,7 +62,9 @@ const NO_CLEARANCE: MessageClearance = { bottom: 0, right: 0, left: 0 };
 
 /**
  * The one message bar at the bottom of the screen: messages are shown one at
- * a time in the order they were asked for.
+ * a time in the order they were asked for, except that one which stays until
+ * dismissed never holds back the others: a newer message takes the screen
+ * and the standing one comes back after those waiting.
  */
 export class MessageBarQueue {
   private snapshot: MessageBarSnapshot = { queue: [], closing: false, clearance: NO_CLEARANCE };
@@ -76,14 +87,25 @@ export class MessageBarQueue {
       text,
       action: options.action ?? null,
       durationMs: options.durationMs === undefined ? MESSAGE_DURATION_MS : options.durationMs,
+      onDismiss: options.onDismiss ?? null,
     };
     const { queue, closing } = this.snapshot;
+    const current = queue[0];
     if (options.replace === true) {
-      const current = queue[0];
       if (current === undefined) this.install({ ...this.snapshot, queue: [message], closing: false });
       else this.install({ ...this.snapshot, queue: [current, message], closing: true });
+    } else if (current === undefined) {
+      this.install({ ...this.snapshot, queue: [message], closing: false });
     } else {
-      this.install({ ...this.snapshot, queue: [...queue, message], closing });
+      // Waiting, the timed messages go first and those that stay after them, so none waits on one that stays.
+      const waiting = [...queue.slice(1), message];
+      const ordered = [...waiting.filter((m) => !stays(m)), ...waiting.filter(stays)];
+      if (stays(current) && !closing) {
+        // The standing message steps aside and comes back after the newer ones.
+        this.install({ ...this.snapshot, queue: [current, ...ordered, current], closing: true });
+      } else {
+        this.install({ ...this.snapshot, queue: [current, ...ordered], closing });
+      }
     }
     return message.id;
   }
@@ -94,9 +116,22 @@ export class MessageBarQueue {
     this.install({ ...this.snapshot, closing: true });
   }
 
-  /** Hides message `id` if it is the one on screen. */
+  /** Hides message `id`: the one on screen leaves, one still waiting is dropped. */
   hide(id: number): void {
-    if (this.snapshot.queue[0]?.id === id) this.hideCurrent();
+    const [first, ...rest] = this.snapshot.queue;
+    if (rest.some((m) => m.id === id)) {
+      const waiting = rest.filter((m) => m.id !== id);
+      this.install({ ...this.snapshot, queue: first === undefined ? waiting : [first, ...waiting] });
+    }
+    if (first?.id === id) this.hideCurrent();
+  }
+
+  /** The user dismissed message `id`: it goes, wherever it stands, and its `onDismiss` runs. */
+  dismiss(id: number): void {
+    const message = this.snapshot.queue.find((m) => m.id === id);
+    if (message === undefined) return;
+    this.hide(id);
+    message.onDismiss?.();
   }
 
   /** The message on screen has finished leaving. */
@@ -166,16 +201,25 @@ export function MessageBarOutlet({ queue }: { queue: MessageBarQueue }) {
         message={current.text}
         sx={{ width: '100%', maxWidth: 640, pointerEvents: 'auto', flexWrap: 'nowrap' }}
         action={
-          action === null ? undefined : (
-            <Button
-              size="small"
-              onClick={() => {
-                queue.hide(current.id);
-                action.onAction();
-              }}
-            >
-              {action.label}
-            </Button>
+          action === null && !stays(current) ? undefined : (
+            <>
+              {action !== null && (
+                <Button
+                  size="small"
+                  onClick={() => {
+                    queue.hide(current.id);
+                    action.onAction();
+                  }}
+                >
+                  {action.label}
+                </Button>
+              )}
+              {stays(current) && (
+                <Button size="small" onClick={() => queue.dismiss(current.id)}>
+                  Dismiss
+                </Button>
+              )}
+            </>
           )
         }
       />

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, type RefObject } from 'react';
+import { useMountGuard } from './mountGuard';
 import { usePageVisible } from './pageVisibility';
 
 /**
@@ -15,16 +16,10 @@ export function useStillShown<T extends HTMLElement = HTMLElement>(): [RefObject
   useEffect(() => {
     shown.current = visible;
   }, [visible]);
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const guard = useMountGuard();
   const stillShown = useCallback(() => {
     const element = ref.current;
-    return mounted.current && shown.current && (element === null || element.isConnected);
-  }, []);
+    return guard.mounted && shown.current && (element === null || element.isConnected);
+  }, [guard]);
   return [ref, stillShown];
 }

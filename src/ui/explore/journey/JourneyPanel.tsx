@@ -32,6 +32,8 @@ export interface JourneyPanelProps {
   readonly onAddStop: () => void;
   /** "Save route map" (`_downloadRoute`). */
   readonly onSaveRouteMap: () => void;
+  /** "Set as Home" / "Set as Work" on the route card. */
+  readonly onSaveAs: (label: 'Home' | 'Work', place: Place) => void;
   /** `_downloading`. */
   readonly saving: boolean;
   /** `_downloadProgress`, 0 to 1. */
@@ -77,6 +79,7 @@ export const _JourneyPanel = function JourneyPanel({
   onChooseNamedPlace,
   onAddStop,
   onSaveRouteMap,
+  onSaveAs,
   saving,
   savingProgress,
 }: JourneyPanelProps) {
@@ -207,6 +210,7 @@ export const _JourneyPanel = function JourneyPanel({
               state={state}
               onAddStop={onAddStop}
               onSaveRouteMap={onSaveRouteMap}
+              onSaveAs={onSaveAs}
               saving={saving}
               savingProgress={savingProgress}
               embedded

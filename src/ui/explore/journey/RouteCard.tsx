@@ -19,6 +19,7 @@ import FlagOutlinedIcon from '@mui/icons-material/FlagOutlined';
 import FlightTakeoffIcon from '@mui/icons-material/FlightTakeoff';
 import FormatListBulletedIcon from '@mui/icons-material/FormatListBulleted';
 import HikingIcon from '@mui/icons-material/Hiking';
+import HomeOutlinedIcon from '@mui/icons-material/HomeOutlined';
 import NavigationIcon from '@mui/icons-material/Navigation';
 import PinDropOutlinedIcon from '@mui/icons-material/PinDropOutlined';
 import RouteIcon from '@mui/icons-material/Route';
@@ -27,11 +28,12 @@ import ShareIcon from '@mui/icons-material/Share';
 import TuneIcon from '@mui/icons-material/Tune';
 import TwoWheelerIcon from '@mui/icons-material/TwoWheeler';
 import ThunderstormOutlinedIcon from '@mui/icons-material/ThunderstormOutlined';
+import WorkOutlineOutlinedIcon from '@mui/icons-material/WorkOutlineOutlined';
 import { useController } from '../../../app/binding';
 import { formatTimeOfDay } from '../../../lib/dates';
-import { TravelModeX, type AppState, type TravelMode } from '../../../model';
+import { TravelModeX, type AppState, type Place, type TravelMode } from '../../../model';
 import { formatDistance, formatDuration } from '../../../services/routeProgress';
-import { MetricPill, WaxButton } from '#ui/shared';
+import { FOCUS_TARGET_ATTRIBUTE, MetricPill, WaxButton } from '#ui/shared';
 import { useStepsDialog } from '../navigation/StepsDialog';
 import { useHazardAhead } from '../routeForecast';
 import { runCommand } from './commands';
@@ -45,6 +47,8 @@ export interface RouteCardProps {
   readonly onAddStop: () => void;
   /** "Save route map": the page's `_downloadRoute`. */
   readonly onSaveRouteMap: () => void;
+  /** "Set as Home" / "Set as Work": saves the destination as that place without asking. */
+  readonly onSaveAs: (label: 'Home' | 'Work', place: Place) => void;
   /** The route's tiles are being saved (`_downloading`). */
   readonly saving: boolean;
   /** Progress of that saving, 0 to 1 (`_downloadProgress`). */
@@ -84,6 +88,7 @@ export const _RouteCard = function RouteCard({
   state,
   onAddStop,
   onSaveRouteMap,
+  onSaveAs,
   saving,
   savingProgress,
   embedded,
@@ -127,7 +132,14 @@ export const _RouteCard = function RouteCard({
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', minWidth: 0 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', width: '100%', gap: 0.5 }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography variant="titleLarge" component="h3" noWrap sx={{ m: 0 }}>
+          <Typography
+            variant="titleLarge"
+            component="h3"
+            noWrap
+            tabIndex={-1}
+            {...{ [FOCUS_TARGET_ATTRIBUTE]: 'route-card' }}
+            sx={{ m: 0, '&:focus': { outline: 'none' } }}
+          >
             {destination.name}
           </Typography>
           <Typography variant="bodyMedium" noWrap sx={{ color: 'text.secondary' }}>
@@ -218,9 +230,22 @@ export const _RouteCard = function RouteCard({
         ))}
       </Box>
 
-      <Button startIcon={<AddLocationAltOutlinedIcon />} onClick={onAddStop} sx={{ mt: 0.5 }}>
-        Add another stop
-      </Button>
+      <Box sx={{ ...sidewaysRow, mt: 0.5 }}>
+        <Button startIcon={<AddLocationAltOutlinedIcon />} onClick={onAddStop}>
+          Add another stop
+        </Button>
+        {/* Home and Work from a chosen place, on a phone too, where the quick chips are gone once it is chosen. */}
+        {destination.kind !== 'home' && (
+          <Button startIcon={<HomeOutlinedIcon />} onClick={() => onSaveAs('Home', destination)}>
+            Set as Home
+          </Button>
+        )}
+        {destination.kind !== 'work' && (
+          <Button startIcon={<WorkOutlineOutlinedIcon />} onClick={() => onSaveAs('Work', destination)}>
+            Set as Work
+          </Button>
+        )}
+      </Box>
 
       {state.routeAlternatives.length > 1 && (
         <Box role="group" aria-label="Route alternatives" sx={sidewaysRow}>
@@ -272,13 +297,15 @@ export const _RouteCard = function RouteCard({
             <WaxButton
               icon={<FlightTakeoffIcon />}
               label="Start navigation"
-              action={state.isRouting ? null : () => runCommand(controller, () => controller.startNavigation())}
+              busy={state.isRouting}
+              action={() => runCommand(controller, () => controller.startNavigation())}
             />
           ) : (
             <WaxButton
               icon={<RouteIcon />}
               label="Find route"
-              action={state.isRouting ? null : () => runCommand(controller, () => controller.planRoute())}
+              busy={state.isRouting}
+              action={() => runCommand(controller, () => controller.planRoute())}
             />
           )}
         </Box>

@@ -1,8 +1,8 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback } from 'react';
 import { useService } from '../../../app/binding';
 import { clipboardProvider } from '../../../app/providers';
 import { failureMessage } from '../../../lib/errorText';
-import { useMessageBar } from '#ui/shared';
+import { useMessageBar, useStillShown } from '#ui/shared';
 
 /**
  * Copies a text to the system clipboard and confirms it in the message bar.
@@ -13,22 +13,16 @@ import { useMessageBar } from '#ui/shared';
 export function useCopy(): (text: string, confirmation: string) => Promise<void> {
   const clipboard = useService(clipboardProvider);
   const messages = useMessageBar();
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const [, stillShown] = useStillShown();
   return useCallback(
     async (text: string, confirmation: string) => {
       try {
         await clipboard.writeText(text);
-        if (shown.current) messages.show(confirmation);
+        if (stillShown()) messages.show(confirmation);
       } catch (error) {
-        if (shown.current) messages.show(failureMessage(error));
+        if (stillShown()) messages.show(failureMessage(error));
       }
     },
-    [clipboard, messages],
+    [clipboard, messages, stillShown],
   );
 }

@@ -1,5 +1,6 @@
 import 'maplibre-gl/dist/maplibre-gl.css';
 import Box from '@mui/material/Box';
+import { travellerHeading } from './heading';
 import { useEffect, useId, useRef, useState } from 'react';
 import { usePageVisible, useElementSize } from '#ui/shared';
 import type { AppState } from '../../../model';
@@ -177,6 +178,7 @@ export const _MapCanvas = function MapCanvas({
                 travelMode={state.travelMode}
                 navigating={state.isNavigating}
                 headingUp={settings.mapOrientation === 'headingUp'}
+                travelHeading={travellerHeading(state.currentFix, null)}
               />
             )}
           </>

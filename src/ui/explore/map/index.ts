@@ -8,3 +8,4 @@
 export { MapCameraController, type CameraPadding, type MapCamera } from './camera';
 export { _MapCanvas, MAP_BACKGROUND, MAP_CREDIT, type MapCanvasProps } from './MapCanvas';
 export { MAX_ZOOM, MIN_ZOOM, START_CENTER, START_ZOOM } from './mapUnits';
+export { HEADING_MIN_SPEED_MPS, travellerHeading } from './heading';

@@ -322,10 +322,13 @@ export const _TravellerMarker = memo(function TravellerMarker({
   travelMode,
   navigating,
   headingUp,
+  travelHeading = null,
 }: {
   travelMode: TravelMode;
   navigating: boolean;
   headingUp: boolean;
+  /** The fix's heading while moving (`travellerHeading`): it wins over the compass, which a phone in a holder gets wrong. */
+  travelHeading?: number | null;
 }) {
   const compass = useService(compassProvider);
   const loop = useFrameLoop();
@@ -333,8 +336,14 @@ export const _TravellerMarker = memo(function TravellerMarker({
   const vantleRef = useRef<HTMLDivElement>(null);
   // The compass's state lives outside React: it changes many times a second.
   const compassState = useRef<{ heading: number | null; rotation: number }>({ heading: null, rotation: 0 });
-  const flags = useRef({ travelMode, headingUp });
-  flags.current = { travelMode, headingUp };
+  const flags = useRef({ travelMode, headingUp, travelHeading });
+  flags.current = { travelMode, headingUp, travelHeading };
+  /** Turns the vantle to `heading` the shorter way round. */
+  const turnTo = (heading: number): void => {
+    const state = compassState.current;
+    state.rotation = state.heading === null ? heading : state.rotation + shortestTurnDegrees(state.heading, heading);
+    state.heading = heading;
+  };
 
   const show = (): void => {
     const { heading, rotation } = compassState.current;
@@ -343,7 +352,10 @@ export const _TravellerMarker = memo(function TravellerMarker({
     bodyRef.current?.setAttribute('aria-label', travellerLabel(travelMode, heading));
   };
 
-  useLayoutEffect(show);
+  useLayoutEffect(() => {
+    if (travelHeading !== null && Number.isFinite(travelHeading)) turnTo(travelHeading);
+    show();
+  });
 
   useEffect(() => {
     if (compass === null) return;
@@ -351,10 +363,9 @@ export const _TravellerMarker = memo(function TravellerMarker({
     const subscription = compass.headings().listen({
       next: ({ headingDegrees }) => {
         if (!live || headingDegrees === null || !Number.isFinite(headingDegrees)) return;
-        const state = compassState.current;
-        state.rotation =
-          state.heading === null ? headingDegrees : state.rotation + shortestTurnDegrees(state.heading, headingDegrees);
-        state.heading = headingDegrees;
+        // Moving, the direction of travel holds the vantle, not the phone.
+        if (flags.current.travelHeading !== null) return;
+        turnTo(headingDegrees);
         show();
       },
     });
@@ -425,12 +436,14 @@ export const _TravellerPin = memo(function TravellerPin({
   travelMode,
   navigating,
   headingUp,
+  travelHeading = null,
 }: {
   map: maplibregl.Map;
   at: LatLng;
   travelMode: TravelMode;
   navigating: boolean;
   headingUp: boolean;
+  travelHeading?: number | null;
 }) {
   return (
     <_MapMarker
@@ -444,7 +457,12 @@ export const _TravellerPin = memo(function TravellerPin({
         layer: 'traveller',
       }}
     >
-      <_TravellerMarker travelMode={travelMode} navigating={navigating} headingUp={headingUp} />
+      <_TravellerMarker
+        travelMode={travelMode}
+        navigating={navigating}
+        headingUp={headingUp}
+        travelHeading={travelHeading}
+      />
     </_MapMarker>
   );
 });

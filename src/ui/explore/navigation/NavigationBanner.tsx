@@ -56,9 +56,12 @@ export const ARROW_ICONS: Readonly<Record<ManeuverArrow, ComponentType<SvgIconPr
 const STATUS_ICON = '#FFC15A';
 const STATUS_TEXT = '#FFD98A';
 
+const OFF_ROUTE_TEXT = 'You left the route — finding a new path…';
+const REROUTE_TEXT = 'Finding a new route from here…';
+
 /** The status line's icon and text, first match wins; null when the signal is fine and no reroute runs. */
 export function bannerStatus(state: AppState): { readonly gps: boolean; readonly text: string } | null {
-  if (state.isRerouting) return { gps: false, text: 'You left the route — finding a new path…' };
+  if (state.isRerouting) return { gps: false, text: state.offRouteReroute ? OFF_ROUTE_TEXT : REROUTE_TEXT };
   if (state.gpsQuality === 'lost') return { gps: true, text: 'GPS signal lost — using the last known position' };
   if (state.gpsQuality === 'weak') return { gps: true, text: 'GPS signal is weak' };
   return null;

@@ -18,7 +18,7 @@ import { voiceServiceProvider } from '../../../app/providers';
 import { formatTimeOfDay } from '../../../lib/dates';
 import type { AppState } from '../../../model';
 import { formatDistance } from '../../../services/routeProgress';
-import { MetricPill } from '#ui/shared';
+import { FOCUS_TARGET_ATTRIBUTE, MetricPill } from '#ui/shared';
 import { runCommand } from '../journey/commands';
 import { useCopy } from '../journey/useCopy';
 import { firstWarning, lanesText, locationText, repeatText, speedPillText, weatherLine } from './navigationTexts';
@@ -45,7 +45,13 @@ export const _NavigationMetrics = function NavigationMetrics({ state }: Navigati
   const lanes = lanesText(state.currentStep);
   const position = state.currentPosition;
   return (
-    <Card component="section" aria-label="Trip" sx={{ m: 0, p: '14px' }}>
+    <Card
+      component="section"
+      aria-label="Trip"
+      tabIndex={-1}
+      {...{ [FOCUS_TARGET_ATTRIBUTE]: 'trip' }}
+      sx={{ m: 0, p: '14px', '&:focus': { outline: 'none' } }}
+    >
       <Box sx={{ display: 'flex', justifyContent: 'space-around', flexWrap: 'wrap', gap: '6px' }}>
         <MetricPill label="ETA" value={formatTimeOfDay(state.liveEta(new Date()))} icon={<FlagIcon />} />
         <MetricPill
@@ -126,25 +132,20 @@ const _TripActions = memo(function TripActions({
         >
           Repeat
         </Button>
-        {rerouting ? (
-          <Button
-            variant="outlined"
-            disabled
-            startIcon={<CircularProgress size={16} thickness={5.5} color="inherit" aria-hidden />}
-            sx={{ flex: 1 }}
-          >
-            Recalculating
-          </Button>
-        ) : (
-          <Button
-            variant="outlined"
-            startIcon={<AltRouteIcon />}
-            onClick={() => runCommand(controller, () => controller.recalculateRoute())}
-            sx={{ flex: 1 }}
-          >
-            Recalculate
-          </Button>
-        )}
+        {/* One button either way, busy while rerouting: the keyboard focus stays on it. */}
+        <Button
+          variant="outlined"
+          aria-disabled={rerouting || undefined}
+          aria-busy={rerouting || undefined}
+          className={rerouting ? 'Mui-disabled' : undefined}
+          startIcon={
+            rerouting ? <CircularProgress size={16} thickness={5.5} color="inherit" aria-hidden /> : <AltRouteIcon />
+          }
+          onClick={rerouting ? undefined : () => runCommand(controller, () => controller.recalculateRoute())}
+          sx={{ flex: 1 }}
+        >
+          {rerouting ? 'Recalculating' : 'Recalculate'}
+        </Button>
       </Box>
 
       <Button

@@ -1,5 +1,5 @@
 import { roundHalfAwayFromZero } from '../../../lib/numbers';
-import type { AppState, LatLng, RouteStep, WeatherSnapshot } from '../../../model';
+import { TravelModeX, type AppState, type LatLng, type RouteStep, type WeatherSnapshot } from '../../../model';
 
 /** Miles per kilometre, for every imperial figure of the trip display. */
 export const MILES_PER_KILOMETER = 0.621371;
@@ -20,13 +20,14 @@ export interface SpeedPillText {
   readonly value: string;
 }
 
-/** The speed pill: the fix's speed against the mapped limit, when there is one, in the user's units. */
+/** The speed pill: the fix's speed against the mapped limit, when there is one and binds the traveller, in the user's units. */
 export function speedPillText(state: AppState): SpeedPillText {
   const metric = state.settings.metric;
   const toUnit = (kph: number) => (metric ? kph : kph * MILES_PER_KILOMETER);
   const unit = metric ? 'km/h' : 'mph';
   const speed = roundHalfAwayFromZero(toUnit((state.currentFix?.speedMps ?? 0) * 3.6));
-  if (state.speedLimitKph === null) return { label: 'Speed', value: `${speed} ${unit}` };
+  if (state.speedLimitKph === null || !TravelModeX.obeysSpeedLimit(state.travelMode))
+    return { label: 'Speed', value: `${speed} ${unit}` };
   return { label: 'Speed / limit', value: `${speed} / ${roundHalfAwayFromZero(toUnit(state.speedLimitKph))} ${unit}` };
 }
 

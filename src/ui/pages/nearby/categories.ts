@@ -20,12 +20,15 @@ export interface NearbyCategory {
   readonly label: string;
   /** The words handed to the place search. */
   readonly query: string;
+  /** Offline, a remembered place of the category holds one of these words (default: every word of `query`). */
+  readonly offlineWords?: readonly string[];
   readonly icon: ComponentType<SvgIconProps>;
 }
 
 /** The thirteen categories, in the order of the grid. */
 export const NEARBY_CATEGORIES: readonly NearbyCategory[] = [
-  { label: 'Coffee', query: 'coffee shop', icon: LocalCafeOutlinedIcon },
+  // Remembered cafés are of the kind "cafe" and seldom say "shop".
+  { label: 'Coffee', query: 'coffee shop', offlineWords: ['coffee', 'cafe', 'café'], icon: LocalCafeOutlinedIcon },
   { label: 'Restaurants', query: 'restaurant', icon: RestaurantOutlinedIcon },
   { label: 'Gas', query: 'gas station', icon: LocalGasStationOutlinedIcon },
   { label: 'EV charging', query: 'electric vehicle charging station', icon: EvStationOutlinedIcon },
