@@ -69,8 +69,8 @@ test('a CSV export in the browser is handed over as a download named after the t
   expect(download.suggestedFilename()).toBe('tarnwick-trips-20260502-1801.csv');
   const bytes = await readFile(await download.path());
   expect(bytes.toString('utf8')).toBe(
-    '"Date","From","To","Mode","Distance km","Duration min","Average km/h","Class","Note"\r\n' +
-      `"2026-05-02 17:45","'=cmd|calc","Zürich, ""Hbf""","Drive","12.35","30.0","24.7","Business",""`,
+    '"Date","From","To","Mode","Distance km","Duration min","Average km/h","Class","Note","End","Purpose","Vehicle","Distance mi"\r\n' +
+      `"2026-05-02 17:45","'=cmd|calc","Zürich, ""Hbf""","Drive","12.35","30.0","24.7","Business","","2026-05-02 18:15","","","7.67"`,
   );
 });
 
@@ -84,7 +84,7 @@ test('a PDF report in the browser is built on demand and downloaded where Web Sh
     const { stdout } = await promisify(execFile)('pdftotext', ['-layout', '-enc', 'UTF-8', file, '-']);
     expect(stdout).toMatch(/Tarnwick\s+Private trip ledger/);
     expect(stdout).toContain('1 trips - 12.3 km total');
-    expect(stdout).toMatch(/2026-05-02\s+=cmd\|calc to Zürich, "Hbf"\s+Drive\s+12\.3\s+Business/);
+    expect(stdout).toMatch(/2026-05-02\s+17:45\s+18:15\s+=cmd\|calc\s+Zürich, "Hbf"\s+12\.3\s+Business/);
     expect(stdout).toContain('Page 1 of 1');
   } finally {
     await rm(folder, { recursive: true, force: true });

@@ -264,7 +264,7 @@ test.describe('metrics', () => {
     await expect.poll(() => drive(page, (j) => j.speech.spoken.slice(-1)[0], null)).toBe('Continue on the route');
   });
 
-  test('"Recalculate" reroutes, showing "Recalculating" until the new route is in; "End trip" records the trip', async ({
+  test('"Recalculate" reroutes, showing "Recalculating" until the new route is in; "End trip" records the trip travelled', async ({
     page,
   }) => {
     await open(page, 'navigation');
@@ -284,10 +284,44 @@ test.describe('metrics', () => {
     await drive(page, (j) => j.routing.release(), null);
     await expect(button(page, 'Recalculate')).toBeEnabled();
 
+    // 300 m north along the route, a fix every 2 seconds.
+    await drive(
+      page,
+      (j) => {
+        const { LatLng, NavigationFix } = j.model;
+        const start = Date.now();
+        for (let i = 0; i <= 10; i++) {
+          j.controller.handleLocationFix(
+            new NavigationFix({
+              position: new LatLng(51.5 + (i * 30) / 111_132.954, -0.12),
+              speedMps: 15,
+              headingDegrees: 0,
+              accuracyMeters: 5,
+              timestamp: new Date(start + i * 2000),
+            }),
+          );
+        }
+      },
+      null,
+    );
     await button(page, 'End trip').click();
     await expect
       .poll(() => drive(page, (j) => [j.controller.state.isNavigating, j.controller.state.trips.length], null))
       .toEqual([false, 1]);
+    const recorded = await drive(page, (j) => j.controller.state.trips[0]!.distanceMeters, null);
+    expect(recorded).toBeGreaterThan(290);
+    expect(recorded).toBeLessThan(310);
+  });
+
+  test('"End trip" a moment after the start records no trip of the planned 5.4 km, and says so', async ({ page }) => {
+    await open(page, 'navigation');
+    await navigating(page);
+    await button(page, 'End trip').click();
+    await expect(page.getByRole('alert')).toHaveText('No trip recorded: less than 50 m was travelled.');
+    expect(await drive(page, (j) => [j.controller.state.isNavigating, j.controller.state.trips.length], null)).toEqual([
+      false,
+      0,
+    ]);
   });
 });
 

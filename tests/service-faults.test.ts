@@ -177,7 +177,7 @@ async function startNavigation(page: Page): Promise<void> {
  * screens: Home, a changed setting, and, with `trip`, a route planned (so
  * saved) and driven as a trip.
  */
-async function keepPrivateData(page: Page, trip: boolean): Promise<void> {
+async function keepPrivateData(page: Page, context: BrowserContext, trip: boolean): Promise<void> {
   await page.getByRole('button', { name: 'Set Home' }).click();
   await page.getByRole('dialog', { name: 'Set Home' }).getByRole('button', { name: 'Current location' }).click();
   await expect(page.getByRole('alert')).toHaveText('Home saved on this device.');
@@ -188,10 +188,19 @@ async function keepPrivateData(page: Page, trip: boolean): Promise<void> {
   await openDestination(page, 'Explore');
   if (trip) {
     await chooseSeaportBoulevard(page);
+    const planned = page.waitForResponse(isRoute);
     await page.getByRole('button', { name: 'Find route' }).click();
+    const line = await routeLine(await planned);
     await startNavigation(page);
+    // A trip records what was travelled: the first 150 m of the way, or its first half, short of arriving.
+    await page.clock.pauseAt((await pageNow(page)) + 3000);
+    const traveller = new Traveller(context, page);
+    await traveller.along(lineStart(line, Math.min(150, lineMeters(line) / 2)), 15);
+    await page.clock.resume();
     await page.getByRole('button', { name: 'End trip' }).click();
     await expect(page.getByRole('button', { name: 'Start navigation' })).toBeVisible();
+    // Back where the journeys of the rows begin.
+    await traveller.moveTo(line[0]!, 0, 0);
   }
 }
 
@@ -484,7 +493,7 @@ for (const scenario of SCENARIOS) {
       const row = new Row(page, context, stack, fault);
       await page.goto('/');
       await openApp(page);
-      await keepPrivateData(page, scenario.trip);
+      await keepPrivateData(page, context, scenario.trip);
       // The confirmations go before the fault is met.
       await page.clock.fastForward(5000);
       await expect(page.getByRole('alert')).toHaveCount(0);

@@ -49,6 +49,7 @@ test('the page shows every section, row and text with the defaults, and the foot
     'Appearance',
     'Navigation & accessibility',
     'Offline maps',
+    'Mileage log',
     'App updates',
     'Backup',
     'Privacy',
@@ -266,10 +267,139 @@ test('offline packs replace the information row, each with tiles, size in MB and
   );
   await expect(packs.getByText('Viewed maps are saved automatically')).toHaveCount(0);
   const items = packs.getByRole('listitem');
-  // Newest first, then the two request rows.
-  await expect(items).toHaveCount(4);
+  // Newest first, then the map cache and the two request rows.
+  await expect(items).toHaveCount(5);
   await expect(items.nth(0)).toHaveText('Route to Coniston96 tiles · 0.7 MB · Dec 19, 2026');
   await expect(items.nth(1)).toHaveText('Route to Keswick412 tiles · 3.0 MB · May 2, 2026');
+});
+
+/** Writes `count` tiles of 100 bytes into the viewed-map cache, at zoom 3 where the app's map never looks. */
+async function seedTiles(page: Page, count: number): Promise<void> {
+  await page.evaluate(async (n) => {
+    let dir = await navigator.storage.getDirectory();
+    for (const part of ['support', 'Tarnwick', 'offline_tiles', '3', '1'])
+      dir = await dir.getDirectoryHandle(part, { create: true });
+    for (let y = 0; y < n; y++) {
+      const writable = await (await dir.getFileHandle(`${y}.png`, { create: true })).createWritable();
+      await writable.write(new Uint8Array(100));
+      await writable.close();
+    }
+  }, count);
+}
+
+/** How many of the seeded tiles are still in the cache. */
+const seededTiles = (page: Page): Promise<number> =>
+  page.evaluate(async () => {
+    try {
+      let dir = await navigator.storage.getDirectory();
+      for (const part of ['support', 'Tarnwick', 'offline_tiles', '3', '1']) dir = await dir.getDirectoryHandle(part);
+      const names: string[] = [];
+      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+      return names.length;
+    } catch {
+      return 0;
+    }
+  });
+
+test.describe('the map cache', () => {
+  const cacheRow = (page: Page) =>
+    settingsPage(page)
+      .getByRole('list', { name: 'Offline maps' })
+      .getByRole('listitem')
+      .filter({ hasText: 'Map cache' });
+
+  test('shows its size when the page is opened, and "Clear map cache" empties it and forgets the packs', async ({
+    page,
+  }) => {
+    await openPrivateApp(page, {
+      packs: [{ name: 'Route to Keswick', tileCount: 412, sizeBytes: 3145728, downloadedAt: '2026-05-02T18:01' }],
+    });
+    await seedTiles(page, 209);
+    await openDestination(page, 'Settings');
+    const status = cacheRow(page).getByRole('status');
+    await expect(status).toHaveText(/^\d+ tiles · \d+\.\d MB$/);
+    expect(Number((await status.textContent())?.split(' ')[0])).toBeGreaterThanOrEqual(209);
+    await cacheRow(page).getByRole('button', { name: 'Clear map cache' }).click();
+    await expect(status).toHaveText('0 tiles · 0.0 MB');
+    await expect(page.getByRole('alert')).toHaveText('Map cache cleared');
+    expect(await seededTiles(page)).toBe(0);
+    await expect(settingsPage(page).getByText('Route to Keswick')).toHaveCount(0);
+    expect((await drive(page, (app) => app.savedState(), null))['offlinePacks']).toEqual([]);
+    await expect(cacheRow(page).getByRole('button', { name: 'Clear map cache' })).toBeDisabled();
+  });
+
+  for (const [how, untick, left] of [
+    ['with the map cache, as the dialog offers', false, 0],
+    ['keeping the map cache when unticked', true, 209],
+  ] as const) {
+    test(`"Erase" clears the private data ${how}`, async ({ page }) => {
+      await openPrivateApp(page, { settings: { metric: false } });
+      await seedTiles(page, 209);
+      await openDestination(page, 'Settings');
+      await row(page, 'Erase all private data').click();
+      const dialog = page.getByRole('dialog', { name: 'Erase your Tarnwick data?' });
+      const box = dialog.getByRole('checkbox', { name: /Also clear the map cache/ });
+      await expect(box).toBeChecked();
+      if (untick) await box.click();
+      await dialog.getByRole('button', { name: 'Erase' }).click();
+      await expect(dialog).toHaveCount(0);
+      await expect(toggle(page, 'Metric units')).toBeChecked();
+      await expect.poll(() => seededTiles(page)).toBe(left);
+      if (!untick) await expect(cacheRow(page).getByRole('status')).toHaveText(/^\d+ tiles?/);
+    });
+  }
+});
+
+test('the mileage log keeps vehicles, the business rules and the report settings, each stored at once', async ({
+  page,
+}) => {
+  await openSettings(page, { settings: { metric: false } });
+  const s = settingsPage(page);
+  await expect(s.getByText('No vehicles yet')).toBeVisible();
+  await s.getByRole('button', { name: 'Add vehicle' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Add a vehicle' });
+  // Nothing is kept without a name and a consumption.
+  await dialog.getByRole('button', { name: 'Add vehicle' }).click();
+  await expect(dialog.getByText('Give the vehicle a name.')).toBeVisible();
+  await dialog.getByRole('textbox', { name: 'Name' }).fill('Pickup');
+  // An imperial user is offered mpg, and odometer readings in miles.
+  await expect(dialog.getByRole('combobox', { name: 'Unit' })).toHaveText('mpg');
+  await dialog.getByRole('textbox', { name: 'Consumption' }).fill('24');
+  await dialog.getByRole('textbox', { name: 'Odometer at its start (mi)' }).fill('10000');
+  await dialog.getByRole('textbox', { name: 'Odometer at its end (mi)' }).fill('12500');
+  await dialog.getByRole('button', { name: 'Add vehicle' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(s.getByText('Pickup (default)')).toBeVisible();
+  await expect(s.getByText(/^Petrol · 24 mpg · odometer \d{4}: 10,000 to 12,500 mi$/)).toBeVisible();
+
+  await toggle(page, 'Trips to or from Work are business').click();
+  await toggle(page, 'Trips in working hours are business').click();
+  await s.getByLabel('Working hours from').fill('08:30');
+  await s.getByRole('textbox', { name: 'Claim rate' }).fill('0.67');
+  await s.getByRole('combobox', { name: 'Rate per' }).click();
+  await page.getByRole('option', { name: 'mile' }).click();
+  await s.getByRole('combobox', { name: 'Report page size' }).click();
+  await page.getByRole('option', { name: 'A4' }).click();
+  await expect(toggle(page, 'Trips in working hours are business')).toHaveAccessibleDescription(
+    'A new trip starting Monday to Friday between 08:30 and 17:00',
+  );
+  const saved = await drive(page, (app) => app.savedState(), null);
+  const vehicles = saved['vehicles'] as Record<string, unknown>[];
+  expect(vehicles).toHaveLength(1);
+  expect(vehicles[0]).toMatchObject({ name: 'Pickup', consumption: 24, consumptionUnit: 'mpg', fuelType: 'petrol' });
+  expect(vehicles[0]!['odometerStartMeters']).toBeCloseTo(16_093_440, 3);
+  expect(saved['settings']).toMatchObject({
+    defaultVehicleId: vehicles[0]!['id'],
+    businessToFromWork: true,
+    businessInWorkingHours: true,
+    workdayStartMinutes: 510,
+    claimRate: 0.67,
+    claimRatePerMile: true,
+    reportPaperSize: 'a4',
+  });
+
+  await s.getByRole('button', { name: 'Remove Pickup' }).click();
+  await expect(s.getByText('No vehicles yet')).toBeVisible();
 });
 
 test('the battery, location and update rows reach the device, by pointer and by keyboard', async ({ page }) => {
@@ -383,6 +513,7 @@ test.describe('screenshots', () => {
   ];
   for (const [width, height] of [
     [390, 844],
+    [844, 390],
     [1280, 800],
   ] as const) {
     for (const themeMode of ['parchment', 'darkParchment'] as const) {
@@ -392,6 +523,13 @@ test.describe('screenshots', () => {
         // Further down: the offline maps, the privacy rows and the footer.
         await settingsPage(page).getByText('Samsung background guidance').scrollIntoViewIfNeeded();
         await keepScreenshot(page, testInfo, 'settings-screens', `settings-${width}x${height}-${themeMode}-middle`);
+        await settingsPage(page).getByRole('heading', { name: 'Mileage log' }).scrollIntoViewIfNeeded();
+        await keepScreenshot(page, testInfo, 'settings-screens', `settings-${width}x${height}-${themeMode}-mileage`);
+        await settingsPage(page).getByRole('button', { name: 'Add vehicle' }).click();
+        await expect(page.getByRole('dialog', { name: 'Add a vehicle' })).toBeVisible();
+        await keepScreenshot(page, testInfo, 'settings-screens', `settings-${width}x${height}-${themeMode}-vehicle`);
+        await page.keyboard.press('Escape');
+        await expect(page.getByRole('dialog')).toHaveCount(0);
         await settingsPage(page)
           .getByText(/OSRM routing/)
           .scrollIntoViewIfNeeded();

@@ -148,7 +148,8 @@ test.describe('keyboard', () => {
   /** Presses Tab until the focused element's name is `name` (or the ring is walked); returns the names passed. */
   async function tabTo(page: Page, name: string | null): Promise<string[]> {
     const seen: string[] = [];
-    for (let i = 0; i < 24; i++) {
+    // The Settings page alone has some forty stops before the probe after it.
+    for (let i = 0; i < 64; i++) {
       await page.keyboard.press('Tab');
       const focused = await page.evaluate(() => {
         const a = document.activeElement;

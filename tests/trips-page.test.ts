@@ -45,6 +45,15 @@ const trips = (page: Page) => destinationPage(page, 'Trips');
 const pill = (page: Page, label: string) => trips(page).getByText(new RegExp(`^${label}: `));
 const tile = (page: Page, title: string) => trips(page).getByRole('article', { name: title });
 const exportButton = (page: Page, kind: 'CSV' | 'PDF') => trips(page).getByRole('button', { name: `Export ${kind}` });
+const exportDialog = (page: Page) => page.getByRole('dialog', { name: /^Export a (CSV file|PDF report)$/ });
+
+/** Opens the export's dialog and exports every trip, as the dialog first offers. */
+async function exportAll(page: Page, kind: 'CSV' | 'PDF'): Promise<void> {
+  await exportButton(page, kind).click();
+  await exportDialog(page)
+    .getByRole('button', { name: `Export ${kind}` })
+    .click();
+}
 
 async function openTrips(page: Page, seed: Seed | null, viewport?: { width: number; height: number }) {
   await openPrivateApp(page, seed, viewport);
@@ -94,7 +103,8 @@ test('a trip tile shows its start, metric distance and duration, opens to its fi
   await expect(pill(page, 'All trips')).toHaveText('All trips: 2');
   await expect(pill(page, 'Total distance')).toHaveText('Total distance: 15.4 km');
   await expect(pill(page, 'Business')).toHaveText('Business: 0 m');
-  await expect(pill(page, 'CO₂ estimate')).toHaveText('CO₂ estimate: 3.0 kg');
+  // The 3.4 km walk burns nothing: only the drive counts.
+  await expect(pill(page, 'CO₂ estimate')).toHaveText('CO₂ estimate: 2.4 kg');
   await expect(trips(page).getByRole('heading', { name: 'Recent journeys' })).toBeVisible();
   const titles = await trips(page)
     .getByRole('article')
@@ -154,6 +164,12 @@ test('a trip tile shows its start, metric distance and duration, opens to its fi
   // Switched off again, the distance leaves the Business total at once.
   await business.click();
   await expect(pill(page, 'Business')).toHaveText('Business: 0 m');
+
+  // A walk shows its average but no fuel or CO₂.
+  const walk = tile(page, 'Tarn Hows → Coniston');
+  await walk.getByRole('button', { name: /Tarn Hows/ }).click();
+  await expect(walk.getByRole('region').getByText('Average: 3.1 km/h')).toBeVisible();
+  await expect(walk.getByRole('region').getByText(/^(Fuel|CO₂) est\./)).toHaveCount(0);
 });
 
 test('the hidden page builds no tiles, and an opened tile is still open on return', async ({ page }) => {
@@ -210,7 +226,7 @@ test('a long ledger shows its first tiles, and the keyboard reaches the last tri
   await last.getByRole('button', { name: /Stage 75/ }).press('Enter');
   await expect(last.getByRole('switch', { name: 'Business mileage' })).toBeChecked();
 
-  const [download] = await Promise.all([page.waitForEvent('download'), exportButton(page, 'CSV').click()]);
+  const [download] = await Promise.all([page.waitForEvent('download'), exportAll(page, 'CSV')]);
   const rows = (await readFile(await download.path())).toString('utf8').split('\r\n');
   expect(rows).toHaveLength(count + 1);
   expect(rows.at(-1)).toContain('"Stage 75","Stage 76"');
@@ -251,15 +267,15 @@ test('with imperial units the totals are in miles while each tile keeps kilometr
 
 test('Export CSV downloads the ledger and says where it went', async ({ page }) => {
   await openTrips(page, { trips: [{ ...COMMUTE, business: true }, WALK] });
-  const [download] = await Promise.all([page.waitForEvent('download'), exportButton(page, 'CSV').click()]);
+  const [download] = await Promise.all([page.waitForEvent('download'), exportAll(page, 'CSV')]);
   const name = download.suggestedFilename();
   expect(name).toMatch(/^tarnwick-trips-\d{8}-\d{4}\.csv$/);
   await expect(page.getByRole('alert')).toHaveText(`CSV saved to Downloads/${name}`);
   const text = (await readFile(await download.path())).toString('utf8');
   expect(text.split('\r\n')).toEqual([
-    '"Date","From","To","Mode","Distance km","Duration min","Average km/h","Class","Note"',
-    '"2026-05-02 17:45","Ambleside","Keswick","Drive","12.00","40.0","18.0","Business",""',
-    '"2026-04-30 09:05","Tarn Hows","Coniston","Walk","3.40","65.0","3.1","Personal",""',
+    '"Date","From","To","Mode","Distance km","Duration min","Average km/h","Class","Note","End","Purpose","Vehicle","Distance mi"',
+    '"2026-05-02 17:45","Ambleside","Keswick","Drive","12.00","40.0","18.0","Business","","2026-05-02 18:25","","","7.46"',
+    '"2026-04-30 09:05","Tarn Hows","Coniston","Walk","3.40","65.0","3.1","Personal","","2026-04-30 10:10","","","2.11"',
   ]);
 });
 
@@ -270,7 +286,7 @@ test('a running export shows its ring, ignores a second press, and says nothing 
   await drive(page, (app) => app.holdExports(), null);
   const downloads: string[] = [];
   page.on('download', (download) => downloads.push(download.suggestedFilename()));
-  await exportButton(page, 'CSV').click();
+  await exportAll(page, 'CSV');
   await expect(exportButton(page, 'CSV')).toHaveAttribute('aria-busy', 'true');
   await expect(trips(page).getByRole('progressbar', { name: 'Export CSV in progress' })).toBeVisible();
   // It stays focusable, so the keyboard focus is kept, but reports itself unavailable and does nothing.
@@ -295,8 +311,15 @@ test('a running export shows its ring, ignores a second press, and says nothing 
 
 test('Export PDF hands over the mileage report, read back as text', async ({ page }) => {
   await openTrips(page, { trips: [{ ...COMMUTE, business: true }, WALK] });
-  // Keyboard alone: the button is reached by name and pressed with Enter.
+  // Keyboard alone: the button is reached by name and pressed with Enter; the dialog's first field has the focus,
+  // and Tab reaches its Export button through the choices.
   await exportButton(page, 'PDF').focus();
+  await page.keyboard.press('Enter');
+  await expect(exportDialog(page).getByRole('status')).toHaveText('2 trips will be exported.');
+  const go = exportDialog(page).getByRole('button', { name: 'Export PDF' });
+  for (let i = 0; i < 6 && !(await go.evaluate((b) => b === document.activeElement)); i++)
+    await page.keyboard.press('Tab');
+  await expect(go).toBeFocused();
   const [download] = await Promise.all([page.waitForEvent('download'), page.keyboard.press('Enter')]);
   expect(download.suggestedFilename()).toBe('tarnwick-trip-report.pdf');
   const folder = await mkdtemp(join(tmpdir(), 'tarnwick-ledger-'));
@@ -307,8 +330,8 @@ test('Export PDF hands over the mileage report, read back as text', async ({ pag
     expect(stdout).toMatch(/Tarnwick\s+Private trip ledger/);
     expect(stdout).toContain('Mileage summary');
     expect(stdout).toContain('2 trips - 15.4 km total');
-    expect(stdout).toMatch(/2026-05-02\s+Ambleside to Keswick\s+Drive\s+12\.0\s+Business/);
-    expect(stdout).toMatch(/2026-04-30\s+Tarn Hows to Coniston\s+Walk\s+3\.4\s+Personal/);
+    expect(stdout).toMatch(/2026-05-02\s+17:45\s+18:25\s+Ambleside\s+Keswick\s+12\.0\s+Business/);
+    expect(stdout).toMatch(/2026-04-30\s+09:05\s+10:10\s+Tarn Hows\s+Coniston\s+3\.4\s+Personal/);
     expect(stdout).toContain('Page 1 of 1');
   } finally {
     await rm(folder, { recursive: true, force: true });
@@ -329,7 +352,7 @@ for (const [kind, text] of [
     await drive(page, (app) => app.breakFiles(), null);
     const downloads: string[] = [];
     page.on('download', (download) => downloads.push(download.suggestedFilename()));
-    await exportButton(page, kind).click();
+    await exportAll(page, kind);
     await expect(page.getByRole('alert')).toHaveText(text);
     await keepScreenshot(page, testInfo, 'trips-screens', `trips-${kind}-failed-390x844`);
     await expect(exportButton(page, kind)).toHaveAttribute('aria-busy', 'false');
@@ -337,6 +360,92 @@ for (const [kind, text] of [
     expect(downloads).toEqual([]);
   });
 }
+
+test('a trip deleted by keyboard hands the focus to the next tile, and "Undo" puts it back and saves it', async ({
+  page,
+}) => {
+  await openTrips(page, LEDGER);
+  const commute = tile(page, 'Ambleside → Keswick');
+  await commute.getByRole('button', { name: /Ambleside → Keswick/ }).press('Enter');
+  await commute.getByRole('button', { name: 'Delete trip' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(commute).toHaveCount(0);
+  await expect(tile(page, 'Tarn Hows → Coniston').getByRole('button', { name: /Tarn Hows/ })).toBeFocused();
+  await expect(pill(page, 'All trips')).toHaveText('All trips: 1');
+  const saved = async () =>
+    ((await drive(page, (app) => app.savedState(), null))['trips'] as { id: string }[]).map((t) => t.id);
+  expect(await saved()).toEqual([WALK.id]);
+  await page.getByRole('alert').getByRole('button', { name: 'Undo' }).click();
+  await expect(commute).toBeVisible();
+  expect(await saved()).toEqual([COMMUTE.id, WALK.id]);
+});
+
+test('a trip added by hand is checked before it is kept, and lands among the others by its date', async ({ page }) => {
+  await openTrips(page, LEDGER);
+  await trips(page).getByRole('button', { name: 'Add trip' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Add a trip' });
+  await dialog.getByLabel('Date').fill('2026-05-01');
+  await dialog.getByLabel('Start time').fill('12:30');
+  await dialog.getByRole('button', { name: 'Add trip' }).click();
+  // Nothing is kept while a field is wrong; each says what it needs.
+  await expect(dialog.getByText('Enter where the trip began.')).toBeVisible();
+  await expect(dialog.getByText('Enter the distance travelled, more than 0.')).toBeVisible();
+  await dialog.getByRole('textbox', { name: 'From' }).fill('Grasmere');
+  await dialog.getByRole('textbox', { name: 'To' }).fill('Windermere');
+  await dialog.getByRole('textbox', { name: 'Distance (km)' }).fill('14.2');
+  await dialog.getByRole('textbox', { name: 'Duration (min)' }).fill('30');
+  await dialog.getByRole('combobox', { name: 'Purpose' }).fill('Supplier visit');
+  await dialog.getByRole('button', { name: 'Business' }).click();
+  await dialog.getByRole('button', { name: 'Add trip' }).click();
+  await expect(dialog).toHaveCount(0);
+  const titles = await trips(page)
+    .getByRole('article')
+    .evaluateAll((tiles) => tiles.map((t) => t.ariaLabel));
+  expect(titles).toEqual(['Ambleside → Keswick', 'Grasmere → Windermere', 'Tarn Hows → Coniston']);
+  await expect(tile(page, 'Grasmere → Windermere')).toContainText('May 1, 2026 12:30 PM · 14.2 km · 30 min');
+  await expect(pill(page, 'Business')).toHaveText('Business: 14.2 km');
+  const stored = (await drive(page, (app) => app.savedState(), null))['trips'] as Record<string, unknown>[];
+  expect(stored[1]).toMatchObject({
+    from: 'Grasmere',
+    to: 'Windermere',
+    distanceMeters: 14_200,
+    durationSeconds: 1_800,
+    business: true,
+    purpose: 'Supplier visit',
+    note: 'Added by hand',
+  });
+});
+
+test.describe('dialog screenshots', () => {
+  for (const [width, height] of [
+    [390, 844],
+    [844, 390],
+    [1280, 800],
+  ] as const) {
+    for (const themeMode of ['parchment', 'darkParchment'] as const) {
+      test(`${width}x${height} ${themeMode}`, async ({ page }, testInfo) => {
+        await openTrips(
+          page,
+          { trips: [{ ...COMMUTE, business: true }, WALK], settings: { themeMode } },
+          { width, height },
+        );
+        await tile(page, 'Ambleside → Keswick')
+          .getByRole('button', { name: /Ambleside → Keswick/ })
+          .click();
+        await tile(page, 'Ambleside → Keswick').getByRole('button', { name: 'Edit trip' }).scrollIntoViewIfNeeded();
+        await keepScreenshot(page, testInfo, 'trips-screens', `trips-tile-${width}x${height}-${themeMode}`);
+        await trips(page).getByRole('button', { name: 'Add trip' }).click();
+        await expect(page.getByRole('dialog', { name: 'Add a trip' })).toBeVisible();
+        await keepScreenshot(page, testInfo, 'trips-screens', `trips-add-${width}x${height}-${themeMode}`);
+        await page.keyboard.press('Escape');
+        await expect(page.getByRole('dialog')).toHaveCount(0);
+        await exportButton(page, 'PDF').click();
+        await expect(exportDialog(page)).toBeVisible();
+        await keepScreenshot(page, testInfo, 'trips-screens', `trips-export-${width}x${height}-${themeMode}`);
+      });
+    }
+  }
+});
 
 test.describe('screenshots', () => {
   for (const [width, height] of [

@@ -4,11 +4,10 @@ import { promisify } from 'node:util';
 import type { Page, Request, Response } from '@playwright/test';
 import { expect, productionUrl, serviceRequestProblems, test } from './support/privacy';
 import { destinationPage, keepScreenshot, openDestination } from './support/privateApp';
-import { theWorld } from '../local-services/world';
 import {
   installTravelDevice,
+  pointAlongWorldRoute,
   lineMeters,
-  metersBetween,
   pointFrom,
   spoken,
   Traveller,
@@ -16,18 +15,7 @@ import {
 } from './support/travel';
 
 /** Where the journey begins: on the stack's Boston route, about 3 km out of town by the road. */
-const START = (() => {
-  const line = theWorld().routes.find((r) => r.id === 'boston-springfield')!.points;
-  let meters = 0;
-  for (let i = 1; i < line.length; i++) {
-    meters += metersBetween(
-      { latitude: line[i - 1]![0], longitude: line[i - 1]![1] },
-      { latitude: line[i]![0], longitude: line[i]![1] },
-    );
-    if (meters >= 3000) return { latitude: line[i]![0], longitude: line[i]![1] };
-  }
-  throw new Error('The Boston route is shorter than 3 km.');
-})();
+const START = pointAlongWorldRoute('boston-springfield', 3000);
 
 // What ships: the production build, service worker and all, on the local stack.
 test.use({ baseURL: productionUrl, permissions: ['geolocation'], geolocation: { ...START, accuracy: 5 } });
@@ -275,16 +263,18 @@ test('a whole journey through the screens: search, alternatives, preferences, a 
   await trip.getByRole('switch', { name: 'Business mileage' }).click();
   await expect(trips.getByText(/^Business: /)).not.toHaveText('Business: 0 m');
 
-  const [csv] = await Promise.all([
-    page.waitForEvent('download'),
-    trips.getByRole('button', { name: 'Export CSV' }).click(),
-  ]);
+  // Each export asks which trips first; every trip is what it offers.
+  const exportAll = async (kind: 'CSV' | 'PDF') => {
+    await trips.getByRole('button', { name: `Export ${kind}` }).click();
+    await page
+      .getByRole('dialog')
+      .getByRole('button', { name: `Export ${kind}` })
+      .click();
+  };
+  const [csv] = await Promise.all([page.waitForEvent('download'), exportAll('CSV')]);
   const csvText = (await readFile(await csv.path())).toString('utf8');
-  expect(csvText.split('\r\n')[1]).toMatch(/"Business",""$/);
-  const [pdf] = await Promise.all([
-    page.waitForEvent('download'),
-    trips.getByRole('button', { name: 'Export PDF' }).click(),
-  ]);
+  expect(csvText.split('\r\n')[1]).toMatch(/"Business","",/);
+  const [pdf] = await Promise.all([page.waitForEvent('download'), exportAll('PDF')]);
   const { stdout } = await promisify(execFile)('pdftotext', ['-layout', '-enc', 'UTF-8', await pdf.path(), '-']);
   expect(stdout).toContain('1 trips');
   expect(stdout).toMatch(/Business/);

@@ -1,4 +1,4 @@
-import { LatLng, TripRecord, microsecondsId, type NavigationFix } from '../model';
+import { AutoTripSnapshot, LatLng, type NavigationFix } from '../model';
 import { distanceMeters } from '../geo/geodesic';
 import { isTravelStep } from './travelStep';
 
@@ -16,6 +16,15 @@ export const AUTO_TRIP_MIN_METERS = 200;
  * vehicle-speed fixes, or a trip being recorded. Times of movement are the
  * fixes' own time stamps.
  */
+/** What a finished automatic trip travelled, for the controller to record. */
+export interface AutoTripFigures {
+  readonly startedAt: Date;
+  readonly durationSeconds: number;
+  readonly distanceMeters: number;
+  readonly startPosition: LatLng | null;
+  readonly endPosition: LatLng | null;
+}
+
 export class AutoTripTracker {
   /** First fix of the current vehicle-speed run, before a trip has started. */
   _autoMovingSince: Date | null = null;
@@ -23,34 +32,42 @@ export class AutoTripTracker {
   _autoTripStartedAt: Date | null = null;
   /** Time stamp of the latest vehicle-speed fix. */
   _autoLastMovingAt: Date | null = null;
-  /** Position up to which the trip's distance has been counted. */
+  /** Position up to which the run's distance has been counted. */
   _autoLastPosition: LatLng | null = null;
-  /** Distance of the trip so far, metres. */
+  /** Distance of the run so far, from its first vehicle-speed fix, metres. */
   _autoTripMeters = 0;
+  /** Where the run's first vehicle-speed fix was. */
+  _autoStartPosition: LatLng | null = null;
 
   get recording(): boolean {
     return this._autoTripStartedAt !== null;
   }
 
   /**
-   * Counts one fix; `previousFix` is the fix before it. Returns true when this
-   * fix started a trip.
+   * Counts one fix. Returns true when this
+   * fix started a trip. The distance counts from the run's first
+   * vehicle-speed fix, as its duration does, not from the moment the run
+   * became a trip.
    */
-  handleFix(fix: NavigationFix, previousFix: NavigationFix | null): boolean {
+  handleFix(fix: NavigationFix): boolean {
     let started = false;
     if (fix.speedMps >= VEHICLE_SPEED_MPS) {
-      this._autoMovingSince ??= fix.timestamp;
+      if (this._autoMovingSince === null) {
+        this._autoMovingSince = fix.timestamp;
+        this._autoTripMeters = 0;
+        this._autoStartPosition = fix.position;
+        this._autoLastPosition = fix.position;
+      }
       this._autoLastMovingAt = fix.timestamp;
       if (!this.recording && fix.timestamp.getTime() - this._autoMovingSince.getTime() >= AUTO_TRIP_START_MS) {
         this._autoTripStartedAt = this._autoMovingSince;
-        this._autoTripMeters = 0;
-        this._autoLastPosition = previousFix?.position ?? fix.position;
         started = true;
       }
     } else if (!this.recording) {
-      this._autoMovingSince = null;
+      this.reset();
+      return false;
     }
-    if (this.recording && this._autoLastPosition !== null) {
+    if (this._autoLastPosition !== null) {
       const d = distanceMeters(this._autoLastPosition, fix.position);
       if (isTravelStep(d)) this._autoTripMeters += d;
       this._autoLastPosition = fix.position;
@@ -67,31 +84,48 @@ export class AutoTripTracker {
     );
   }
 
+  /** The trip being recorded, to be kept with the saved state; null when none is. */
+  snapshot(): AutoTripSnapshot | null {
+    const startedAt = this._autoTripStartedAt;
+    if (startedAt === null || this._autoLastPosition === null) return null;
+    return new AutoTripSnapshot({
+      startedAt,
+      lastMovingAt: this._autoLastMovingAt ?? startedAt,
+      startPosition: this._autoStartPosition ?? this._autoLastPosition,
+      lastPosition: this._autoLastPosition,
+      distanceMeters: this._autoTripMeters,
+    });
+  }
+
+  /** Goes on recording a trip saved by an earlier run. */
+  restore(snapshot: AutoTripSnapshot): void {
+    this._autoMovingSince = snapshot.startedAt;
+    this._autoTripStartedAt = snapshot.startedAt;
+    this._autoLastMovingAt = snapshot.lastMovingAt;
+    this._autoStartPosition = snapshot.startPosition;
+    this._autoLastPosition = snapshot.lastPosition;
+    this._autoTripMeters = snapshot.distanceMeters;
+  }
+
   /**
-   * Closes the trip: the record when it covered at least 200 m, else null.
+   * Closes the trip: its figures when it covered at least 200 m, else null.
    * The tracker is idle afterwards in both cases.
    */
-  finish(now: Date): TripRecord | null {
-    let record: TripRecord | null = null;
+  finish(now: Date): AutoTripFigures | null {
+    let figures: AutoTripFigures | null = null;
     const startedAt = this._autoTripStartedAt;
     if (startedAt !== null && this._autoTripMeters >= AUTO_TRIP_MIN_METERS) {
       const end = this._autoLastMovingAt ?? now;
-      const durationSeconds = Math.max(1, Math.trunc((end.getTime() - startedAt.getTime()) / 1000));
-      record = new TripRecord({
-        id: microsecondsId(now),
+      figures = {
         startedAt,
-        from: 'Automatically detected start',
-        to: 'Automatically detected stop',
+        durationSeconds: Math.max(1, Math.trunc((end.getTime() - startedAt.getTime()) / 1000)),
         distanceMeters: this._autoTripMeters,
-        durationSeconds,
-        mode: 'driving',
-        business: false,
-        favorite: false,
-        note: 'Detected automatically on this device',
-      });
+        startPosition: this._autoStartPosition,
+        endPosition: this._autoLastPosition,
+      };
     }
     this.reset();
-    return record;
+    return figures;
   }
 
   /**
@@ -100,7 +134,7 @@ export class AutoTripTracker {
    * trip dated before the navigation, overlapping it, once it ends.
    */
   dropCandidate(): void {
-    if (!this.recording) this._autoMovingSince = null;
+    if (!this.recording) this.reset();
   }
 
   reset(): void {
@@ -108,6 +142,7 @@ export class AutoTripTracker {
     this._autoTripStartedAt = null;
     this._autoLastMovingAt = null;
     this._autoLastPosition = null;
+    this._autoStartPosition = null;
     this._autoTripMeters = 0;
   }
 }

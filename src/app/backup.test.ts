@@ -1,6 +1,6 @@
 import { tmpdir } from 'node:os';
 import { describe, expect, it } from 'vitest';
-import { AppSettings, AppState, LatLng, OfflinePack, Place, RoutePlan, TripRecord } from '../model';
+import { AppSettings, AppState, LatLng, OfflinePack, Place, RoutePlan, TripRecord, Vehicle } from '../model';
 import { NodeFilesLayer } from '../platform/files.node';
 import { RecordingShareLayer } from '../platform/share.memory';
 import { ExportService } from '../services/exportService';
@@ -118,6 +118,29 @@ describe('restoring a backup', () => {
     expect(replaced.home).toBeNull();
     expect([replaced.isNavigating, replaced.destination?.id]).toEqual([true, 'node-goal']);
     expect(store.saved.at(-1)).toBe(replaced);
+  });
+
+  it.each([
+    ['merge', false, ['van', 'car'], 'Old van'],
+    ['merge', true, ['van', 'car'], 'New van'],
+    ['replace', false, ['van', 'car'], 'New van'],
+  ] as const)('a %s (backup newer=%s) brings the vehicles its trips name', (mode, backupIsNewer, vehicleIds, name) => {
+    const withVehicles = (vehicles: Vehicle[], tripVehicle: string) =>
+      AppState.initial().copyWith({
+        vehicles,
+        trips: [new TripRecord({ ...trip('7', 7), purpose: 'Audit', vehicleId: tripVehicle })],
+      });
+    const here = withVehicles([new Vehicle({ id: 'van', name: 'Old van' })], 'van');
+    const there = withVehicles(
+      [new Vehicle({ id: 'van', name: 'New van' }), new Vehicle({ id: 'car', name: 'Car', fuelType: 'electric' })],
+      'car',
+    );
+    const { controller } = makeController(mode === 'replace' ? AppState.initial() : here);
+    controller.restoreBackup(there, mode, { backupIsNewer });
+    const restored = controller.state;
+    expect(restored.vehicles.map((v) => v.id)).toEqual(vehicleIds);
+    expect(restored.vehicles[0]?.name).toBe(name);
+    expect(restored.trips[0]?.purpose).toBe('Audit');
   });
 
   it('counts the trips, the places (Home and Work once) and the saved routes a backup holds', () => {

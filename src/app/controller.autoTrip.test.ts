@@ -38,9 +38,11 @@ describe('automatic trips', () => {
     expect(kit.controller.state.autoTripActive).toBe(false);
     feed(kit, kit.start, [[12, 3, 36]]);
     expect(kit.controller.state.autoTripActive).toBe(true);
-    expect(kit.store.saves).toBe(0);
+    // The trip in progress is saved as it starts.
+    expect(kit.store.saves).toBe(1);
+    expect(kit.store.saved[0]?.autoTripInProgress?.distanceMeters).toBe(36);
     expect(seen).toEqual([false, false, false, false, true]);
-    // The distance counts from the fix before the start: 6 m so far.
+    // The distance counts from the run's first fix: 36 m so far.
     feed(kit, kit.start, [
       [20, 3, 236],
       [40, 1, 246],
@@ -48,7 +50,7 @@ describe('automatic trips', () => {
     tickAfter(kit, 20, 180);
     const trip = kit.controller.state.trips[0];
     expect(trip?.startedAt).toEqual(new Date(kit.start));
-    expect([trip?.distanceMeters, trip?.durationSeconds]).toEqual([216, 20]);
+    expect([trip?.distanceMeters, trip?.durationSeconds]).toEqual([246, 20]);
     expect([trip?.from, trip?.to, trip?.mode, trip?.note]).toEqual([
       'Automatically detected start',
       'Automatically detected stop',
@@ -56,7 +58,9 @@ describe('automatic trips', () => {
       'Detected automatically on this device',
     ]);
     expect(kit.controller.state.autoTripActive).toBe(false);
-    expect(kit.store.saves).toBe(1);
+    expect(kit.controller.state.autoTripInProgress).toBeNull();
+    expect(kit.store.saves).toBe(2);
+    expect(kit.store.saved[1]?.autoTripInProgress).toBeNull();
   });
 
   it('a slower fix breaks the run, which restarts with the next vehicle-speed fix', () => {
@@ -90,7 +94,7 @@ describe('automatic trips', () => {
     expect(kit.controller.state.trips[0]?.distanceMeters).toBe(100 + 120 + 2);
   });
 
-  it('a trip of 150 m is dropped: the ledger stays and nothing is saved', () => {
+  it('a trip of 150 m is dropped: the ledger stays, and the trip in progress leaves the saved state', () => {
     const kit = idle();
     feed(kit, kit.start, [
       [0, 3, 0],
@@ -102,7 +106,36 @@ describe('automatic trips', () => {
     tickAfter(kit, 30, 180);
     expect(kit.controller.state.autoTripActive).toBe(false);
     expect(kit.controller.state.trips).toEqual([]);
-    expect(kit.store.saves).toBe(0);
+    // Saved as it started, once more by a tick with the fix at 30 s, and cleared as it is dropped.
+    expect(kit.store.saved.map((saved) => [saved.trips.length, saved.autoTripInProgress?.distanceMeters])).toEqual([
+      [0, 36],
+      [0, 150],
+      [0, undefined],
+    ]);
+  });
+
+  it('675 m driven at 15 m/s count whole, from the first vehicle-speed fix: 675 m at 54 km/h', () => {
+    const kit = idle();
+    feed(
+      kit,
+      kit.start,
+      Array.from({ length: 46 }, (_, i) => [i, 15, i * 15] as const),
+    );
+    feed(kit, kit.start, [[50, 0, 675]]);
+    tickAfter(kit, 45, 180);
+    const trip = kit.controller.state.trips[0];
+    expect([trip?.distanceMeters, trip?.durationSeconds, trip?.averageKph()]).toEqual([675, 45, 54]);
+  });
+
+  it('a trip in progress is saved at most every 30 seconds', () => {
+    const kit = idle();
+    feed(
+      kit,
+      kit.start,
+      Array.from({ length: 100 }, (_, i) => [i, 10, i * 10] as const),
+    );
+    // Started at 12 s, then saved at 42 s and 72 s.
+    expect(kit.store.saved.map((s) => s.autoTripInProgress?.distanceMeters)).toEqual([120, 420, 720]);
   });
 
   it('a trip of exactly 200 m is kept, lasting at least a second', () => {
@@ -250,8 +283,62 @@ describe('erasing private data during an automatic trip', () => {
       [30, 3, 400],
     ]);
     await kit.controller.resetPrivateData();
+    const saves = kit.store.saves;
     tickAfter(kit, 30, 180);
     expect(kit.controller.state.trips).toEqual([]);
-    expect(kit.store.saves).toBe(0);
+    expect(kit.store.saves).toBe(saves);
+  });
+});
+
+describe('an automatic trip across a restart', () => {
+  /** Drives 1.2 km at 15 m/s from 0 s to 80 s, parks, and returns what the store holds then. */
+  function driveAndPark(): { saved: AppState; start: number } {
+    const kit = idle();
+    feed(
+      kit,
+      kit.start,
+      Array.from({ length: 81 }, (_, i) => [i, 15, i * 15] as const),
+    );
+    feed(kit, kit.start, [[85, 0, 1200]]);
+    // Parked; the ticks go on until the app is closed.
+    for (let second = 90; second <= 110; second += 5) tickAfter(kit, second, 0);
+    const saved = kit.store.saved.at(-1)!;
+    // What a new run reads back from the file.
+    return { saved: AppState.fromJson(saved.toJson()), start: kit.start };
+  }
+
+  it('goes on when the app comes back within the three minutes, and is recorded once they are over', () => {
+    const { saved, start } = driveAndPark();
+    expect(saved.autoTripInProgress?.startedAt).toEqual(new Date(start));
+    const kit = makeController(saved);
+    kit.clock.ms = start + 200_000; // two minutes after the last movement
+    kit.controller.resumeAutomaticTrip();
+    expect(kit.controller.state.autoTripActive).toBe(true);
+    expect(kit.controller.state.trips).toEqual([]);
+    kit.clock.ms = start + 80_000 + 179_000;
+    kit.controller.tick();
+    expect(kit.controller.state.trips).toEqual([]);
+    kit.clock.ms = start + 80_000 + 180_000;
+    kit.controller.tick();
+    const trip = kit.controller.state.trips[0];
+    expect([trip?.distanceMeters, trip?.durationSeconds, trip?.startedAt]).toEqual([1200, 80, new Date(start)]);
+    expect(kit.controller.state.autoTripActive).toBe(false);
+    expect(kit.store.saved.at(-1)?.autoTripInProgress).toBeNull();
+    expect(kit.store.saved.at(-1)?.trips).toHaveLength(1);
+  });
+
+  it('is finished at once when the app comes back after the three minutes', () => {
+    const { saved, start } = driveAndPark();
+    const kit = makeController(saved);
+    kit.clock.ms = start + 80_000 + 600_000;
+    kit.controller.resumeAutomaticTrip();
+    expect(kit.controller.state.trips.map((t) => [t.distanceMeters, t.durationSeconds])).toEqual([[1200, 80]]);
+    expect(kit.controller.state.autoTripActive).toBe(false);
+    expect(kit.store.saved.at(-1)?.autoTripInProgress).toBeNull();
+    // A second start finds nothing left to finish.
+    const again = makeController(AppState.fromJson(kit.store.saved.at(-1)!.toJson()));
+    again.controller.resumeAutomaticTrip();
+    expect(again.controller.state.trips).toHaveLength(1);
+    expect(again.store.saves).toBe(0);
   });
 });

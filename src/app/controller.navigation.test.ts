@@ -520,8 +520,10 @@ describe('handleLocationFix while navigating', () => {
     ])('%s', async (_, [north, east], [destNorth, destEast], arrives) => {
       const destination = place('d', at(destNorth, destEast).latitude, at(destNorth, destEast).longitude);
       const kit = makeController(plannedState(new AppSettings(), short).copyWith({ destination }));
+      kit.controller.handleLocationFix(fixAt(origin, kit.clock.now(), { speedMps: 0 }));
       await kit.controller.startNavigation();
-      kit.clock.advance(1000);
+      // The signal lost on the way: the trip's kilometre is bridged along the route.
+      kit.clock.advance(30_000);
       kit.controller.handleLocationFix(fixAt(at(north, east), kit.clock.now(), { speedMps: 5 }));
       await settle();
       expect(kit.controller.state.isNavigating).toBe(!arrives);
@@ -552,6 +554,8 @@ describe('handleLocationFix while navigating', () => {
       const kit = makeController(start);
       await kit.controller.startNavigation();
       kit.clock.advance(1000);
+      kit.controller.handleLocationFix(fixAt(plan.points.at(-4)!, kit.clock.now(), { speedMps: 1 }));
+      kit.clock.advance(10_000);
       kit.controller.handleLocationFix(fixAt(end, kit.clock.now(), { speedMps: 1 }));
       await settle();
       expect(kit.controller.state.isNavigating).toBe(false);
@@ -686,31 +690,47 @@ describe('finishNavigation', () => {
 
   it.each([
     // one fix a second; the first fix after the start has no previous one to count from
-    ['under 30 seconds records the planned duration', range(0, 280, 10), 280, 100],
+    ['under 30 seconds records the time it took', range(0, 280, 10), 280, 29],
     ['30 seconds record the session time', range(0, 290, 10), 290, 30],
-    ['less than 50 m travelled records the planned distance', Array<number>(40).fill(40), 1000, 40],
-    ['a jump of 250 m is not counted', [0, 10, 20, 30, 280, 290, 300, 310], 60, 100],
-    ['a jump of 249 m is counted', [0, 10, 20, 30, 279, 289, 299], 299, 100],
+    ['a jump of 250 m in a second is a stray fix, not counted', [0, 10, 20, 30, 280, 290, 300, 310], 60, 8],
+    ['a jump of 249 m is counted', [0, 10, 20, 30, 279, 289, 299], 299, 7],
   ])('%s', async (_name, along, meters, seconds) => {
     const kit = await navigating(new AppSettings({ voiceGuidance: false }));
     await drive(kit, along);
     await kit.controller.finishNavigation();
     const trip = kit.controller.state.trips[0]!;
-    expect([trip.distanceMeters, trip.durationSeconds]).toEqual([meters, seconds]);
-  });
-
-  it('fixes more than 60 seconds apart are not joined by the odometer', async () => {
-    const kit = await navigating(new AppSettings({ voiceGuidance: false }));
-    await drive(kit, range(10, 100, 10));
-    kit.clock.advance(60_000); // the next fix comes 61 s after the last
-    await drive(kit, [200]);
-    await drive(kit, range(210, 300, 10));
-    await kit.controller.finishNavigation();
-    expect(kit.controller.state.trips[0]?.distanceMeters).toBe(190);
+    expect([trip.distanceMeters, trip.durationSeconds, trip.note]).toEqual([meters, seconds, '']);
   });
 
   it.each([
-    ['61 s after the last is not joined', 61, 190],
+    ['ended 3 s after the start without a fix', [], 3],
+    ['that moved 40 m', Array<number>(40).fill(40), 0],
+    ['that moved 49 m', [0, 49], 0],
+  ])('a navigation %s records no trip and saves nothing', async (_name, along, waitSeconds) => {
+    const kit = await navigating(new AppSettings({ voiceGuidance: false }));
+    await drive(kit, along);
+    kit.clock.advance(waitSeconds * 1000);
+    await kit.controller.finishNavigation();
+    expect(kit.controller.state.trips).toEqual([]);
+    expect(kit.controller.state.isNavigating).toBe(false);
+    expect(kit.store.saves).toBe(0);
+    expect(kit.voice.stops).toBe(1);
+  });
+
+  it('a signal lost mid-trip is bridged by the route travelled meanwhile, and the note says so', async () => {
+    const kit = await navigating(new AppSettings({ voiceGuidance: false }));
+    await drive(kit, range(0, 100, 10));
+    kit.clock.advance(89_000); // no fix for 90 s, then 400 m further along the route
+    await drive(kit, [500]);
+    await drive(kit, range(510, 600, 10));
+    await kit.controller.finishNavigation();
+    const trip = kit.controller.state.trips[0]!;
+    expect([trip.distanceMeters, trip.durationSeconds]).toEqual([600, 111]);
+    expect(trip.note).toBe('Includes 400 m taken from the planned route where the position signal was lost');
+  });
+
+  it.each([
+    ['61 s after the last is bridged along the route', 61, 290],
     ['61 s before the last (the clock set back) is not joined', -61, 190],
     ['60 s after the last is joined', 60, 290],
     ['60 s before the last is joined', -60, 290],
@@ -736,6 +756,7 @@ describe('finishNavigation', () => {
 
   it('a second finish records no second trip', async () => {
     const kit = await navigating();
+    await drive(kit, range(0, 100, 10));
     await kit.controller.finishNavigation();
     await kit.controller.finishNavigation();
     expect(kit.controller.state.trips).toHaveLength(1);

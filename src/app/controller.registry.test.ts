@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { http, HttpResponse } from 'msw';
 import { serveForThisFile } from '../testing/mswServer';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppState, LatLng, Place } from '../model';
+import { AppState, LatLng, NavigationFix, Place } from '../model';
 import { NodeFilesLayer } from '../platform/files.node';
 import { MemoryKeyStore } from '../platform/keyStore';
 import { RecordingMethodChannel } from '../platform/nativeChannel.recording';
@@ -110,7 +110,24 @@ describe('the controller of the registry', () => {
     });
     expect(engine.spoken).toEqual(['Your enchanted route is ready. Turn left onto Purchase Street.']);
 
+    // The first stretch of the route driven, a fix a second.
+    const t0 = Date.now();
+    route!.points.slice(0, 60).forEach((position, i) => {
+      controller.handleLocationFix(
+        new NavigationFix({
+          position,
+          speedMps: 8,
+          headingDegrees: 0,
+          accuracyMeters: 5,
+          timestamp: new Date(t0 + i * 1000),
+        }),
+      );
+    });
+    // The turn prompts those fixes started are spoken before the trip ends.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const callsBefore = channel.calls.length;
     await controller.finishNavigation();
+    channel.calls.splice(3, callsBefore - 3);
     expect(engine.calls.at(-1)).toEqual({ op: 'stop' });
     expect(channel.calls.slice(3).map((c) => [c.method, c.args?.['enabled'] ?? c.args?.['navigating']])).toEqual([
       ['setKeepScreenAwake', false],
@@ -120,6 +137,7 @@ describe('the controller of the registry', () => {
     // What was saved is what a new run reads back.
     const reloaded = await store.load();
     expect(reloaded.trips.map((t) => t.to)).toEqual(['Montgomery Street']);
+    expect(reloaded.trips[0]?.distanceMeters).toBeGreaterThan(50);
     expect(reloaded.recents.map((p) => p.id)).toEqual(['n-1']);
     expect(reloaded.savedRoutes[0]?.points).toHaveLength(2579);
   });

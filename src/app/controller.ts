@@ -10,6 +10,7 @@ import {
   type RouteOptions,
   type RoutePlan,
   type TravelMode,
+  type Vehicle,
   type WeatherSnapshot,
 } from '../model';
 import { distanceMeters } from '../geo/geodesic';
@@ -28,7 +29,8 @@ import { limitInForce, type ConditionalLimit } from '../services/conditionalSpee
 import { NO_ROUTE_FOUND } from '../services/routingService';
 import { errorText } from '../lib/errorText';
 import { AutoTripTracker } from './autoTrip';
-import { NavigationSession } from './navigationSession';
+import { NavigationSession, type TripFigures } from './navigationSession';
+import { bridgedNote, classifiesAsBusiness, vehicleForNewTrip } from './ledgerRules';
 import { parseVoiceCommand } from './voiceCommands';
 import * as t from './transitions';
 
@@ -101,6 +103,8 @@ export const ARRIVAL_REMAINING_METERS = 30;
 export const ARRIVAL_DESTINATION_METERS = 45;
 /** Without a fix for longer than this while navigating, GPS counts as lost, milliseconds. */
 export const GPS_LOST_AFTER_MS = 20_000;
+/** An automatic trip in progress is saved with the state at most this often, milliseconds. */
+export const AUTO_TRIP_SAVE_INTERVAL_MS = 30_000;
 const PLAIN = { persist: false } as const;
 
 /**
@@ -125,6 +129,9 @@ export class AppController {
   protected readonly _session = new NavigationSession();
   /** Automatic trip detection. */
   protected readonly _autoTrip = new AutoTripTracker();
+  /** When the automatic trip in progress was last put into the saved state, ms. */
+  private _autoTripSavedAt = 0;
+  private readonly _tripListeners = new Set<(trip: TripRecord) => void>();
   protected readonly _offRouteDetector: OffRouteDetector;
   /** A reroute request is running; no other plan may start. */
   protected _rerouteInFlight = false;
@@ -305,8 +312,40 @@ export class AppController {
     this._set(t.addOfflinePack(this._state, pack));
   }
 
+  /** The packs describe cached tiles: once the map cache is cleared they describe nothing. Saved. */
+  clearOfflinePacks(): void {
+    this._set(this._state.copyWith({ offlinePacks: [] }));
+  }
+
   updateTrip(record: TripRecord): void {
     this._set(t.updateTrip(this._state, record));
+  }
+
+  /** Removes a trip (saved); returns what `restoreTrip` needs to undo it, or null when there was none. */
+  deleteTrip(id: string): { trip: TripRecord; index: number } | null {
+    const deleted = t.deleteTrip(this._state, id);
+    if (deleted === null) return null;
+    this._set(deleted.state);
+    return { trip: deleted.trip, index: deleted.index };
+  }
+
+  /** Undoes a deletion: the trip goes back where it stood; saved. */
+  restoreTrip(trip: TripRecord, index: number): void {
+    this._set(t.restoreTrip(this._state, trip, index));
+  }
+
+  /** Adds a trip entered by hand; saved. */
+  addTrip(trip: TripRecord): void {
+    this._set(t.addTrip(this._state, trip));
+  }
+
+  /** Adds or changes a vehicle; saved. */
+  saveVehicle(vehicle: Vehicle): void {
+    this._set(t.saveVehicle(this._state, vehicle));
+  }
+
+  removeVehicle(id: string): void {
+    this._set(t.removeVehicle(this._state, id));
   }
 
   /** Makes another planned route current; not saved. */
@@ -518,8 +557,8 @@ export class AppController {
     if (!before.isNavigating || route === null) {
       this._set(withFix, PLAIN);
     } else {
-      this._session.countFix(fix);
       const progress = calculateRouteProgress(route, fix.position, before.routePointIndex);
+      this._session.countFix(fix, before.remainingDistanceMeters - progress.remainingDistanceMeters);
       this._set(
         withFix.copyWith({
           remainingDistanceMeters: progress.remainingDistanceMeters,
@@ -621,20 +660,9 @@ export class AppController {
       this._set(s.copyWith(ended), PLAIN);
     } else {
       const now = this._now();
-      const figures = this._session.tripFigures(now, route.durationSeconds, route.distanceMeters);
-      const trip = new TripRecord({
-        id: microsecondsId(now),
-        startedAt: this._session._navigationStartedAt ?? now,
-        from: 'Current location',
-        to: destination.name,
-        distanceMeters: figures.distanceMeters,
-        durationSeconds: figures.durationSeconds,
-        mode: s.travelMode,
-        business: false,
-        favorite: false,
-        note: '',
-      });
-      this._set(t.recordTrip(s, trip).copyWith(ended));
+      const figures = this._session.tripFigures(now);
+      const trip = figures === null ? null : this._navigationTrip(s, destination, figures, now);
+      this._set(trip === null ? s.copyWith(ended) : t.recordTrip(s, trip).copyWith(ended), trip === null ? PLAIN : {});
     }
     this._session.end();
     const farewell = arrived && s.isNavigating ? arrivalSentence(route) : null;
@@ -670,6 +698,25 @@ export class AppController {
     if (spoken.text !== null) this._speakUnawaited(spoken.text);
   }
 
+  /** The trip a navigation travelled, classified by the user's rules. */
+  private _navigationTrip(s: AppState, destination: Place, figures: TripFigures, now: Date): TripRecord {
+    const startedAt = this._session._navigationStartedAt ?? now;
+    const ends = { start: this._session._startPosition, end: s.currentPosition };
+    return new TripRecord({
+      id: microsecondsId(now),
+      startedAt,
+      from: 'Current location',
+      to: destination.name,
+      distanceMeters: figures.distanceMeters,
+      durationSeconds: figures.durationSeconds,
+      mode: s.travelMode,
+      business: classifiesAsBusiness(s.settings, s.work, startedAt, ends),
+      favorite: false,
+      note: figures.bridgedMeters > 0 ? bridgedNote(figures.bridgedMeters) : '',
+      vehicleId: vehicleForNewTrip(s.settings, s.vehicles, s.travelMode),
+    });
+  }
+
   /** Stores the road around the traveller; a context without a name or limit clears them. */
   updateRoadContext(context: RoadContextValue): void {
     this._roadLimits = { plainKph: context.speedLimitKph, rules: context.conditionalLimits ?? [] };
@@ -697,11 +744,46 @@ export class AppController {
 
   // ---- Automatic trip detection ----
 
-  /** Watches fixes for vehicle-speed movement while the setting is on and no navigation runs. */
-  protected _handleAutomaticMileage(fix: NavigationFix, previousFix: NavigationFix | null): void {
+  /**
+   * Watches fixes for vehicle-speed movement while the setting is on and no
+   * navigation runs. A trip being recorded is kept with the saved state as it
+   * starts and then at most every 30 seconds, so closing the app loses at
+   * most the last half minute of it.
+   */
+  protected _handleAutomaticMileage(fix: NavigationFix, _previousFix: NavigationFix | null): void {
     const s = this._state;
     if (!s.settings.autoTripDetection || s.isNavigating) return;
-    if (this._autoTrip.handleFix(fix, previousFix)) this._set(s.copyWith({ autoTripActive: true }), PLAIN);
+    const started = this._autoTrip.handleFix(fix);
+    if (started || this._autoTrip.recording) this._saveAutoTripInProgress(started);
+  }
+
+  /** Puts the trip being recorded into the saved state: at its start, then at most every 30 seconds. */
+  private _saveAutoTripInProgress(force: boolean): void {
+    const now = this._now().getTime();
+    if (!force && now - this._autoTripSavedAt < AUTO_TRIP_SAVE_INTERVAL_MS) return;
+    const snapshot = this._autoTrip.snapshot();
+    const saved = this._state.autoTripInProgress;
+    if (snapshot === null) return;
+    if (!force && saved !== null && JSON.stringify(saved.toJson()) === JSON.stringify(snapshot.toJson())) return;
+    this._autoTripSavedAt = now;
+    this._set(this._state.copyWith({ autoTripActive: true, autoTripInProgress: snapshot }));
+  }
+
+  /**
+   * Takes up the automatic trip a former run was recording: one whose last
+   * movement is three minutes old or more is finished as the tick would have
+   * finished it, a younger one goes on. Start-up calls it once.
+   */
+  resumeAutomaticTrip(): void {
+    const snapshot = this._state.autoTripInProgress;
+    if (snapshot === null || this._autoTrip.recording) return;
+    this._autoTrip.restore(snapshot);
+    if (this._autoTrip.isDue(this._now())) {
+      this._finishAutomaticTrip();
+    } else {
+      this._autoTripSavedAt = this._now().getTime();
+      this._set(this._state.copyWith({ autoTripActive: true }), PLAIN);
+    }
   }
 
   /**
@@ -719,16 +801,52 @@ export class AppController {
       }
     }
     if (this._autoTrip.isDue(now)) this._finishAutomaticTrip();
+    // The last stretch before parking, which no later fix will save.
+    else if (this._autoTrip.recording) this._saveAutoTripInProgress(false);
   }
 
-  /** Records the automatic trip when it covered at least 200 m (saved); a shorter one is dropped. */
+  /**
+   * Records the automatic trip when it covered at least 200 m; a shorter one
+   * is dropped. Either way the trip in progress leaves the saved state.
+   */
   protected _finishAutomaticTrip(): void {
-    const record = this._autoTrip.finish(this._now());
-    if (record !== null) {
-      this._set(t.recordTrip(this._state, record).copyWith({ autoTripActive: false }));
-    } else {
-      this._set(this._state.copyWith({ autoTripActive: false }), PLAIN);
+    const now = this._now();
+    const figures = this._autoTrip.finish(now);
+    const s = this._state;
+    const idle = { autoTripActive: false, clearAutoTripInProgress: true };
+    if (figures === null) {
+      this._set(s.copyWith(idle), s.autoTripInProgress === null ? PLAIN : {});
+      return;
     }
+    const record = new TripRecord({
+      id: microsecondsId(now),
+      startedAt: figures.startedAt,
+      from: 'Automatically detected start',
+      to: 'Automatically detected stop',
+      distanceMeters: figures.distanceMeters,
+      durationSeconds: figures.durationSeconds,
+      mode: 'driving',
+      business: classifiesAsBusiness(s.settings, s.work, figures.startedAt, {
+        start: figures.startPosition,
+        end: figures.endPosition,
+      }),
+      favorite: false,
+      note: 'Detected automatically on this device',
+      vehicleId: vehicleForNewTrip(s.settings, s.vehicles, 'driving'),
+    });
+    this._set(t.recordTrip(s, record).copyWith(idle));
+    for (const listener of [...this._tripListeners]) listener(record);
+  }
+
+  /**
+   * Registers a listener told of each automatic trip as it is recorded (the
+   * screens ask whether it was business); the returned function removes it.
+   */
+  onAutomaticTrip(listener: (trip: TripRecord) => void): () => void {
+    this._tripListeners.add(listener);
+    return () => {
+      this._tripListeners.delete(listener);
+    };
   }
 
   // ---- Voice commands ----

@@ -104,14 +104,14 @@ export const backupServiceProvider = new Provider<BackupService>(
  * screens watch (`useAppState`, `controller.state`). The name is the entry's
  * name; what it reads is the controller.
  */
-export const appStateProvider = new Provider<AppController>(
-  'appStateProvider',
-  (r) =>
-    new AppController(
-      r.read(localStoreProvider),
-      r.read(routingServiceProvider),
-      r.read(voiceServiceProvider),
-      r.read(platformServiceProvider),
-      r.read(initialStateProvider),
-    ),
-);
+export const appStateProvider = new Provider<AppController>('appStateProvider', (r) => {
+  const controller = new AppController(
+    r.read(localStoreProvider),
+    r.read(routingServiceProvider),
+    r.read(voiceServiceProvider),
+    r.read(platformServiceProvider),
+    r.read(initialStateProvider),
+  );
+  controller.resumeAutomaticTrip();
+  return controller;
+});

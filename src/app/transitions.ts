@@ -12,6 +12,7 @@ import {
   type RoutePlan,
   type TravelMode,
   type TripRecord,
+  type Vehicle,
 } from '../model';
 import { distanceMeters } from '../geo/geodesic';
 import { roundHalfAwayFromZero } from '../lib/numbers';
@@ -148,6 +149,54 @@ export function updateTrip(state: AppState, record: TripRecord): AppState {
   return state.copyWith({ trips: state.trips.map((t) => (t.id === record.id ? record : t)) });
 }
 
+/** Takes the trip of that identity out of the ledger; `null` when there is none. */
+export function deleteTrip(state: AppState, id: string): { state: AppState; trip: TripRecord; index: number } | null {
+  const index = state.trips.findIndex((t) => t.id === id);
+  const trip = state.trips[index];
+  if (trip === undefined) return null;
+  return { state: state.copyWith({ trips: state.trips.filter((t) => t.id !== id) }), trip, index };
+}
+
+/** Puts a deleted trip back where it stood (unless a trip of its identity is there again). */
+export function restoreTrip(state: AppState, trip: TripRecord, index: number): AppState {
+  if (state.trips.some((t) => t.id === trip.id)) return state;
+  const trips = [...state.trips];
+  trips.splice(Math.min(Math.max(index, 0), trips.length), 0, trip);
+  return state.copyWith({ trips });
+}
+
+/** Adds a trip entered by hand where its start puts it among the others, newest first. */
+export function addTrip(state: AppState, trip: TripRecord): AppState {
+  const at = state.trips.findIndex((t) => t.startedAt.getTime() < trip.startedAt.getTime());
+  const trips = [...state.trips];
+  trips.splice(at === -1 ? trips.length : at, 0, trip);
+  return state.copyWith({ trips });
+}
+
+/** Adds the vehicle, or replaces the one of its identity; the first vehicle becomes the default. */
+export function saveVehicle(state: AppState, vehicle: Vehicle): AppState {
+  const known = state.vehicles.some((v) => v.id === vehicle.id);
+  const vehicles = known
+    ? state.vehicles.map((v) => (v.id === vehicle.id ? vehicle : v))
+    : [...state.vehicles, vehicle];
+  const settings =
+    state.settings.defaultVehicleId === '' ? state.settings.copyWith({ defaultVehicleId: vehicle.id }) : state.settings;
+  return state.copyWith({ vehicles, settings });
+}
+
+/**
+ * Removes the vehicle. Trips made with it keep its identity and so lose its
+ * name; the default passes to the first vehicle left.
+ */
+export function removeVehicle(state: AppState, id: string): AppState {
+  const vehicles = state.vehicles.filter((v) => v.id !== id);
+  const settings =
+    state.settings.defaultVehicleId === id
+      ? state.settings.copyWith({ defaultVehicleId: vehicles[0]?.id ?? '' })
+      : state.settings;
+  return state.copyWith({ vehicles, settings });
+}
+
 /** Makes another planned route current, with progress back at its start. */
 export function selectAlternative(state: AppState, plan: RoutePlan): AppState {
   return state.copyWith({
@@ -281,7 +330,7 @@ function joinedById<T>(
 
 /**
  * A backup merged into the device's private data: trips, places and packs
- * joined by identity (packs by name, as the app keys them), the newer side's
+ * and vehicles joined by identity (packs by name, as the app keys them), the newer side's
  * copy kept where both have one; the ledger newest first; the newer side's
  * saved routes first, then the other's that lead elsewhere; Home and Work
  * from the newer side that has them. Settings, route preferences and the
@@ -315,6 +364,8 @@ export function mergeBackup(state: AppState, backup: AppState, backupIsNewer: bo
     ),
     savedRoutes: savedRoutes.slice(0, SAVED_ROUTES_LIMIT),
     offlinePacks: joinedById(state.offlinePacks, backup.offlinePacks, backupIsNewer, (p) => p.name),
+    // The trips of both sides name their vehicles.
+    vehicles: joinedById(state.vehicles, backup.vehicles, backupIsNewer, byId),
   });
 }
 
@@ -337,6 +388,7 @@ export function replaceWithBackup(state: AppState, backup: AppState): AppState {
     offlinePlaces: backup.offlinePlaces,
     savedRoutes: backup.savedRoutes,
     offlinePacks: backup.offlinePacks,
+    vehicles: backup.vehicles,
   });
 }
 

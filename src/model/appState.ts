@@ -13,6 +13,7 @@ import {
   TripRecord,
   WeatherSnapshot,
 } from './records';
+import { AutoTripSnapshot, Vehicle } from './ledger';
 
 /**
  * The members of the state document that are lists of records. `fromJsonInSteps`
@@ -26,6 +27,7 @@ export const RECORD_LIST_MEMBERS: ReadonlySet<string> = new Set([
   'offlinePlaces',
   'savedRoutes',
   'offlinePacks',
+  'vehicles',
 ]);
 
 /** Routes kept to fall back to when routing is unavailable, newest first; all are stored. */
@@ -42,6 +44,8 @@ type StateFields = {
   offlinePlaces: readonly Place[];
   savedRoutes: readonly RoutePlan[];
   offlinePacks: readonly OfflinePack[];
+  vehicles: readonly Vehicle[];
+  autoTripInProgress: AutoTripSnapshot | null;
   routeAlternatives: readonly RoutePlan[];
   roadWarnings: readonly string[];
   breadcrumbTrail: readonly LatLng[];
@@ -76,6 +80,7 @@ export type AppStateChanges = { readonly [K in keyof StateFields]?: StateFields[
   readonly clearRoadName?: boolean;
   readonly clearRoute?: boolean;
   readonly clearSpeedLimit?: boolean;
+  readonly clearAutoTripInProgress?: boolean;
 };
 
 /** The whole application state: private data next to the live state of the run. */
@@ -97,6 +102,10 @@ export class AppState implements Readonly<StateFields> {
   readonly savedRoutes!: readonly RoutePlan[];
   /** Newest first. */
   readonly offlinePacks!: readonly OfflinePack[];
+  /** The user's vehicles, in the order they were added. */
+  readonly vehicles!: readonly Vehicle[];
+  /** The automatic trip being recorded, as last saved. */
+  readonly autoTripInProgress!: AutoTripSnapshot | null;
   readonly routeAlternatives!: readonly RoutePlan[];
   readonly roadWarnings!: readonly string[];
   /** Oldest first. */
@@ -140,6 +149,8 @@ export class AppState implements Readonly<StateFields> {
       offlinePlaces: f.offlinePlaces ?? [],
       savedRoutes: f.savedRoutes ?? [],
       offlinePacks: f.offlinePacks ?? [],
+      vehicles: f.vehicles ?? [],
+      autoTripInProgress: f.autoTripInProgress ?? null,
       routeAlternatives: f.routeAlternatives ?? [],
       roadWarnings: f.roadWarnings ?? [],
       breadcrumbTrail: f.breadcrumbTrail ?? [],
@@ -190,6 +201,7 @@ export class AppState implements Readonly<StateFields> {
     if (c.clearRoadName) next.roadName = null;
     if (c.clearRoute) next.route = null;
     if (c.clearSpeedLimit) next.speedLimitKph = null;
+    if (c.clearAutoTripInProgress) next.autoTripInProgress = null;
     return new AppState(next);
   }
 
@@ -235,6 +247,8 @@ export class AppState implements Readonly<StateFields> {
       offlinePlaces: yield* mapInSteps(this.offlinePlaces, record),
       savedRoutes: yield* mapInSteps(this.savedRoutes.slice(0, SAVED_ROUTES_LIMIT), record),
       offlinePacks: yield* mapInSteps(this.offlinePacks, record),
+      vehicles: yield* mapInSteps(this.vehicles, record),
+      autoTripInProgress: this.autoTripInProgress?.toJson() ?? null,
     };
   }
 
@@ -263,6 +277,8 @@ export class AppState implements Readonly<StateFields> {
         (r) => r.points.length >= 2,
       ),
       offlinePacks: yield* _decodeListInSteps(map['offlinePacks'], (m) => OfflinePack.fromJson(m, now)),
+      vehicles: yield* _decodeListInSteps(map['vehicles'], Vehicle.fromJson),
+      autoTripInProgress: AutoTripSnapshot.read(map['autoTripInProgress']),
     });
   }
 }

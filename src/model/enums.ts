@@ -68,3 +68,7 @@ export type GpsQuality = (typeof GPS_QUALITIES)[number];
 export function enumText(enumName: string, member: string): string {
   return `${enumName}.${member}`;
 }
+
+/** Page sizes of the PDF report: US Letter (the en-US default) or A4. */
+export const PAPER_SIZES = ['letter', 'a4'] as const;
+export type PaperSize = (typeof PAPER_SIZES)[number];

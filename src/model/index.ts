@@ -4,3 +4,4 @@ export * from './latLng';
 export * from './records';
 export * from './appState';
 export * from './ids';
+export * from './ledger';

@@ -5,6 +5,8 @@ import {
   MAP_VISUALS,
   MAP_ORIENTATIONS,
   TRAVEL_MODES,
+  PAPER_SIZES,
+  type PaperSize,
   type RouteStyle,
   type AppThemeMode,
   type TurnAnnouncement,
@@ -166,6 +168,22 @@ export class AppSettings {
   readonly localSearchOnly: boolean;
   /** Radius of local search, km. */
   readonly localSearchRadiusKm: number;
+  /** The `Vehicle.id` new trips are made with; empty when none. */
+  readonly defaultVehicleId: string;
+  /** What a business km (or mile) is claimed at, in `currencySymbol`; 0 when none is set. */
+  readonly claimRate: number;
+  /** Whether `claimRate` is per mile rather than per km. */
+  readonly claimRatePerMile: boolean;
+  readonly currencySymbol: string;
+  /** Page size of the PDF report. */
+  readonly reportPaperSize: PaperSize;
+  /** Trips starting or ending at the Work place are business trips. */
+  readonly businessToFromWork: boolean;
+  /** Trips starting within working hours (Monday to Friday) are business trips. */
+  readonly businessInWorkingHours: boolean;
+  /** Working hours, minutes after midnight. */
+  readonly workdayStartMinutes: number;
+  readonly workdayEndMinutes: number;
 
   constructor(f: Partial<Fields<AppSettings>> = {}) {
     this.themeMode = f.themeMode ?? 'parchment';
@@ -185,6 +203,15 @@ export class AppSettings {
     this.analytics = f.analytics ?? false;
     this.localSearchOnly = f.localSearchOnly ?? true;
     this.localSearchRadiusKm = f.localSearchRadiusKm ?? 25.0;
+    this.defaultVehicleId = f.defaultVehicleId ?? '';
+    this.claimRate = f.claimRate ?? 0;
+    this.claimRatePerMile = f.claimRatePerMile ?? false;
+    this.currencySymbol = f.currencySymbol ?? '$';
+    this.reportPaperSize = f.reportPaperSize ?? 'letter';
+    this.businessToFromWork = f.businessToFromWork ?? false;
+    this.businessInWorkingHours = f.businessInWorkingHours ?? false;
+    this.workdayStartMinutes = f.workdayStartMinutes ?? 9 * 60;
+    this.workdayEndMinutes = f.workdayEndMinutes ?? 17 * 60;
   }
 
   /** Every setting but `analytics`, which is carried over unchanged. */
@@ -207,6 +234,15 @@ export class AppSettings {
       analytics: this.analytics,
       localSearchOnly: c.localSearchOnly ?? this.localSearchOnly,
       localSearchRadiusKm: c.localSearchRadiusKm ?? this.localSearchRadiusKm,
+      defaultVehicleId: c.defaultVehicleId ?? this.defaultVehicleId,
+      claimRate: c.claimRate ?? this.claimRate,
+      claimRatePerMile: c.claimRatePerMile ?? this.claimRatePerMile,
+      currencySymbol: c.currencySymbol ?? this.currencySymbol,
+      reportPaperSize: c.reportPaperSize ?? this.reportPaperSize,
+      businessToFromWork: c.businessToFromWork ?? this.businessToFromWork,
+      businessInWorkingHours: c.businessInWorkingHours ?? this.businessInWorkingHours,
+      workdayStartMinutes: c.workdayStartMinutes ?? this.workdayStartMinutes,
+      workdayEndMinutes: c.workdayEndMinutes ?? this.workdayEndMinutes,
     });
   }
 
@@ -230,6 +266,15 @@ export class AppSettings {
       analytics: this.analytics,
       localSearchOnly: this.localSearchOnly,
       localSearchRadiusKm: jsonNumber(this.localSearchRadiusKm),
+      defaultVehicleId: this.defaultVehicleId,
+      claimRate: jsonNumber(this.claimRate),
+      claimRatePerMile: this.claimRatePerMile,
+      currencySymbol: this.currencySymbol,
+      reportPaperSize: this.reportPaperSize,
+      businessToFromWork: this.businessToFromWork,
+      businessInWorkingHours: this.businessInWorkingHours,
+      workdayStartMinutes: jsonNumber(this.workdayStartMinutes),
+      workdayEndMinutes: jsonNumber(this.workdayEndMinutes),
     };
   }
 
@@ -253,6 +298,15 @@ export class AppSettings {
       analytics: readBool(map, 'analytics', d.analytics),
       localSearchOnly: readBool(map, 'localSearchOnly', d.localSearchOnly),
       localSearchRadiusKm: readDouble(map, 'localSearchRadiusKm', d.localSearchRadiusKm),
+      defaultVehicleId: readText(map, 'defaultVehicleId', d.defaultVehicleId),
+      claimRate: readDouble(map, 'claimRate', d.claimRate),
+      claimRatePerMile: readBool(map, 'claimRatePerMile', d.claimRatePerMile),
+      currencySymbol: readText(map, 'currencySymbol', d.currencySymbol),
+      reportPaperSize: readEnum(map, 'reportPaperSize', PAPER_SIZES, d.reportPaperSize),
+      businessToFromWork: readBool(map, 'businessToFromWork', d.businessToFromWork),
+      businessInWorkingHours: readBool(map, 'businessInWorkingHours', d.businessInWorkingHours),
+      workdayStartMinutes: readInt(map, 'workdayStartMinutes', d.workdayStartMinutes),
+      workdayEndMinutes: readInt(map, 'workdayEndMinutes', d.workdayEndMinutes),
     });
   }
 }
@@ -420,6 +474,27 @@ export class RoutePlan {
 
 /** Kilograms of tailpipe CO₂ per litre of fuel burnt: the ledger's estimate and the trip calculator's. */
 export const CO2_KG_PER_LITRE = 2.31;
+/** Litres per 100 km of a trip without a vehicle of its own. */
+export const DEFAULT_LITRES_PER_100_KM = 8.5;
+
+/** Modes moved by the traveller's own strength: they burn no fuel. */
+const HUMAN_POWERED: ReadonlySet<TravelMode> = new Set<TravelMode>(['walking', 'cycling', 'accessible']);
+
+/** Whether a trip of this mode burns fuel (and so has a fuel and CO₂ estimate). */
+export function burnsFuel(mode: TravelMode): boolean {
+  return !HUMAN_POWERED.has(mode);
+}
+
+/** What of a trip can be corrected after it was recorded. */
+export type TripChanges = {
+  from?: string;
+  to?: string;
+  purpose?: string;
+  note?: string;
+  vehicleId?: string;
+  business?: boolean;
+  favorite?: boolean;
+};
 
 /** One journey in the trip ledger. */
 export class TripRecord {
@@ -436,6 +511,10 @@ export class TripRecord {
   readonly business: boolean;
   readonly favorite: boolean;
   readonly note: string;
+  /** Why the journey was made, as a claim names it; empty when not given. */
+  readonly purpose: string;
+  /** The `Vehicle.id` the journey was made with; empty when none. */
+  readonly vehicleId: string;
 
   constructor(f: {
     id: string;
@@ -448,6 +527,8 @@ export class TripRecord {
     business?: boolean;
     favorite?: boolean;
     note?: string;
+    purpose?: string;
+    vehicleId?: string;
   }) {
     this.id = f.id;
     this.startedAt = f.startedAt;
@@ -459,16 +540,23 @@ export class TripRecord {
     this.business = f.business ?? false;
     this.favorite = f.favorite ?? false;
     this.note = f.note ?? '';
+    this.purpose = f.purpose ?? '';
+    this.vehicleId = f.vehicleId ?? '';
   }
 
-  /** Estimated CO2 in kg: 8.5 l per 100 km at 2.31 kg per litre, whatever the mode. */
+  /** When the journey ended: its start plus its duration. */
+  get endedAt(): Date {
+    return new Date(this.startedAt.getTime() + this.durationSeconds * 1000);
+  }
+
+  /** Estimated CO2 in kg at 8.5 l per 100 km and 2.31 kg per litre; none on foot or by bicycle. */
   co2Kg(): number {
     return this.fuelLiters() * CO2_KG_PER_LITRE;
   }
 
-  /** Estimated fuel in litres at 8.5 l per 100 km, whatever the mode. */
+  /** Estimated fuel in litres at 8.5 l per 100 km; none on foot or by bicycle. */
   fuelLiters(): number {
-    return ((this.distanceMeters / 1000) * 8.5) / 100;
+    return burnsFuel(this.mode) ? ((this.distanceMeters / 1000) * DEFAULT_LITRES_PER_100_KM) / 100 : 0;
   }
 
   /** Average speed in km/h; 0 for a trip of no duration. */
@@ -476,9 +564,21 @@ export class TripRecord {
     return this.durationSeconds === 0 ? 0 : this.distanceMeters / 1000 / (this.durationSeconds / 3600);
   }
 
-  /** Only the business and favourite marks change after recording. */
-  copyWith(c: { business?: boolean; favorite?: boolean } = {}): TripRecord {
-    return new TripRecord({ ...this, business: c.business ?? this.business, favorite: c.favorite ?? this.favorite });
+  /**
+   * The labels, purpose, note, vehicle and marks can be corrected; what was
+   * measured (time, distance, duration, mode) never changes.
+   */
+  copyWith(c: TripChanges = {}): TripRecord {
+    return new TripRecord({
+      ...this,
+      from: c.from ?? this.from,
+      to: c.to ?? this.to,
+      purpose: c.purpose ?? this.purpose,
+      note: c.note ?? this.note,
+      vehicleId: c.vehicleId ?? this.vehicleId,
+      business: c.business ?? this.business,
+      favorite: c.favorite ?? this.favorite,
+    });
   }
 
   toJson(): JsonMap {
@@ -493,6 +593,8 @@ export class TripRecord {
       business: this.business,
       favorite: this.favorite,
       note: this.note,
+      purpose: this.purpose,
+      vehicleId: this.vehicleId,
     };
   }
 
@@ -508,6 +610,8 @@ export class TripRecord {
       business: readBool(map, 'business', false),
       favorite: readBool(map, 'favorite', false),
       note: readText(map, 'note', ''),
+      purpose: readText(map, 'purpose', ''),
+      vehicleId: readText(map, 'vehicleId', ''),
     });
   }
 }

@@ -309,6 +309,8 @@ describe('writing the state document', () => {
       'offlinePlaces',
       'savedRoutes',
       'offlinePacks',
+      'vehicles',
+      'autoTripInProgress',
     ]);
     expect(Object.keys(doc['settings'] as JsonMap)).toEqual([
       'themeMode',
@@ -327,10 +329,19 @@ describe('writing the state document', () => {
       'analytics',
       'localSearchOnly',
       'localSearchRadiusKm',
+      'defaultVehicleId',
+      'claimRate',
+      'claimRatePerMile',
+      'currencySymbol',
+      'reportPaperSize',
+      'businessToFromWork',
+      'businessInWorkingHours',
+      'workdayStartMinutes',
+      'workdayEndMinutes',
     ]);
     const json = JSON.stringify(doc);
     expect(json).toContain(
-      '"trips":[{"id":"1766130615000000","startedAt":"2026-12-19T08:30:15.250","from":"Current location","to":"Harbour","distanceMeters":12345,"durationSeconds":1800,"mode":"cycling","business":true,"favorite":true,"note":"Morning ride, \\"cold\\""}]',
+      '"trips":[{"id":"1766130615000000","startedAt":"2026-12-19T08:30:15.250","from":"Current location","to":"Harbour","distanceMeters":12345,"durationSeconds":1800,"mode":"cycling","business":true,"favorite":true,"note":"Morning ride, \\"cold\\"","purpose":"","vehicleId":""}]',
     );
     expect(json).toContain(
       '"offlinePacks":[{"id":"1766130615000001","name":"Route to Harbour","downloadedAt":"2026-01-02T03:04:05.006","tileCount":42,"sizeBytes":123456,"routeDestination":"Harbour"}]',
@@ -505,11 +516,14 @@ describe('copy operations and derived values', () => {
   });
 
   it.each([
-    [100_000, 19.635],
-    [0, 0],
-    [12_345, 2.42394075],
-  ])('co2Kg of %i m is %f kg', (meters, kg) => {
-    const t = new TripRecord({ ...trip('1'), distanceMeters: meters });
+    [100_000, 'driving', 19.635],
+    [0, 'driving', 0],
+    [12_345, 'truck', 2.42394075],
+    [12_345, 'walking', 0],
+    [12_345, 'cycling', 0],
+    [12_345, 'accessible', 0],
+  ] as const)('co2Kg of %i m by %s is %f kg', (meters, mode, kg) => {
+    const t = new TripRecord({ ...trip('1'), distanceMeters: meters, mode });
     expect(t.co2Kg()).toBeCloseTo(kg, 9);
   });
 

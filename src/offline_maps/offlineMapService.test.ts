@@ -82,6 +82,25 @@ describe('cache layout', () => {
   });
 });
 
+describe('the cache as a whole', () => {
+  it('tells its tiles and bytes, and clearing it leaves no tile, so the next view fetches anew', async () => {
+    const service = await makeService();
+    expect(await service.cacheUsage()).toEqual({ tileCount: 0, sizeBytes: 0 });
+    await cacheTile(service, 15, 100, 200, 0);
+    await cacheTile(service, 15, 100, 201, 0);
+    await cacheTile(service, 16, 7, 9, DAY_MS);
+    // The state file beside the cache is not the cache's.
+    await files.writeText(join(root, 'support', 'Tarnwick', 'tarnwick.data'), '{}');
+    expect(await service.cacheUsage()).toEqual({ tileCount: 3, sizeBytes: 3 * PNG.length });
+    await service.clearCache();
+    expect(await service.cacheUsage()).toEqual({ tileCount: 0, sizeBytes: 0 });
+    expect(await files.exists(join(root, 'support', 'Tarnwick', 'tarnwick.data'))).toBe(true);
+    tileServer(() => new HttpResponse(NEW_PNG, { headers: { 'content-type': 'image/png' } }));
+    expect(await service.loadTile(15, 100, 200)).toEqual(NEW_PNG);
+    expect(seen.map((r) => [r.url, r.headers['if-modified-since']])).toEqual([[`${HOST}/15/100/200.png`, undefined]]);
+  });
+});
+
 describe('registry entry', () => {
   it('must be supplied by start-up', async () => {
     expect(() => new Registry().read(offlineMapServiceProvider)).toThrow(UnimplementedError);

@@ -1,5 +1,5 @@
 import { LatLng, OfflinePack, RoutePlan, microsecondsId } from '../model';
-import { APP_FOLDER, joinPath, type FileStat, type FilesLayer } from '../platform/files';
+import { APP_FOLDER, joinPath, type DirectoryEntry, type FileStat, type FilesLayer } from '../platform/files';
 import { endpoints, TILE_USER_AGENT } from '../services/endpoints';
 import { HttpClient } from '../services/http';
 
@@ -102,8 +102,9 @@ export interface OfflineMapServiceOptions {
 /**
  * The on-device map tile cache: one PNG per viewed tile under
  * "offline_tiles" beside the state file, the file's modification time
- * being its only freshness record. Tiles are never deleted: a stale image
- * is always better than none when the network fails.
+ * being its only freshness record. Tiles are never deleted by age: a stale
+ * image is always better than none when the network fails; only the user
+ * clears the cache, on the Settings page.
  */
 export class OfflineMapService {
   private readonly http: HttpClient;
@@ -239,6 +240,56 @@ export class OfflineMapService {
       await this.files.delete(temp).catch(() => undefined);
       throw error;
     }
+  }
+
+  /**
+   * Calls `visit` with the path of every file in the cache: zoom folders,
+   * column folders, tiles. With `skipUnreadable`, a folder that cannot be
+   * listed (the map writing into it meanwhile) is passed over.
+   */
+  private async eachCachedFile(visit: (path: string) => Promise<void>, skipUnreadable = false): Promise<void> {
+    const files = this.files;
+    if (files.list === undefined) return;
+    const walk = async (folder: string, depth: number): Promise<void> => {
+      let entries: DirectoryEntry[];
+      try {
+        entries = await files.list!(folder);
+      } catch (error) {
+        if (skipUnreadable) return;
+        throw error;
+      }
+      for (const entry of entries) {
+        const path = joinPath(folder, entry.name);
+        if (entry.directory) {
+          if (depth < 2) await walk(path, depth + 1);
+        } else if (!entry.name.endsWith(TILE_TEMP_SUFFIX)) {
+          await visit(path);
+        }
+      }
+    };
+    await walk(this.cacheDirectory, 0);
+  }
+
+  /** How many tiles the cache holds and their bytes on disk. */
+  async cacheUsage(): Promise<{ tileCount: number; sizeBytes: number }> {
+    let tileCount = 0;
+    let sizeBytes = 0;
+    await this.eachCachedFile(async (path) => {
+      // The map goes on writing tiles meanwhile: one just replaced counts as gone.
+      const stat = await this.files.stat(path).catch(() => null);
+      if (stat === null || !path.endsWith('.png')) return;
+      tileCount += 1;
+      sizeBytes += stat.size;
+    }, true);
+    return { tileCount, sizeBytes };
+  }
+
+  /**
+   * Deletes every cached tile (the folders stay, empty). The map fetches
+   * what it shows next anew; without a network it shows nothing there.
+   */
+  async clearCache(): Promise<void> {
+    await this.eachCachedFile((path) => this.files.delete(path));
   }
 
   /**

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { TRAVEL_MODES, TravelModeX, TripRecord } from '../model';
+import { TRAVEL_MODES, TripRecord, Vehicle } from '../model';
 import { NodeFilesLayer } from '../platform/files.node';
 import { RecordingShareLayer } from '../platform/share.memory';
 import { ExportService, PDF_CLOSING_SENTENCE, tripsCsv } from './exportService';
@@ -53,15 +53,20 @@ describe('tripsCsv', () => {
   it('writes a header and one fully quoted row per trip, CR LF between rows and none after the last', () => {
     const csv = tripsCsv([trip(), trip({ business: true, mode: 'cycling', note: 'Client visit' })]);
     expect(csv).toBe(
-      '"Date","From","To","Mode","Distance km","Duration min","Average km/h","Class","Note"\r\n' +
-        '"2026-03-07 08:05","Home","Office","Drive","12.35","30.0","24.7","Personal",""\r\n' +
-        '"2026-03-07 08:05","Home","Office","Cycle","12.35","30.0","24.7","Business","Client visit"',
+      '"Date","From","To","Mode","Distance km","Duration min","Average km/h","Class","Note",' +
+        '"End","Purpose","Vehicle","Distance mi"\r\n' +
+        '"2026-03-07 08:05","Home","Office","Drive","12.35","30.0","24.7","Personal","","2026-03-07 08:35","","","7.67"\r\n' +
+        '"2026-03-07 08:05","Home","Office","Cycle","12.35","30.0","24.7","Business","Client visit",' +
+        '"2026-03-07 08:35","","","7.67"',
     );
   });
 
   it('writes only the header for no trips', () => {
     expect(parseCsv(tripsCsv([]))).toEqual([
-      ['Date', 'From', 'To', 'Mode', 'Distance km', 'Duration min', 'Average km/h', 'Class', 'Note'],
+      [
+        ...['Date', 'From', 'To', 'Mode', 'Distance km', 'Duration min', 'Average km/h', 'Class', 'Note'],
+        ...['End', 'Purpose', 'Vehicle', 'Distance mi'],
+      ],
     ]);
   });
 
@@ -71,7 +76,7 @@ describe('tripsCsv', () => {
     expect(csv).toContain('"Met ""Big Al"", then lunch,\r\nthen ""home"""');
     const rows = parseCsv(csv);
     expect(rows).toHaveLength(2);
-    expect(rows[1]).toHaveLength(9);
+    expect(rows[1]).toHaveLength(13);
     expect(rows[1]![8]).toBe(note);
   });
 
@@ -100,10 +105,23 @@ describe('tripsCsv', () => {
     ['\rcmd', `'\rcmd`],
     ['Café = bar', 'Café = bar'],
     ["'quoted", "'quoted"],
-  ])('neutralises the outside text %j in From, To and Note', (text, written) => {
-    const csv = tripsCsv([trip({ from: text, to: text, note: text, distanceMeters: 1_000, durationSeconds: 60 })]);
+  ])('neutralises the outside text %j in From, To, Note, Purpose and the vehicle', (text, written) => {
+    const csv = tripsCsv(
+      [
+        trip({
+          from: text,
+          to: text,
+          note: text,
+          purpose: text,
+          vehicleId: 'v',
+          distanceMeters: 1_000,
+          durationSeconds: 60,
+        }),
+      ],
+      { vehicles: [new Vehicle({ id: 'v', name: text })] },
+    );
     const row = parseCsv(csv)[1]!;
-    expect([row[1], row[2], row[8]]).toEqual([written, written, written]);
+    expect([row[1], row[2], row[8], row[10], row[11]]).toEqual([written, written, written, written, written]);
     // Numbers are ours and stay numbers.
     expect(row.slice(4, 7)).toEqual(['1.00', '1.0', '60.0']);
     expect(csv).toContain(`"${written.replaceAll('"', '""')}"`);
@@ -215,7 +233,7 @@ describe('sharePdf', () => {
     pages.forEach((page, i) => {
       expect(page).toMatch(/^\s*Tarnwick\s+Private trip ledger/);
       expect(page.trimEnd()).toMatch(new RegExp(`Page ${i + 1} of ${pages.length}$`));
-      expect(page).toMatch(/Date\s+Journey\s+Mode\s+km\s+Class/);
+      expect(page).toMatch(/Date\s+Start\s+End\s+From\s+To\s+Purpose\s+Vehicle\s+Distance\s+\(km\)\s+Class/);
     });
     const all = pages.join('\n');
     expect(all).toContain('Mileage summary');
@@ -224,8 +242,10 @@ describe('sharePdf', () => {
     for (const t of trips) {
       const row = [
         `${t.startedAt.getFullYear()}-01-${String(t.startedAt.getDate()).padStart(2, '0')}`,
-        `${t.from} to ${t.to}`,
-        TravelModeX.label(t.mode),
+        '07:30',
+        '08:00',
+        t.from,
+        t.to,
         (t.distanceMeters / 1000).toFixed(1),
         t.business ? 'Business' : 'Personal',
       ];
@@ -238,7 +258,140 @@ describe('sharePdf', () => {
     const pages = await reportPages([]);
     expect(pages).toHaveLength(1);
     expect(pages[0]).toContain('0 trips - 0.0 km total');
-    expect(pages[0]).toMatch(/Date\s+Journey\s+Mode\s+km\s+Class/);
+    expect(pages[0]).toMatch(/Date\s+Start\s+End\s+From\s+To\s+Purpose\s+Vehicle\s+Distance/);
     expect(pages[0]!.trimEnd()).toMatch(/Page 1 of 1$/);
+  });
+});
+
+describe('the mileage report of a period', () => {
+  let root: string;
+  beforeEach(async () => {
+    root = await mkdtemp(join(tmpdir(), 'tarnwick-claim-'));
+  });
+  afterEach(async () => {
+    await rm(root, { recursive: true, force: true });
+  });
+
+  const van = new Vehicle({
+    id: 'van',
+    name: 'Škoda Octavia',
+    fuelType: 'diesel',
+    consumption: 5.5,
+    odometerYear: 2026,
+    odometerStartMeters: 41_234_000,
+    odometerEndMeters: 58_101_000,
+  });
+  const december = { start: new Date(2026, 11, 1), end: new Date(2027, 0, 1) };
+  const ledger = [
+    trip({
+      id: '3',
+      startedAt: new Date(2026, 11, 9, 14, 0),
+      from: 'Αθήνα',
+      to: 'Москва',
+      distanceMeters: 12_340,
+      durationSeconds: 1_500,
+      business: true,
+      purpose: 'Client → contract',
+      vehicleId: 'van',
+    }),
+    trip({
+      id: '2',
+      startedAt: new Date(2026, 11, 5, 9, 15),
+      from: '北京 office',
+      to: 'Depot',
+      distanceMeters: 7_660,
+      durationSeconds: 900,
+      business: true,
+      purpose: 'Delivery',
+      vehicleId: 'van',
+    }),
+    trip({ id: '1', startedAt: new Date(2026, 11, 2, 18, 0), distanceMeters: 4_000, durationSeconds: 600 }),
+  ];
+  const settings = {
+    metric: true,
+    claimRate: 0.7,
+    claimRatePerMile: false,
+    currencySymbol: '€',
+    reportPaperSize: 'letter' as const,
+  };
+
+  async function render(options: Parameters<ExportService['sharePdf']>[1]): Promise<string> {
+    const share = new RecordingShareLayer();
+    await new ExportService({ files: new NodeFilesLayer(root), share }).sharePdf(ledger, options);
+    const path = join(root, 'report.pdf');
+    await writeFile(path, share.shared[0]!.file.bytes);
+    return path;
+  }
+
+  it('lists the business trips with every field a claim needs, and totals that add up', async () => {
+    const path = await render({ period: december, businessOnly: true, vehicles: [van], settings });
+    const { stdout } = await exec('pdftotext', ['-layout', '-enc', 'UTF-8', path, '-']);
+    const text = stdout.replace(/\s+/g, ' ');
+    // In the order the page draws them, cell by cell, however a long cell wraps.
+    const { stdout: raw } = await exec('pdftotext', ['-raw', '-enc', 'UTF-8', path, '-']);
+    const cells = raw.replace(/\s+/g, ' ');
+    expect(text).toContain('Period: Dec 1, 2026 – Dec 31, 2026');
+    expect(text).toContain('Trips listed: Business trips only');
+    expect(text).toContain(
+      'Vehicle: Škoda Octavia: Diesel, 5.5 L/100 km; odometer 2026: 41,234 km at its start, 58,101 km at its end; 16,867 km driven in the year',
+    );
+    expect(text).toContain('2 trips - 20.0 km total');
+    // Greek, Cyrillic and the arrow print as themselves; Chinese, which the font lacks, as a visible placeholder.
+    expect(cells).toContain('2026-12-09 14:00 14:25 Αθήνα Москва Client → contract Škoda Octavia 12.3 Business');
+    expect(cells).toContain('2026-12-05 09:15 09:30 \uFFFD\uFFFD office Depot Delivery Škoda Octavia 7.7 Business');
+    expect(stdout).not.toMatch(/Home\s+Office/);
+    // The totals cover the whole period: 12.3 + 7.7 business and 4.0 personal make 24.0.
+    expect(text).toContain('Business: 20.0 km in 2 trips');
+    expect(text).toContain('Personal: 4.0 km in 1 trip');
+    expect(text).toContain('All trips: 24.0 km in 3 trips');
+    expect(text).toContain('Business share: 83.3 %');
+    expect(text).toContain('Claim: 20.0 km × €0.70 per km = €14.00');
+    expect(text).toContain('I declare that the business journeys in this log were made for business purposes');
+    expect(text).toMatch(/Signature: _+ Date: _+/);
+
+    // US Letter, the header and footer half an inch inside the edges, where printers print.
+    const { stdout: info } = await exec('pdfinfo', [path]);
+    expect(info).toMatch(/Page size:\s+612 x 792 pts \(letter\)/);
+    const { stdout: boxes } = await exec('pdftotext', ['-bbox', path, '-']);
+    const word = (w: string) => {
+      const m = new RegExp(
+        `<word xMin="([\\d.]+)" yMin="([\\d.]+)" xMax="([\\d.]+)" yMax="([\\d.]+)">${w}</word>`,
+      ).exec(boxes);
+      return m === null ? null : m.slice(1).map(Number);
+    };
+    const brand = word('Tarnwick')!;
+    expect(brand[1]).toBeGreaterThanOrEqual(36);
+    const pageWord = word('Page')!;
+    expect(792 - pageWord[3]!).toBeGreaterThanOrEqual(36);
+    expect(brand[0]).toBeGreaterThanOrEqual(36);
+  });
+
+  it.each([
+    ['A4 when chosen', 'a4', /595\.\d+ x 841\.\d+ pts \(A4\)/],
+    ['US Letter by default', undefined, /612 x 792 pts \(letter\)/],
+  ] as const)('prints on %s', async (_name, size, expected) => {
+    const path = await render({
+      period: december,
+      settings: size === undefined ? undefined : { ...settings, reportPaperSize: size },
+    });
+    const { stdout } = await exec('pdfinfo', [path]);
+    expect(stdout).toMatch(expected);
+  });
+
+  it.each([
+    // rate per mile in a metric ledger: the business distance is claimed in miles
+    [
+      { ...settings, claimRatePerMile: true, currencySymbol: '$', claimRate: 0.67 },
+      'Claim: 12.5 mi × $0.67 per mile = $8.38',
+    ],
+    [
+      { ...settings, metric: false, claimRatePerMile: true, currencySymbol: '$', claimRate: 0.67 },
+      'Claim: 12.5 mi × $0.67 per mile = $8.38',
+    ],
+    [{ ...settings, claimRate: 0 }, 'No claim rate is set (Settings, Mileage log).'],
+  ])('claims %o as it says', async (options, claim) => {
+    const path = await render({ period: december, businessOnly: true, vehicles: [van], settings: options });
+    const { stdout } = await exec('pdftotext', ['-layout', '-enc', 'UTF-8', path, '-']);
+    expect(stdout.replace(/\s+/g, ' ')).toContain(claim);
   });
 });

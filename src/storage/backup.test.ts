@@ -232,7 +232,8 @@ describe('a backup', () => {
     const block = (language: string) => doc.split('```' + language + '\n')[1]?.split('```')[0] ?? '';
     const file = bytes(block('text'));
     const opened = await openBackup(file, 'correct horse battery staple', { codec: wholeDocumentCodec });
-    expect(opened.state.toJson()).toEqual(JSON.parse(block('json')));
+    // Every member of the example reads back as it stands; members of newer versions join it at their defaults.
+    expect(opened.state.toJson()).toMatchObject(JSON.parse(block('json')) as object);
     expect(opened.state.trips[0]?.to).toBe('Keswick');
     const header = JSON.parse(text(file).split('\n')[0] ?? '') as { kdf: { salt: string } };
     const key = pbkdf2Sync('correct horse battery staple', decodeBase64(header.kdf.salt), 600_000, 32, 'sha256');

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import {
   AppState,
+  AutoTripSnapshot,
   JsonListTexts,
   LatLng,
   OfflinePack,
@@ -9,6 +10,7 @@ import {
   RECORD_LIST_MEMBERS,
   RoutePlan,
   TripRecord,
+  Vehicle,
 } from '../model';
 import { readDocumentInSteps, withRoutesAsTexts } from './documentPieces';
 import { finishSteps, finishStepsInSlices } from '../lib/steps';
@@ -53,6 +55,16 @@ const state = new AppState({
       routeDestination: 'Harbour',
     }),
   ],
+  vehicles: [
+    new Vehicle({ id: 'v1', name: 'Van "Ö"', fuelType: 'diesel', odometerYear: 2026, odometerStartMeters: 1e7 }),
+  ],
+  autoTripInProgress: new AutoTripSnapshot({
+    startedAt: new Date(2026, 11, 19, 10, 0, 0),
+    lastMovingAt: new Date(2026, 11, 19, 10, 2, 0),
+    startPosition: new LatLng(57.7, 11.9),
+    lastPosition: new LatLng(57.71, 11.91),
+    distanceMeters: 812,
+  }),
 });
 
 /** What a reader makes of a text: the state's document, or that it failed. */

@@ -91,6 +91,11 @@ export function errorToShow(previous: string | null, next: string | null): strin
  * mounted; only the selected one is visible. It also shows `AppState.error`
  * in a banner that stays until "Dismiss".
  */
+/** Asked after each automatic trip. */
+export const CLASSIFY_TRIP_QUESTION = 'Business or personal?';
+/** Long enough to answer at a stop; the trip keeps the class its rules gave it when unanswered. */
+export const CLASSIFY_TRIP_DURATION_MS = 20_000;
+
 export function VantleShell() {
   const controller = useController();
   const hasDestination = useAppState((state) => state.destination !== null);
@@ -115,6 +120,24 @@ export function VantleShell() {
     look(controller.state.error);
     return controller.subscribe((state) => look(state.error));
   }, [controller, messages]);
+
+  // Each automatic trip is classified with one tap, wherever the user is.
+  useEffect(
+    () =>
+      controller.onAutomaticTrip((trip) => {
+        // The user's rules may already have made it business; the question lets them say otherwise.
+        const mark = (business: boolean) => {
+          const now = controller.state.trips.find((t) => t.id === trip.id);
+          if (now !== undefined) controller.updateTrip(now.copyWith({ business }));
+        };
+        messages.show(CLASSIFY_TRIP_QUESTION, {
+          durationMs: CLASSIFY_TRIP_DURATION_MS,
+          secondAction: { label: 'Business', onAction: () => mark(true) },
+          action: { label: 'Personal', onAction: () => mark(false) },
+        });
+      }),
+    [controller, messages],
+  );
 
   const showExplore = useCallback(() => setSelected(EXPLORE_INDEX), []);
   const showDestination = useCallback((label: DestinationLabel) => {

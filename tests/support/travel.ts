@@ -11,6 +11,7 @@
  *   expect(await spoken(page)).toContain('Route recalculated.');
  */
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
+import { theWorld } from '../../local-services/world';
 
 export interface Point {
   readonly latitude: number;
@@ -182,4 +183,18 @@ export class Traveller {
       if (until !== undefined && (await until())) return;
     }
   }
+}
+
+/** The point `meters` along the local stack's route of that id, by the road (at the first shape point past it). */
+export function pointAlongWorldRoute(id: string, meters: number): Point {
+  const line = theWorld().routes.find((r) => r.id === id)!.points;
+  let along = 0;
+  for (let i = 1; i < line.length; i++) {
+    along += metersBetween(
+      { latitude: line[i - 1]![0], longitude: line[i - 1]![1] },
+      { latitude: line[i]![0], longitude: line[i]![1] },
+    );
+    if (along >= meters) return { latitude: line[i]![0], longitude: line[i]![1] };
+  }
+  throw new Error(`The route ${id} is shorter than ${meters} m.`);
 }

@@ -1,5 +1,6 @@
 import { Fragment, useCallback, useId, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
@@ -16,6 +17,7 @@ import DeleteForeverOutlinedIcon from '@mui/icons-material/DeleteForeverOutlined
 import DownloadForOfflineOutlinedIcon from '@mui/icons-material/DownloadForOfflineOutlined';
 import ExploreOutlinedIcon from '@mui/icons-material/ExploreOutlined';
 import FolderOutlinedIcon from '@mui/icons-material/FolderOutlined';
+import LayersClearOutlinedIcon from '@mui/icons-material/LayersClearOutlined';
 import LightModeOutlinedIcon from '@mui/icons-material/LightModeOutlined';
 import LocationOnOutlinedIcon from '@mui/icons-material/LocationOnOutlined';
 import MapOutlinedIcon from '@mui/icons-material/MapOutlined';
@@ -29,7 +31,12 @@ import ShieldOutlinedIcon from '@mui/icons-material/ShieldOutlined';
 import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
 import { useAppState, useController, useService } from '../../app/binding';
 import { reportUnawaited } from '../../app/controller';
-import { localStoreProvider, locationServiceProvider, platformServiceProvider } from '../../app/providers';
+import {
+  localStoreProvider,
+  locationServiceProvider,
+  offlineMapServiceProvider,
+  platformServiceProvider,
+} from '../../app/providers';
 import { APP_VERSION } from '../../lib/appVersion';
 import { formatCalendarDay } from '../../lib/dates';
 import { oneDecimal } from '../../lib/numbers';
@@ -60,6 +67,8 @@ import {
   useStillShown,
 } from '#ui/shared';
 import { _confirmReset, useResetDialog } from './settings/ResetDialog';
+import { MileageSettings } from './settings/MileageSettings';
+import { useMapCache, type MapCacheUsage } from './settings/useMapCache';
 import { _BackupSection } from './settings/BackupSection';
 
 type SettingsChanges = Parameters<AppSettings['copyWith']>[0];
@@ -74,6 +83,14 @@ export function shownRadiusKm(storedKm: number): number {
 }
 
 export const ERASE_FAILED_MESSAGE = 'Tarnwick could not erase your private data. Please try again.';
+export const MAP_CACHE_CLEARED_MESSAGE = 'Map cache cleared';
+export const MAP_CACHE_CLEAR_FAILED_MESSAGE = 'The map cache could not be cleared. Please try again.';
+
+/** The map cache's size as the row shows it: "209 tiles · 3.1 MB". */
+export function mapCacheSummary(usage: MapCacheUsage | null): string {
+  if (usage === null) return 'Measuring…';
+  return `${usage.tileCount} ${usage.tileCount === 1 ? 'tile' : 'tiles'} · ${oneDecimal(usage.sizeBytes / 1048576)} MB`;
+}
 
 /** The footer line: the app's own version and the services its data and routes come from. */
 export const FOOTER_TEXT = `Tarnwick ${APP_VERSION} · OpenStreetMap data · Valhalla / OSRM routing`;
@@ -150,6 +167,7 @@ export function SettingsPage() {
   const settings = useAppState((state) => state.settings);
   const packs = useAppState((state) => state.offlinePacks);
   const { ask, dialog } = useResetDialog();
+  const mapCache = useMapCache(useService(offlineMapServiceProvider));
 
   // The settings current at the moment of the change, so two quick changes never undo each other.
   const change = useCallback(
@@ -164,10 +182,25 @@ export function SettingsPage() {
   const [shownRef, stillShown] = useStillShown<HTMLDivElement>();
   const erase = () => {
     // A failed erase leaves data behind, which the user must not take for gone.
-    _confirmReset(ask, controller).catch((error: unknown) => {
-      reportUnawaited('erasing the private data', error);
-      if (stillShown()) messages.show(ERASE_FAILED_MESSAGE);
-    });
+    _confirmReset(ask, controller, () => mapCache.clear())
+      .then(() => mapCache.measure())
+      .catch((error: unknown) => {
+        reportUnawaited('erasing the private data', error);
+        if (stillShown()) messages.show(ERASE_FAILED_MESSAGE);
+      });
+  };
+  const clearMapCache = () => {
+    mapCache
+      .clear()
+      .then(() => {
+        controller.clearOfflinePacks();
+        if (stillShown()) messages.show(MAP_CACHE_CLEARED_MESSAGE);
+      })
+      .catch((error: unknown) => {
+        reportUnawaited('clearing the map cache', error);
+        if (stillShown()) messages.show(MAP_CACHE_CLEAR_FAILED_MESSAGE);
+      })
+      .finally(() => void mapCache.measure());
   };
 
   const localSubtitle = settings.localSearchOnly
@@ -266,6 +299,7 @@ export function SettingsPage() {
                 />
               ))
             )}
+            <_MapCacheRow usage={mapCache.usage} busy={mapCache.busy} onClear={clearMapCache} />
             <_ActionRow
               icon={<BatterySaverOutlinedIcon />}
               title="Samsung background guidance"
@@ -281,6 +315,10 @@ export function SettingsPage() {
               onPress={() => start('opening the location settings', () => location.openSettings())}
             />
           </_RowsCard>
+        </_Section>
+
+        <_Section title="Mileage log" subtitle="Vehicles, business rules, and what the report claims.">
+          <MileageSettings change={change} />
         </_Section>
 
         <_Section title="App updates">
@@ -435,6 +473,30 @@ const _SelectRow = function SelectRow<T extends string | number>({
     </Box>
   );
 };
+
+/** The viewed-map cache: its size, and a button that clears it. */
+function _MapCacheRow(props: { usage: MapCacheUsage | null; busy: boolean; onClear: () => void }) {
+  const { usage, busy, onClear } = props;
+  return (
+    <_InfoRow
+      icon={<LayersClearOutlinedIcon />}
+      title="Map cache"
+      subtitle={<span role="status">{mapCacheSummary(usage)}</span>}
+      end={
+        <Button
+          variant="outlined"
+          size="small"
+          onClick={busy ? undefined : onClear}
+          aria-disabled={busy || usage?.tileCount === 0 || undefined}
+          disabled={usage?.tileCount === 0}
+          sx={{ flex: 'none' }}
+        >
+          Clear map cache
+        </Button>
+      }
+    />
+  );
+}
 
 /** "Local search radius": four choices; a stored value outside them shows as 25 and is not rewritten. */
 const _RadiusRow = function RadiusRow({ storedKm, onChange }: { storedKm: number; onChange: (km: number) => void }) {

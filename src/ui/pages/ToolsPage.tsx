@@ -2,6 +2,8 @@ import { useId, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Divider from '@mui/material/Divider';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
@@ -15,9 +17,12 @@ import TimerOutlinedIcon from '@mui/icons-material/TimerOutlined';
 import { oneDecimal } from '../../lib/numbers';
 import { _FeatureCard, _LabeledSlider, _PageBody, SectionHeading } from '#ui/shared';
 import { BRASS_GOLD, INK_BROWN, PARCHMENT_CREAM } from '../theme';
+import { useAppState } from '../../app/binding';
+import { vehicleById, type Vehicle } from '../../model';
 import {
   calculateFuel,
   INITIAL_FUEL_INPUTS,
+  withOwnVehicle,
   withVehicle,
   type FuelEstimate,
   type FuelInputs,
@@ -55,9 +60,22 @@ const FEATURES = [
  * are never saved.
  */
 export function ToolsPage() {
-  const [inputs, setInputs] = useState<FuelInputs>(INITIAL_FUEL_INPUTS);
+  const vehicles = useAppState((state) => state.vehicles);
+  const defaultVehicleId = useAppState((state) => state.settings.defaultVehicleId);
+  // The calculator starts from the user's default vehicle, where there is one.
+  const [inputs, setInputs] = useState<FuelInputs>(() => {
+    const vehicle = vehicleById(vehicles, defaultVehicleId);
+    return vehicle === null ? INITIAL_FUEL_INPUTS : withOwnVehicle(INITIAL_FUEL_INPUTS, vehicle);
+  });
   const estimate = useMemo(
-    () => calculateFuel(inputs.electric, inputs.distanceKm, inputs.consumptionPer100Km, inputs.pricePerUnit),
+    () =>
+      calculateFuel(
+        inputs.electric,
+        inputs.distanceKm,
+        inputs.consumptionPer100Km,
+        inputs.pricePerUnit,
+        inputs.co2KgPerLitre,
+      ),
     [inputs],
   );
   return (
@@ -80,7 +98,7 @@ export function ToolsPage() {
             },
           }}
         >
-          <_CalculatorCard inputs={inputs} onChange={setInputs} />
+          <_CalculatorCard inputs={inputs} vehicles={vehicles} onChange={setInputs} />
           <_ResultCard electric={inputs.electric} estimate={estimate} />
         </Box>
       </Box>
@@ -98,9 +116,11 @@ export function ToolsPage() {
 
 const _CalculatorCard = function CalculatorCard({
   inputs,
+  vehicles,
   onChange,
 }: {
   inputs: FuelInputs;
+  vehicles: readonly Vehicle[];
   onChange: (next: FuelInputs) => void;
 }) {
   const theme = useTheme();
@@ -110,6 +130,29 @@ const _CalculatorCard = function CalculatorCard({
     <Card component="section" aria-label="Fuel & energy calculator" sx={{ p: '20px', boxSizing: 'border-box' }}>
       <SectionHeading title="Fuel & energy calculator" />
       <Box sx={{ height: 10 }} />
+      {vehicles.length > 0 && (
+        <>
+          <TextField
+            select
+            fullWidth
+            size="small"
+            label="Your vehicle"
+            value={inputs.vehicleId ?? ''}
+            onChange={(event) => {
+              const vehicle = vehicleById(vehicles, event.target.value);
+              onChange(vehicle === null ? { ...inputs, vehicleId: '' } : withOwnVehicle(inputs, vehicle));
+            }}
+          >
+            <MenuItem value="">Set by hand</MenuItem>
+            {vehicles.map((v) => (
+              <MenuItem key={v.id} value={v.id}>
+                {v.name}
+              </MenuItem>
+            ))}
+          </TextField>
+          <Box sx={{ height: 14 }} />
+        </>
+      )}
       <ToggleButtonGroup
         exclusive
         fullWidth
@@ -117,7 +160,7 @@ const _CalculatorCard = function CalculatorCard({
         value={inputs.electric ? 'ev' : 'fuel'}
         // A tap on the chosen segment gives null: exactly one stays chosen.
         onChange={(_event, kind: string | null) => {
-          if (kind !== null) onChange(withVehicle(inputs, kind === 'ev'));
+          if (kind !== null) onChange({ ...withVehicle(inputs, kind === 'ev'), vehicleId: '' });
         }}
         sx={{
           '& .MuiToggleButton-root': {
@@ -156,7 +199,7 @@ const _CalculatorCard = function CalculatorCard({
       <_LabeledSlider
         {...sliders.consumption}
         value={inputs.consumptionPer100Km}
-        onChanged={(consumptionPer100Km) => onChange({ ...inputs, consumptionPer100Km })}
+        onChanged={(consumptionPer100Km) => onChange({ ...inputs, consumptionPer100Km, vehicleId: '' })}
       />
       <_LabeledSlider
         {...sliders.price}

@@ -6,6 +6,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import AddIcon from '@mui/icons-material/Add';
 import BusinessCenterOutlinedIcon from '@mui/icons-material/BusinessCenterOutlined';
 import EnergySavingsLeafOutlinedIcon from '@mui/icons-material/EnergySavingsLeafOutlined';
 import MenuBookIcon from '@mui/icons-material/MenuBook';
@@ -14,11 +15,11 @@ import RouteIcon from '@mui/icons-material/Route';
 import SensorsIcon from '@mui/icons-material/Sensors';
 import TableChartOutlinedIcon from '@mui/icons-material/TableChartOutlined';
 import TimelineIcon from '@mui/icons-material/Timeline';
-import { useAppState, useService } from '../../app/binding';
+import { useAppState, useController, useService } from '../../app/binding';
 import { reportUnawaited } from '../../app/controller';
 import { exportServiceProvider } from '../../app/providers';
 import { oneDecimal } from '../../lib/numbers';
-import type { TripRecord } from '../../model';
+import { recentPurposes, tripEnergy, tripsInPeriod, vehicleById, type TripRecord, type Vehicle } from '../../model';
 import { formatDistance } from '../../services/routeProgress';
 import {
   useMessageBar,
@@ -30,6 +31,9 @@ import {
   visuallyHidden,
 } from '#ui/shared';
 import { _TripTile } from './trips/TripTile';
+import { TripDialog } from './trips/TripDialog';
+import { ExportDialog, type ExportChoice } from './trips/ExportDialog';
+import { correctedTrip, tripFromForm, type TripForm } from './trips/tripForm';
 
 type ExportKind = 'csv' | 'pdf';
 
@@ -38,6 +42,10 @@ export const TRIP_TILE_BATCH = 30;
 
 export const CSV_EXPORT_FAILED_MESSAGE = 'The CSV file could not be saved. Please try again.';
 export const PDF_EXPORT_FAILED_MESSAGE = 'The PDF report could not be shared. Please try again.';
+export const TRIP_DELETED_MESSAGE = 'Trip deleted';
+export const TRIP_ADDED_MESSAGE = 'Trip added to the ledger';
+/** A deletion's Undo stays longer than a confirmation: there is a decision to make. */
+export const UNDO_DURATION_MS = 8000;
 
 /**
  * The Trips destination: the private trip ledger with its totals, one tile
@@ -46,7 +54,11 @@ export const PDF_EXPORT_FAILED_MESSAGE = 'The PDF report could not be shared. Pl
  */
 export function TripsPage() {
   const trips = useAppState((state) => state.trips);
+  const vehicles = useAppState((state) => state.vehicles);
   const metric = useAppState((state) => state.settings.metric);
+  const controller = useController();
+  // The dialog: a trip to correct, 'new' to add one, null when closed.
+  const [editing, setEditing] = useState<TripRecord | 'new' | null>(null);
   const autoTripActive = useAppState((state) => state.autoTripActive);
   const exporter = useService(exportServiceProvider);
   const messages = useMessageBar();
@@ -56,17 +68,28 @@ export function TripsPage() {
   // Read synchronously, so a second press before the re-render starts nothing.
   const runningRef = useRef<ExportKind | null>(null);
 
+  // The export dialog open for a kind of file, or null.
+  const [asking, setAsking] = useState<ExportKind | null>(null);
+
   const runExport = useCallback(
-    async (kind: ExportKind) => {
+    async (kind: ExportKind, choice: ExportChoice) => {
       if (runningRef.current !== null) return;
       runningRef.current = kind;
       setRunning(kind);
+      const state = controller.state;
+      const inPeriod = choice.period === null ? state.trips : tripsInPeriod(state.trips, choice.period);
+      const options = {
+        period: choice.period,
+        businessOnly: choice.businessOnly,
+        vehicles: state.vehicles,
+        settings: state.settings,
+      };
       try {
         if (kind === 'csv') {
-          const path = await exporter.exportCsv(trips);
+          const path = await exporter.exportCsv(inPeriod, options);
           if (stillShown()) messages.show(`CSV saved to ${path}`);
         } else {
-          await exporter.sharePdf(trips);
+          await exporter.sharePdf(inPeriod, options);
         }
       } catch (error) {
         // The log keeps the cause; the user learns that nothing was saved or handed over.
@@ -77,25 +100,53 @@ export function TripsPage() {
         setRunning(null);
       }
     },
-    [exporter, trips, messages, stillShown],
+    [controller, exporter, messages, stillShown],
   );
+
+  const deleteTrip = useCallback(
+    (trip: TripRecord) => {
+      const deleted = controller.deleteTrip(trip.id);
+      if (deleted === null) return;
+      messages.show(TRIP_DELETED_MESSAGE, {
+        durationMs: UNDO_DURATION_MS,
+        action: { label: 'Undo', onAction: () => controller.restoreTrip(deleted.trip, deleted.index) },
+      });
+    },
+    [controller, messages],
+  );
+
+  const saveTrip = (form: TripForm) => {
+    const now = new Date();
+    if (editing === 'new') {
+      controller.addTrip(tripFromForm(form, metric, now));
+      messages.show(TRIP_ADDED_MESSAGE);
+    } else if (editing !== null) {
+      controller.updateTrip(correctedTrip(editing, form));
+    }
+    setEditing(null);
+  };
 
   const empty = trips.length === 0;
   const actions = (
     <>
+      <Tooltip title="Add trip">
+        <IconButton aria-label="Add trip" onClick={() => setEditing('new')} sx={{ color: 'primary.main' }}>
+          <AddIcon />
+        </IconButton>
+      </Tooltip>
       <_ExportButton
         label="Export CSV"
         icon={<TableChartOutlinedIcon />}
         disabled={empty}
         running={running === 'csv'}
-        onPress={() => void runExport('csv')}
+        onPress={() => setAsking('csv')}
       />
       <_ExportButton
         label="Export PDF"
         icon={<PictureAsPdfOutlinedIcon />}
         disabled={empty}
         running={running === 'pdf'}
-        onPress={() => void runExport('pdf')}
+        onPress={() => setAsking('pdf')}
       />
       <Box sx={{ width: 8 }} />
     </>
@@ -105,7 +156,7 @@ export function TripsPage() {
     <_PageBody title="Trip ledger" subtitle="Private mileage, notes, and exportable reports." actions={actions}>
       <Box ref={shownRef} sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
         {autoTripActive && <_RecordingNotice />}
-        <_Totals trips={trips} metric={metric} />
+        <_Totals trips={trips} vehicles={vehicles} metric={metric} />
         <Box sx={{ height: 22 }} />
         {empty ? (
           <_EmptyLedger />
@@ -113,10 +164,32 @@ export function TripsPage() {
           <>
             <SectionHeading title="Recent journeys" />
             <Box sx={{ height: 10 }} />
-            <TripList trips={trips} visible={visible} />
+            <TripList trips={trips} vehicles={vehicles} visible={visible} onEdit={setEditing} onDelete={deleteTrip} />
           </>
         )}
       </Box>
+      {asking !== null && (
+        <ExportDialog
+          kind={asking === 'csv' ? 'CSV' : 'PDF'}
+          trips={trips}
+          onCancel={() => setAsking(null)}
+          onExport={(choice) => {
+            setAsking(null);
+            void runExport(asking, choice);
+          }}
+        />
+      )}
+      {editing !== null && (
+        <TripDialog
+          trip={editing === 'new' ? null : editing}
+          vehicles={vehicles}
+          purposes={recentPurposes(trips)}
+          metric={metric}
+          defaults={{ mode: controller.state.travelMode, vehicleId: controller.state.settings.defaultVehicleId }}
+          onCancel={() => setEditing(null)}
+          onSave={saveTrip}
+        />
+      )}
     </_PageBody>
   );
 }
@@ -127,7 +200,23 @@ export function TripsPage() {
  * hands the focus to the first tile it added. Hidden pages stay mounted, so
  * while hidden it builds no tiles but keeps how far the list was opened.
  */
-function TripList({ trips, visible }: { trips: readonly TripRecord[]; visible: boolean }) {
+function TripList(props: {
+  trips: readonly TripRecord[];
+  vehicles: readonly Vehicle[];
+  visible: boolean;
+  onEdit: (trip: TripRecord) => void;
+  onDelete: (trip: TripRecord) => void;
+}) {
+  const { trips, vehicles, visible, onEdit, onDelete } = props;
+  // Where the deleted tile stood: the focus goes to the tile now there, not to the page.
+  const deletedAt = useRef<number | null>(null);
+  const deleteTile = useCallback(
+    (trip: TripRecord) => {
+      deletedAt.current = trips.indexOf(trip);
+      onDelete(trip);
+    },
+    [trips, onDelete],
+  );
   const [limit, setLimit] = useState(TRIP_TILE_BATCH);
   const [openIds, setOpenIds] = useState<ReadonlySet<string>>(() => new Set());
   const listRef = useRef<HTMLElement>(null);
@@ -149,6 +238,15 @@ function TripList({ trips, visible }: { trips: readonly TripRecord[]; visible: b
     listRef.current?.children[from]?.querySelector<HTMLElement>('button')?.focus();
   }, [limit]);
 
+  useEffect(() => {
+    const at = deletedAt.current;
+    if (at === null) return;
+    deletedAt.current = null;
+    const tiles = listRef.current?.children;
+    if (tiles === undefined || tiles.length === 0) return;
+    tiles[Math.min(at, tiles.length - 1)]?.querySelector<HTMLElement>('button')?.focus();
+  }, [trips]);
+
   const showMore = () => {
     focusFrom.current = shown;
     setLimit(shown + TRIP_TILE_BATCH);
@@ -164,7 +262,15 @@ function TripList({ trips, visible }: { trips: readonly TripRecord[]; visible: b
         sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}
       >
         {trips.slice(0, shown).map((trip) => (
-          <_TripTile key={trip.id} trip={trip} open={openIds.has(trip.id)} onToggle={toggle} />
+          <_TripTile
+            key={trip.id}
+            trip={trip}
+            vehicle={vehicleById(vehicles, trip.vehicleId)}
+            open={openIds.has(trip.id)}
+            onToggle={toggle}
+            onEdit={onEdit}
+            onDelete={deleteTile}
+          />
         ))}
       </Box>
       {shown < trips.length && (
@@ -242,14 +348,15 @@ function _RecordingNotice() {
   );
 }
 
-function _Totals({ trips, metric }: { trips: readonly TripRecord[]; metric: boolean }) {
+function _Totals(props: { trips: readonly TripRecord[]; vehicles: readonly Vehicle[]; metric: boolean }) {
+  const { trips, vehicles, metric } = props;
   let meters = 0;
   let businessMeters = 0;
   let co2 = 0;
   for (const trip of trips) {
     meters += trip.distanceMeters;
     if (trip.business) businessMeters += trip.distanceMeters;
-    co2 += trip.co2Kg();
+    co2 += tripEnergy(trip, vehicleById(vehicles, trip.vehicleId))?.co2Kg ?? 0;
   }
   return (
     <Box component="section" aria-label="Totals" sx={{ display: 'flex', flexWrap: 'wrap', gap: '10px' }}>

@@ -14,6 +14,8 @@ export interface MessageAction {
 export interface MessageOptions {
   /** A button in the bar; pressing it closes the message, then runs `onAction`. */
   readonly action?: MessageAction;
+  /** A second button, before the first (a question with two answers). */
+  readonly secondAction?: MessageAction;
   /**
    * Milliseconds on screen; `null` keeps it until its action or "Dismiss" is pressed. Default
    * `MESSAGE_DURATION_MS`.
@@ -32,6 +34,7 @@ export interface Message {
   readonly id: number;
   readonly text: string;
   readonly action: MessageAction | null;
+  readonly secondAction?: MessageAction | null;
   readonly durationMs: number | null;
   readonly onDismiss: (() => void) | null;
 }
@@ -86,6 +89,7 @@ export class MessageBarQueue {
       id: this.nextId++,
       text,
       action: options.action ?? null,
+      secondAction: options.secondAction ?? null,
       durationMs: options.durationMs === undefined ? MESSAGE_DURATION_MS : options.durationMs,
       onDismiss: options.onDismiss ?? null,
     };
@@ -193,7 +197,7 @@ export function MessageBarOutlet({ queue }: { queue: MessageBarQueue }) {
     return () => clearTimeout(timer);
   }, [queue, id, durationMs, closing]);
   if (current === undefined) return null;
-  const action = current.action;
+  const actions = [current.secondAction ?? null, current.action].filter((a): a is MessageAction => a !== null);
   return (
     <Grow key={current.id} in={!closing} appear onExited={() => queue.exited(current.id)}>
       <SnackbarContent
@@ -201,10 +205,11 @@ export function MessageBarOutlet({ queue }: { queue: MessageBarQueue }) {
         message={current.text}
         sx={{ width: '100%', maxWidth: 640, pointerEvents: 'auto', flexWrap: 'nowrap' }}
         action={
-          action === null && !stays(current) ? undefined : (
+          actions.length === 0 && !stays(current) ? undefined : (
             <>
-              {action !== null && (
+              {actions.map((action) => (
                 <Button
+                  key={action.label}
                   size="small"
                   onClick={() => {
                     queue.hide(current.id);
@@ -213,7 +218,7 @@ export function MessageBarOutlet({ queue }: { queue: MessageBarQueue }) {
                 >
                   {action.label}
                 </Button>
-              )}
+              ))}
               {stays(current) && (
                 <Button size="small" onClick={() => queue.dismiss(current.id)}>
                   Dismiss

@@ -18,7 +18,7 @@ import { voiceServiceProvider } from '../../../app/providers';
 import { formatTimeOfDay } from '../../../lib/dates';
 import type { AppState } from '../../../model';
 import { formatDistance } from '../../../services/routeProgress';
-import { FOCUS_TARGET_ATTRIBUTE, MetricPill } from '#ui/shared';
+import { FOCUS_TARGET_ATTRIBUTE, MetricPill, useMessageBar } from '#ui/shared';
 import { runCommand } from '../journey/commands';
 import { useCopy } from '../journey/useCopy';
 import { firstWarning, lanesText, locationText, repeatText, speedPillText, weatherLine } from './navigationTexts';
@@ -26,6 +26,8 @@ import { firstWarning, lanesText, locationText, repeatText, speedPillText, weath
 export interface NavigationMetricsProps {
   readonly state: AppState;
 }
+
+export const NO_TRIP_RECORDED_MESSAGE = 'No trip recorded: less than 50 m was travelled.';
 
 /** The warning triangle of the speed pill while speeding. */
 const SPEEDING_AMBER = '#F2A100';
@@ -112,7 +114,14 @@ const _TripActions = memo(function TripActions({
 }) {
   const controller = useController();
   const voice = useService(voiceServiceProvider);
+  const messages = useMessageBar();
   const copy = useCopy();
+  // A navigation that covered too little records no trip; the user is told, not left to look for it.
+  const endTrip = async () => {
+    const before = controller.state.trips;
+    await controller.finishNavigation();
+    if (controller.state.trips === before) messages.show(NO_TRIP_RECORDED_MESSAGE);
+  };
   const copyLocation = () => {
     const position = controller.state.currentPosition;
     if (position !== null) void copy(locationText(position), 'Current location copied.');
@@ -152,7 +161,7 @@ const _TripActions = memo(function TripActions({
         variant="contained"
         fullWidth
         startIcon={<StopCircleOutlinedIcon />}
-        onClick={() => runCommand(controller, () => controller.finishNavigation())}
+        onClick={() => runCommand(controller, endTrip)}
         sx={{ mt: '8px' }}
       >
         End trip

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { calculateFuel, INITIAL_FUEL_INPUTS, withVehicle } from './calculateFuel';
+import { calculateFuel, INITIAL_FUEL_INPUTS, withOwnVehicle, withVehicle } from './calculateFuel';
+import { Vehicle } from '../../../model';
 
 describe('calculateFuel', () => {
   it.each([
@@ -27,5 +28,30 @@ describe('switching the kind of vehicle', () => {
       consumptionPer100Km: 8.5,
       pricePerUnit: 1.65,
     });
+  });
+});
+
+describe("the calculator set to one of the user's vehicles", () => {
+  it.each([
+    // vehicle, electric, L (or kWh) per 100 km, CO₂ kg for 100 km
+    [new Vehicle({ id: 'd', name: 'Diesel van', fuelType: 'diesel', consumption: 7 }), false, 7, 18.76],
+    [new Vehicle({ id: 'm', name: 'US car', consumptionUnit: 'mpg', consumption: 30 }), false, 7.8, 18.018],
+    [new Vehicle({ id: 'e', name: 'EV', fuelType: 'electric', consumption: 16 }), true, 16, 0],
+  ])('%o', (vehicle, electric, per100, co2) => {
+    const inputs = withOwnVehicle({ ...INITIAL_FUEL_INPUTS, distanceKm: 100 }, vehicle);
+    expect([inputs.vehicleId, inputs.electric, inputs.consumptionPer100Km, inputs.distanceKm]).toEqual([
+      vehicle.id,
+      electric,
+      per100,
+      100,
+    ]);
+    const estimate = calculateFuel(
+      inputs.electric,
+      inputs.distanceKm,
+      inputs.consumptionPer100Km,
+      inputs.pricePerUnit,
+      inputs.co2KgPerLitre,
+    );
+    expect(estimate.co2Kg).toBeCloseTo(co2, 6);
   });
 });

@@ -1,4 +1,4 @@
-import { CO2_KG_PER_LITRE } from '../../../model';
+import { CO2_KG_PER_LITRE, type Vehicle } from '../../../model';
 
 /** What one journey needs and costs, as the calculator shows it. */
 export interface FuelEstimate {
@@ -12,6 +12,10 @@ export interface FuelEstimate {
 
 /** The calculator's inputs; the consumption is litres or kWh per 100 km. */
 export interface FuelInputs {
+  /** The user's vehicle the figures were taken from; empty when set by hand. */
+  readonly vehicleId?: string;
+  /** Tailpipe CO₂ per litre burnt; petrol's unless a diesel vehicle was chosen. */
+  readonly co2KgPerLitre?: number;
   readonly electric: boolean;
   readonly distanceKm: number;
   readonly consumptionPer100Km: number;
@@ -24,9 +28,22 @@ export function calculateFuel(
   distanceKm: number,
   consumptionPer100Km: number,
   pricePerUnit: number,
+  co2KgPerLitre: number = CO2_KG_PER_LITRE,
 ): FuelEstimate {
   const amount = (distanceKm * consumptionPer100Km) / 100;
-  return { amount, cost: amount * pricePerUnit, co2Kg: electric ? 0 : amount * CO2_KG_PER_LITRE };
+  return { amount, cost: amount * pricePerUnit, co2Kg: electric ? 0 : amount * co2KgPerLitre };
+}
+
+/** The calculator set to one of the user's vehicles: its kind, consumption and CO₂; distance and price kept where the kind stays. */
+export function withOwnVehicle(inputs: FuelInputs, vehicle: Vehicle): FuelInputs {
+  const electric = vehicle.fuelType === 'electric';
+  const base = electric === inputs.electric ? inputs : withVehicle(inputs, electric);
+  return {
+    ...base,
+    vehicleId: vehicle.id,
+    consumptionPer100Km: Math.round(vehicle.per100Km() * 10) / 10,
+    co2KgPerLitre: vehicle.co2KgPerUnit(),
+  };
 }
 
 /** Consumption and price each kind of vehicle starts from (and returns to when the kind is switched). */

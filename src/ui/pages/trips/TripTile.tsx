@@ -1,6 +1,7 @@
 import { Fragment, memo, useId } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import Collapse from '@mui/material/Collapse';
@@ -9,6 +10,8 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import AutoFixHighIcon from '@mui/icons-material/AutoFixHigh';
 import EnergySavingsLeafOutlinedIcon from '@mui/icons-material/EnergySavingsLeafOutlined';
+import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
+import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import HikingIcon from '@mui/icons-material/Hiking';
 import LocalGasStationOutlinedIcon from '@mui/icons-material/LocalGasStationOutlined';
@@ -18,7 +21,7 @@ import StarBorderIcon from '@mui/icons-material/StarBorder';
 import { useController } from '../../../app/binding';
 import { formatCalendarDay, formatTimeOfDay } from '../../../lib/dates';
 import { oneDecimal } from '../../../lib/numbers';
-import type { TripRecord } from '../../../model';
+import { tripEnergy, type TripRecord, type Vehicle } from '../../../model';
 import { formatDistance, formatDuration } from '../../../services/routeProgress';
 import { MetricPill, _SwitchRow } from '#ui/shared';
 
@@ -50,10 +53,14 @@ const figureSx = {
  */
 export const _TripTile = memo(function TripTile(props: {
   trip: TripRecord;
+  vehicle: Vehicle | null;
   open: boolean;
   onToggle: (id: string) => void;
+  onEdit: (trip: TripRecord) => void;
+  onDelete: (trip: TripRecord) => void;
 }) {
-  const { trip, open, onToggle } = props;
+  const { trip, vehicle, open, onToggle, onEdit, onDelete } = props;
+  const energy = tripEnergy(trip, vehicle);
   const controller = useController();
   const id = useId();
   const detailsId = `${id}-details`;
@@ -133,7 +140,12 @@ export const _TripTile = memo(function TripTile(props: {
           />
           <Box sx={{ containerType: 'inline-size', pt: 1 }}>
             <Box
-              sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', justifyItems: 'center', gap: 1 }}
+              sx={{
+                display: 'grid',
+                gridTemplateColumns: `repeat(${energy === null ? 1 : 3}, minmax(0, 1fr))`,
+                justifyItems: 'center',
+                gap: 1,
+              }}
             >
               <MetricPill
                 label="Average"
@@ -141,19 +153,47 @@ export const _TripTile = memo(function TripTile(props: {
                 icon={<SpeedIcon />}
                 sx={figureSx}
               />
-              <MetricPill
-                label="Fuel est."
-                value={`${oneDecimal(trip.fuelLiters())} L`}
-                icon={<LocalGasStationOutlinedIcon />}
-                sx={figureSx}
-              />
-              <MetricPill
-                label="CO₂ est."
-                value={`${oneDecimal(trip.co2Kg())} kg`}
-                icon={<EnergySavingsLeafOutlinedIcon />}
-                sx={figureSx}
-              />
+              {energy !== null && (
+                <MetricPill
+                  label={energy.unit === 'kWh' ? 'Energy est.' : 'Fuel est.'}
+                  value={`${oneDecimal(energy.amount)} ${energy.unit}`}
+                  icon={<LocalGasStationOutlinedIcon />}
+                  sx={figureSx}
+                />
+              )}
+              {energy !== null && (
+                <MetricPill
+                  label="CO₂ est."
+                  value={`${oneDecimal(energy.co2Kg)} kg`}
+                  icon={<EnergySavingsLeafOutlinedIcon />}
+                  sx={figureSx}
+                />
+              )}
             </Box>
+          </Box>
+          <Box component="dl" sx={{ m: 0, pt: 1.5, display: 'grid', gridTemplateColumns: 'auto 1fr', columnGap: 2 }}>
+            {[
+              ['Purpose', trip.purpose === '' ? 'Not given' : trip.purpose],
+              ['Vehicle', vehicle?.name ?? 'None'],
+              ...(trip.note === '' ? [] : [['Note', trip.note]]),
+            ].map(([term, value]) => (
+              <Fragment key={term}>
+                <Typography variant="labelLarge" component="dt" sx={{ color: 'text.secondary' }}>
+                  {term}
+                </Typography>
+                <Typography variant="bodyMedium" component="dd" sx={{ m: 0, overflowWrap: 'anywhere' }}>
+                  {value}
+                </Typography>
+              </Fragment>
+            ))}
+          </Box>
+          <Box sx={{ display: 'flex', gap: 1, pt: 1.5, justifyContent: 'flex-end' }}>
+            <Button variant="outlined" startIcon={<EditOutlinedIcon />} onClick={() => onEdit(trip)}>
+              Edit trip
+            </Button>
+            <Button variant="outlined" color="error" startIcon={<DeleteOutlineIcon />} onClick={() => onDelete(trip)}>
+              Delete trip
+            </Button>
           </Box>
         </Box>
       </Collapse>
