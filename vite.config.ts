@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicyPlugin } from './scripts/contentSecurityPolicyPlugin.ts';
@@ -10,9 +10,60 @@ if (stack !== undefined && stack.trim() !== '' && !/^https?:\/\/[^\s/]+(\/\S*)?$
   throw new Error(`VITE_TARNWICK_SERVICES must be an http or https address, not "${stack}".`);
 }
 
+// ---- Start-up: the shell paints first, the map arrives beside it ----
+// The entry holds the shell and the Explore page's own views; the map canvas (with MapLibre), the
+// other pages and the dialogs are chunks of their own. The map's chunk and its style sheet are
+// preloaded from the page itself, so they download while the entry runs rather than once the page
+// asks for them. MapLibre's worker is not: Chromium does not serve a worker from a module preload
+// (it fetched the file twice), and the map starts it as soon as the chunk has run.
+const MAP_CANVAS_MODULE = '/src/ui/explore/map/MapCanvas.tsx';
+
+function preloadMapCanvas(): Plugin {
+  let base = '/';
+  return {
+    name: 'tarnwick-preload-map-canvas',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle, path }) {
+        // Only the app's own page; the benchmark pages build without the map's chunk.
+        if (bundle === undefined || path !== '/index.html') return [];
+        const chunks = Object.values(bundle);
+        const canvas = chunks.find(
+          (file) => file.type === 'chunk' && file.facadeModuleId?.endsWith(MAP_CANVAS_MODULE) === true,
+        );
+        if (canvas === undefined || canvas.type !== 'chunk') {
+          throw new Error(`The build has no chunk of its own for ${MAP_CANVAS_MODULE}.`);
+        }
+        const entry = chunks.find((file) => file.type === 'chunk' && file.isEntry);
+        const inEntry = new Set(entry?.type === 'chunk' ? [entry.fileName, ...entry.imports] : []);
+        const scripts = [canvas.fileName, ...canvas.imports].filter((file) => !inEntry.has(file));
+        const styles = [...(canvas.viteMetadata?.importedCss ?? [])];
+        return [
+          ...scripts.map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: '', href: `${base}${file}` },
+            injectTo: 'head' as const,
+          })),
+          ...styles.map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', href: `${base}${file}` },
+            injectTo: 'head' as const,
+          })),
+        ];
+      },
+    },
+  };
+}
+// ---- end of start-up ----
+
 export default defineConfig({
   plugins: [
     react(),
+    preloadMapCanvas(),
     // The page's content security policy, drawn from the service hosts of this build.
     contentSecurityPolicyPlugin(stack),
     VitePWA({
@@ -69,6 +120,13 @@ export default defineConfig({
     // dist/ is what goes into the Android app: no source maps in it.
     sourcemap: false,
     chunkSizeWarningLimit: 2500,
+    rollupOptions: {
+      treeshake: {
+        // The shared views have no effects of their own (but the backdrop's registered colours), so
+        // a view that only the lazily loaded pages use goes into their chunks, not into the entry.
+        moduleSideEffects: (id: string) => !/\/src\/ui\/shared\/(?!ParchmentBackground\.)[^/]+\.tsx?$/.test(id),
+      },
+    },
   },
   optimizeDeps: {
     // Scan the test harness pages too, so the dev server knows every browser

@@ -7,7 +7,8 @@
  */
 import { bench, describe } from 'vitest';
 import { AppSettings, AppState, LatLng, NavigationFix, Place, RoutePlan, RouteStep } from '../src/model';
-import { AppController, type NativeSide, type RouteSource, type Speech, type StateStore } from '../src/app/controller';
+import { AppController, type RouteSource } from '../src/app/controller';
+import { quiet } from './support/quietSides';
 
 const POINTS = 100_000;
 const SPACING_METERS = 10;
@@ -52,15 +53,6 @@ function longRoute(): RoutePlan {
 
 const route = longRoute();
 
-const quiet: StateStore & Speech & NativeSide = {
-  save: () => Promise.resolve(),
-  clear: () => Promise.resolve(),
-  speak: () => Promise.resolve(),
-  stop: () => Promise.resolve(),
-  updateCarNavigation: () => Promise.resolve(),
-  setKeepScreenAwake: () => Promise.resolve(),
-  requestNotificationPermission: () => Promise.resolve(),
-};
 // A reroute answers with the same route, so the traveller stays beside it.
 const sameRoute: RouteSource = { routes: () => Promise.resolve([route]) };
 

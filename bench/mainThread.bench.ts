@@ -10,7 +10,8 @@ import { chromiumArgs, chromiumExecutable } from '../tests/support/chromium';
  * How long the large state's save and load, the PDF report of 500 trips,
  * and a backup's key derivation, sealing and opening hold Chromium's main thread: the page's long tasks (50 ms or more), seen by
  * a PerformanceObserver, for the current code beside the way it was done
- * before and beside the store's baseline, in one run. Printed, not asserted.
+ * before and beside the store's baseline, in one run, and how long a 4 ms
+ * timer beside the work waited past its time. Printed, not asserted.
  * The browser keeps a profile on disk, so the state file is written to disk
  * as on a device, not kept in memory as in a throwaway profile.
  */
@@ -44,16 +45,17 @@ describe('Chromium main thread', () => {
           for (const name of m.operationNames) await m.measure(name);
           return m.operationNames;
         })()`)) as string[];
-        const figures = new Map<string, { total: number[]; longest: number[]; count: number[] }>();
+        const figures = new Map<string, { total: number[]; longest: number[]; count: number[]; beat: number[] }>();
         for (let round = 0; round < ROUNDS; round++) {
           for (const name of names) {
             const f = (await page.evaluate(
               `import('${PAGE}').then((m) => m.measure(${JSON.stringify(name)}))`,
             )) as MainThreadFigures;
-            const entry = figures.get(name) ?? { total: [], longest: [], count: [] };
+            const entry = figures.get(name) ?? { total: [], longest: [], count: [], beat: [] };
             entry.total.push(f.totalMs);
             entry.longest.push(f.longestTaskMs);
             entry.count.push(f.longTasks);
+            entry.beat.push(f.heartbeatWaitMs);
             figures.set(name, entry);
           }
         }
@@ -63,7 +65,8 @@ describe('Chromium main thread', () => {
               `longest task median ${median(f.longest).toFixed(0).padStart(4)} ms, worst ${Math.max(...f.longest)
                 .toFixed(0)
                 .padStart(4)} ms; ` +
-              `long tasks per run ${median(f.count)}`,
+              `long tasks per run ${median(f.count)}; heartbeat wait median ${median(f.beat).toFixed(1)} ms, ` +
+              `worst ${Math.max(...f.beat).toFixed(1)} ms`,
           );
         }
       } finally {

@@ -3,7 +3,12 @@ import { deviceFiles, deviceKeyStore } from '../src/platform/device';
 import { renderPdf, renderTripReport, tripReportDefinition } from '../src/services/exportService';
 import { openBackup, sealBackup } from '../src/storage/backup';
 import { deriveBackupKey, deriveBackupKeyHere } from '../src/storage/backupKey';
-import { slicedDocumentCodec, wholeDocumentCodec } from '../src/storage/documentCodec';
+import {
+  slicedDocumentCodec,
+  slicedDocumentCodecWith,
+  wholeDocumentCodec,
+  type DocumentCodec,
+} from '../src/storage/documentCodec';
 import { LocalStore } from '../src/storage/localStore';
 import { largeState, ledger } from './largeState';
 
@@ -13,7 +18,18 @@ export interface MainThreadFigures {
   /** Longest task of 50 ms or more seen during the operation, 0 when there was none. */
   readonly longestTaskMs: number;
   readonly longTasks: number;
+  /** Longest a 4 ms timer beside the operation waited past its time. */
+  readonly heartbeatWaitMs: number;
 }
+
+interface Scheduler {
+  yield(): Promise<void>;
+}
+
+/** The slices resumed through `scheduler.yield()`, ahead of the tasks waiting, as they were before. */
+const yieldingAhead = slicedDocumentCodecWith(() =>
+  (globalThis as unknown as { scheduler: Scheduler }).scheduler.yield(),
+);
 
 let state: AppState | null = null;
 const trips = ledger(500);
@@ -42,12 +58,14 @@ const keyRequest = () => ({
 
 const operations: Record<string, () => Promise<unknown>> = {
   'save, in slices': async () => (await store(true)).save(state ?? (state = largeState())),
+  'save, in slices ahead (before)': async () => (await store(yieldingAhead)).save(state ?? (state = largeState())),
   'save, at once (before)': async () => (await store(false)).save(state ?? (state = largeState())),
   'save baseline: JSON + AES-GCM': async () => {
     const { key, document } = await baselineParts();
     return crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(JSON.stringify(document)));
   },
   'load, in slices': async () => (await store(true)).load(),
+  'load, in slices ahead (before)': async () => (await store(yieldingAhead)).load(),
   'load, at once (before)': async () => (await store(false)).load(),
   'load baseline: AES-GCM + JSON': async () => {
     const { key, sealed } = await baselineParts();
@@ -64,8 +82,28 @@ const operations: Record<string, () => Promise<unknown>> = {
   'PDF of 500 trips, page (before)': () => renderPdf(tripReportDefinition(trips)),
 };
 
-function store(sliced: boolean): Promise<LocalStore> {
-  return LocalStore.create(deviceFiles(), deviceKeyStore(), sliced ? slicedDocumentCodec : wholeDocumentCodec);
+function store(sliced: boolean | DocumentCodec): Promise<LocalStore> {
+  const codec = sliced === true ? slicedDocumentCodec : sliced === false ? wholeDocumentCodec : sliced;
+  return LocalStore.create(deviceFiles(), deviceKeyStore(), codec);
+}
+
+/**
+ * A timer every 4 ms beside the work, as a tap or a timer of the page: the
+ * longest it waited past its time, up to and including the beat after the work.
+ */
+function heartbeat(): () => Promise<number> {
+  let longest = 0;
+  let due = performance.now() + 4;
+  let last: (() => void) | null = null;
+  const beat = () => {
+    const now = performance.now();
+    longest = Math.max(longest, now - due);
+    due = now + 4;
+    if (last !== null) last();
+    else setTimeout(beat, 4);
+  };
+  setTimeout(beat, 4);
+  return () => new Promise<number>((resolve) => (last = () => resolve(longest)));
 }
 
 export const operationNames = Object.keys(operations);
@@ -80,11 +118,13 @@ export async function measure(name: string): Promise<MainThreadFigures> {
     for (const entry of list.getEntries()) tasks.push(entry.duration);
   });
   observer.observe({ type: 'longtask', buffered: false });
+  const stopBeat = heartbeat();
   const start = performance.now();
   await operation();
   const totalMs = performance.now() - start;
+  const heartbeatWaitMs = await stopBeat();
   // Long-task entries are delivered after the task: give them a moment to arrive.
   await new Promise((resolve) => setTimeout(resolve, 100));
   observer.disconnect();
-  return { totalMs, longestTaskMs: Math.max(0, ...tasks), longTasks: tasks.length };
+  return { totalMs, longestTaskMs: Math.max(0, ...tasks), longTasks: tasks.length, heartbeatWaitMs };
 }

@@ -6,12 +6,14 @@ import { bench, describe } from 'vitest';
 import { LatLng, RoutePlan } from '../src/model';
 import { NodeFilesLayer } from '../src/platform/files.node';
 import { OfflineMapService, _tileFor } from '../src/offline_maps/offlineMapService';
+import { solidPng } from '../tests/support/tiles';
 
 const root = mkdtempSync(join(tmpdir(), 'tarnwick-tiles-bench-'));
 process.on('exit', () => rmSync(root, { recursive: true, force: true }));
 const files = new NodeFilesLayer(root);
 const service = await OfflineMapService.create(files, { tileHost: 'http://127.0.0.1:9' });
-const png = new Uint8Array(18_000).fill(7);
+// A real 256-pixel tile: the cache serves only bytes that are one, and fetches anything else anew.
+const png = new Uint8Array(solidPng([214, 196, 160]));
 
 // A fresh tile: one stat and one read, no network.
 await files.writeBytes(service.tileFile(15, 17_500, 9_300), png);

@@ -751,8 +751,6 @@ test.describe('journey actions', () => {
     test(`saving the route map with ${c.tiles} viewed tiles`, async ({ page, stack }) => {
       // The map caches every tile it shows; here only the staged ones may be in the cache.
       await stack.setFault('tiles', { kind: 'status', status: 503 });
-      // The cache walk looks at each of the route's tiles in turn.
-      test.slow();
       // A still glow leaves the busy test machine's main thread to the cache walk.
       await page.emulateMedia({ reducedMotion: 'reduce' });
       await openExplore(page);
@@ -767,10 +765,21 @@ test.describe('journey actions', () => {
         ]),
       );
       await drive(page, (explore, count) => explore.viewRouteTiles(count), c.tiles);
+      // The progress shows while the cache is looked through, which may take only a moment:
+      // every bar that appears meanwhile is noted with how far it had come.
+      await page.evaluate(() => {
+        const seen: number[] = [];
+        Object.assign(window, { savingProgress: seen });
+        new MutationObserver(() => {
+          const bar = document.querySelector('[role="progressbar"][aria-label="Saving route map"]');
+          if (bar !== null) seen.push(Number(bar.getAttribute('aria-valuenow')));
+        }).observe(document.body, { subtree: true, childList: true, attributes: true });
+      });
       await page.getByRole('button', { name: 'Save route map' }).click();
-      // Looking through the cache takes a while: the progress shows meanwhile.
-      await expect(page.getByRole('progressbar', { name: 'Saving route map' })).toBeVisible();
       await expect(message(page)).toHaveText(c.text, { timeout: 60_000 });
+      const progress = await page.evaluate(() => (window as unknown as { savingProgress: number[] }).savingProgress);
+      expect(progress.length).toBeGreaterThan(0);
+      expect(progress.every((value, i) => i === 0 || value >= progress[i - 1]!)).toBe(true);
       const packs = await page.evaluate(() => (window as unknown as Driven).explore.controller.state.offlinePacks);
       expect(packs.map((p) => [p.name, p.tileCount])).toEqual(c.tiles ? [['Route to Springfield', 40]] : []);
       await expect(page.getByRole('button', { name: 'Save route map' })).toBeEnabled();

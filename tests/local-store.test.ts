@@ -102,6 +102,60 @@ test('the OPFS files layer replaces a file by rename and reports missing files',
   });
 });
 
+test('the OPFS files layer reads the sizes of several files of a folder from one listing', async ({ page }) => {
+  await page.goto(HARNESS);
+  const outcome = await page.evaluate(async (path: string) => {
+    const { WebFilesLayer } = (await import(/* @vite-ignore */ path)) as typeof import('../src/platform/files.web');
+    const files = new WebFilesLayer();
+    const dir = (await files.supportDirectory()) + '/listing';
+    await files.createDirectory(`${dir}/sub`);
+    await files.writeBytes(`${dir}/7.png`, new Uint8Array(5));
+    await files.writeBytes(`${dir}/9.png`, new Uint8Array(2));
+    const sizes = (stats: ({ size: number; modified: Date } | null)[]) =>
+      stats.map((stat) =>
+        stat === null ? null : [stat.size, Math.abs(stat.modified.getTime() - Date.now()) < 60_000],
+      );
+    return {
+      // Present, absent, a folder of that name, and present again: in the order asked.
+      folder: sizes(await files.statFiles(dir, ['9.png', '8.png', 'sub', '7.png'])),
+      missingFolder: sizes(await files.statFiles(`${dir}/none`, ['7.png'])),
+    };
+  }, '/src/platform/files.web.ts');
+  expect(outcome).toEqual({
+    folder: [[2, true], null, null, [5, true]],
+    missingFolder: [null],
+  });
+});
+
+test('the OPFS files layer finds a folder that another layer removed and made again', async ({ page }) => {
+  await page.goto(HARNESS);
+  const outcome = await page.evaluate(async (path: string) => {
+    const { WebFilesLayer } = (await import(/* @vite-ignore */ path)) as typeof import('../src/platform/files.web');
+    const mine = new WebFilesLayer();
+    const other = new WebFilesLayer();
+    const dir = (await mine.supportDirectory()) + '/remade';
+    await mine.createDirectory(`${dir}/inner`);
+    await mine.writeText(`${dir}/inner/a`, 'first');
+    const first = await mine.readText(`${dir}/inner/a`);
+    // Gone and made again behind this layer's back: its folders of before are no more.
+    const support = await (await navigator.storage.getDirectory()).getDirectoryHandle('support');
+    await support.removeEntry('remade', { recursive: true });
+    await other.createDirectory(`${dir}/inner`);
+    await other.writeText(`${dir}/inner/a`, 'second');
+    const read = await mine.readText(`${dir}/inner/a`);
+    await mine.writeText(`${dir}/inner/b`, 'written');
+    await mine.rename(`${dir}/inner/b`, `${dir}/inner/c`);
+    return {
+      first,
+      read,
+      listed: (await other.list(`${dir}/inner`)).map((entry) => entry.name).sort(),
+      sizes: (await mine.statFiles(`${dir}/inner`, ['a', 'c'])).map((stat) => stat?.size ?? null),
+      fromOther: await other.readText(`${dir}/inner/c`),
+    };
+  }, '/src/platform/files.web.ts');
+  expect(outcome).toEqual({ first: 'first', read: 'second', listed: ['a', 'c'], sizes: [6, 7], fromOther: 'written' });
+});
+
 test('the IndexedDB key store seals values with a non-extractable key and keeps them across reloads', async ({
   page,
 }) => {

@@ -124,7 +124,7 @@ async function showMap(page: Page, host: string, paths: readonly string[]): Prom
       const files = new WebFilesLayer();
       const service = await OfflineMapService.create(files, { tileHost: host });
       const provider = new OfflineTileProvider(service);
-      provider.register();
+      provider.register(maplibregl);
 
       const container = document.createElement('div');
       container.style.cssText = 'width: 512px; height: 512px';

@@ -15,6 +15,7 @@ import {
   settle,
   type RouteRequest,
 } from '../testing/controllerFakes';
+import { countedPoints } from '../testing/countedPoints';
 
 const origin = new LatLng(48.0, 11.0);
 
@@ -66,6 +67,33 @@ const range = (from: number, to: number, step: number): number[] => {
 
 afterEach(() => {
   vi.restoreAllMocks();
+});
+
+describe("the route's distance table", () => {
+  // 3,000 km: measuring it whole reads 600,000 points, and takes a fifth of a second.
+  const long = northRoute(origin, 3_000_000, [{ endMeters: 3_000_000, instruction: 'Arrive.' }]);
+  const counted = () => {
+    const { points, reads } = countedPoints(long.points);
+    return { route: new RoutePlan({ ...long, points }), reads };
+  };
+
+  it.each([
+    ['planned', false],
+    ['loaded with the saved state', true],
+  ])('of a route %s is built outside the first fix, which reads only its window', async (_, loaded) => {
+    const { route: plan, reads } = counted();
+    const start = AppState.initial().copyWith({ currentPosition: origin, destination: plan.destinations[0] });
+    const kit = makeController(loaded ? start.copyWith({ route: plan, routeAlternatives: [plan] }) : start, () => [
+      plan,
+    ]);
+    if (!loaded) await kit.controller.planRoute();
+    await kit.controller.startNavigation();
+    const before = reads();
+    kit.controller.handleLocationFix(fixAt(offset(origin, 26), kit.clock.now(), { speedMps: 10 }));
+    expect(reads() - before).toBeLessThan(3000);
+    expect(kit.controller.state.routePointIndex).toBe(3);
+    expect(kit.controller.state.remainingDistanceMeters / (3_000_000 - 26)).toBeCloseTo(1, 3);
+  });
 });
 
 describe('planRoute', () => {

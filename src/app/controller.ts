@@ -14,7 +14,7 @@ import {
   type WeatherSnapshot,
 } from '../model';
 import { distanceMeters } from '../geo/geodesic';
-import { calculateRouteProgress, type RouteProgress } from '../services/routeProgress';
+import { calculateRouteProgress, prepareRouteProgress, type RouteProgress } from '../services/routeProgress';
 import {
   RECALCULATED,
   RECALCULATING,
@@ -195,9 +195,16 @@ export class AppController {
    * without waiting for it.
    */
   protected _set(next: AppState, { persist = true }: { persist?: boolean } = {}): void {
+    const route = next.route;
+    // A new route's tables are built now, in slices, so the fixes that follow never build them.
+    if (route !== null && route !== this._state.route) this._prepareRoute(route);
     this._state = next;
     for (const listener of [...this.listeners]) listener(next);
     if (persist) this._save();
+  }
+
+  private _prepareRoute(route: RoutePlan): void {
+    this._unawaited('preparing the route', () => prepareRouteProgress(route.points));
   }
 
   private _save(): void {
@@ -493,6 +500,8 @@ export class AppController {
       if (this._state.route === null) return;
     }
     const route = this._state.route;
+    // A route loaded with the saved state was never installed here.
+    this._prepareRoute(route);
     this._session.start(this._now(), this._state.currentFix);
     this._autoTrip.dropCandidate();
     this._offRouteDetector.reset({ clearCooldown: true });

@@ -160,8 +160,11 @@ export function decodeBase64ByHand(text: string): Uint8Array<ArrayBuffer> {
   return out;
 }
 
-/** Bytes per step of the stepwise codecs: a multiple of 3, so the pieces join without padding. */
-const STEP_BYTES = 3 << 18;
+/**
+ * Bytes per step of the stepwise codecs, well under a millisecond of work: a multiple of 3,
+ * so the pieces join without padding.
+ */
+const STEP_BYTES = 3 << 16;
 
 /**
  * `before + encodeBase64(bytes) + after`, a slice of the bytes per step.

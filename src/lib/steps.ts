@@ -13,14 +13,21 @@ export function finishSteps<T>(steps: Steps<T>): T {
   }
 }
 
-/** Runs the steps, handing the thread back to the page whenever a slice has taken `sliceMs`. */
-export async function finishStepsInSlices<T>(steps: Steps<T>, sliceMs = 8): Promise<T> {
+/**
+ * Runs the steps, handing the thread back to the page (through `pause`)
+ * whenever a slice has taken `sliceMs`.
+ */
+export async function finishStepsInSlices<T>(
+  steps: Steps<T>,
+  sliceMs = 8,
+  pause: () => Promise<void> = yieldToPage,
+): Promise<T> {
   let sliceStart = performance.now();
   for (;;) {
     const step = steps.next();
     if (step.done) return step.value;
     if (performance.now() - sliceStart >= sliceMs) {
-      await yieldToPage();
+      await pause();
       sliceStart = performance.now();
     }
   }
@@ -36,15 +43,58 @@ export function* mapInSteps<T, U>(items: readonly T[], f: (item: T) => U): Steps
   return out;
 }
 
-interface Scheduler {
-  yield(): Promise<void>;
+interface TaskScheduler {
+  postTask(callback: () => void, options: { priority: 'background' }): Promise<void>;
 }
 
-/** Lets input, rendering and other tasks run before continuing. */
+/** Longest the rest of the work waits behind a page that is busy all the time, ms. */
+const LONGEST_YIELD_MS = 100;
+
+/**
+ * Lets input, rendering and other tasks run before continuing. In a page
+ * the rest of the work is queued at background priority, so every tap and
+ * timer waiting, and those that come meanwhile, run first: at most one
+ * slice stands between them and the thread (`scheduler.yield()` would run
+ * it ahead of them, and a timer could wait through slice after slice). A
+ * page busy without pause holds the work back no longer than
+ * {@link LONGEST_YIELD_MS}. In a hidden page, where nothing waits for the
+ * thread, and in browsers without `scheduler.postTask`, a posted message
+ * resumes it, which neither the 4 ms floor of nested timers nor a hidden
+ * tab's timer throttling delays; outside a page a timer.
+ */
 export function yieldToPage(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: Partial<Scheduler> }).scheduler;
-  if (typeof scheduler?.yield === 'function') return scheduler.yield();
-  return new Promise((resolve) => setTimeout(resolve, 0));
+  if (typeof window !== 'object' || typeof MessageChannel !== 'function') {
+    return new Promise((resolve) => setTimeout(resolve, 0));
+  }
+  const scheduler = (globalThis as { scheduler?: Partial<TaskScheduler> }).scheduler;
+  if (typeof scheduler?.postTask === 'function' && document.visibilityState !== 'hidden') {
+    const postTask = scheduler.postTask.bind(scheduler);
+    return new Promise((resolve) => {
+      const go = () => {
+        clearTimeout(guard);
+        resolve();
+      };
+      const guard = setTimeout(go, LONGEST_YIELD_MS);
+      postTask(go, { priority: 'background' }).catch(go);
+    });
+  }
+  return postedMessage();
+}
+
+/** Continuations waiting for the page's message channel, in order. */
+const waitingForMessage: (() => void)[] = [];
+let messageChannel: MessageChannel | null = null;
+
+function postedMessage(): Promise<void> {
+  if (messageChannel === null) {
+    messageChannel = new MessageChannel();
+    messageChannel.port1.onmessage = () => waitingForMessage.shift()?.();
+  }
+  const channel = messageChannel;
+  return new Promise((resolve) => {
+    waitingForMessage.push(resolve);
+    channel.port2.postMessage(null);
+  });
 }
 
 /** A value's JSON text, written before: `stringifyInSteps` puts it in as it stands. */
@@ -84,11 +134,14 @@ function hasToJson(value: object): boolean {
   return typeof (value as { toJSON?: unknown }).toJSON === 'function';
 }
 
-/** Characters encoded per step: a few milliseconds of work. */
-const ENCODE_SLICE = 1 << 19;
+/**
+ * Characters encoded per step: well under a millisecond of work. A slice
+ * ends with the step that reaches its time, so small steps keep it near that.
+ */
+const ENCODE_SLICE = 1 << 17;
 
-/** Bytes decoded per step: a few milliseconds of work. */
-const DECODE_SLICE = 1 << 20;
+/** Bytes decoded per step: well under a millisecond of work, for the same reason. */
+const DECODE_SLICE = 1 << 18;
 
 /** `new TextDecoder('utf-8', { fatal }).decode(bytes)`, a slice of the bytes per step. */
 export function* decodeUtf8InSteps(bytes: ArrayBuffer | Uint8Array<ArrayBuffer>, fatal = true): Steps<string> {

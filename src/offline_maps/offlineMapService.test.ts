@@ -463,14 +463,27 @@ describe('_tileFor', () => {
   });
 });
 
-/** Records the files a route pack looks at. */
+/** Records the files a route pack looks at, and the folders it lists for them. */
 class RecordingFiles extends NodeFilesLayer {
   readonly statted: string[] = [];
+  readonly listed: string[] = [];
   override stat(path: string): Promise<FileStat | null> {
     this.statted.push(path);
     return super.stat(path);
   }
+  override statFiles(directory: string, names: readonly string[]): Promise<(FileStat | null)[]> {
+    this.listed.push(directory);
+    this.statted.push(...names.map((name) => join(directory, name)));
+    return super.statFiles(directory, names);
+  }
 }
+
+/** A layer without a listing, which can only look up one file at a time. */
+function oneAtATime(root: string): NodeFilesLayer {
+  return Object.defineProperty(new NodeFilesLayer(root), 'statFiles', { value: undefined });
+}
+
+const byTile = (a: readonly number[], b: readonly number[]) => a[0]! - b[0]! || a[1]! - b[1]! || a[2]! - b[2]!;
 
 function plan(points: readonly LatLng[], destinations: readonly Place[] = []): RoutePlan {
   return new RoutePlan({
@@ -533,7 +546,8 @@ describe('downloadRoutePack', () => {
         return block;
       }),
     );
-    expect(tiles).toEqual(expected);
+    // Looked at folder by folder: the same tiles, grouped by column.
+    expect([...tiles].sort(byTile)).toEqual([...expected].sort(byTile));
     expect(tiles).toHaveLength(2 * TILES_PER_POINT);
     expect(progress).toHaveLength(2 * TILES_PER_POINT);
   });
@@ -555,7 +569,10 @@ describe('downloadRoutePack', () => {
     const first = _tileFor(points[0]!, 10);
     expect(tileOf(service, recording.statted[0]!)).toEqual([10, first.x, first.y]);
     const lastKept = _tileFor(points[39]!, 12);
-    expect(tileOf(service, recording.statted[899]!)).toEqual([12, lastKept.x, lastKept.y]);
+    const firstDropped = _tileFor(points[39]!, 13);
+    const looked = recording.statted.map((path) => tileOf(service, path).join('/'));
+    expect(looked).toContain(`12/${lastKept.x}/${lastKept.y}`);
+    expect(looked).not.toContain(`13/${firstDropped.x}/${firstDropped.y}`);
     expect(progress.at(-1)).toBe(1);
   });
 
@@ -593,8 +610,27 @@ describe('downloadRoutePack', () => {
     expect(NO_CACHED_TILES_MESSAGE.startsWith('No viewed map tiles are cached yet.')).toBe(true);
   });
 
-  it('counts the cached tiles and their bytes, named after the last destination', async () => {
-    const service = await makeService();
+  it('lists each column folder once for all its tiles, never looking a tile up on its own', async () => {
+    const recording = new RecordingFiles(root);
+    const service = await makeService(recording);
+    const points = Array.from({ length: 400 }, (_, i) => new LatLng(A.latitude + i * 0.0005, A.longitude));
+    const a16 = _tileFor(points[0]!, 16);
+    await cacheTile(service, 16, a16.x, a16.y, DAY_MS);
+    const pack = await service.downloadRoutePack(plan(points), 'North', () => undefined);
+    expect(pack.tileCount).toBe(1);
+    const columns = new Set(recording.statted.map((path) => tileOf(service, path).slice(0, 2).join('/')));
+    expect(recording.listed).toHaveLength(columns.size);
+    expect(new Set(recording.listed).size).toBe(columns.size);
+    // Each tile is in the list once: no lookups of single files besides the listing.
+    expect(new Set(recording.statted).size).toBe(recording.statted.length);
+  });
+
+  it.each([
+    ['listing each folder', (r: string) => new NodeFilesLayer(r)],
+    ['looking up one file at a time', oneAtATime],
+  ])('counts the cached tiles and their bytes, named after the last destination, %s', async (_, layer) => {
+    files = layer(root);
+    const service = await makeService(files);
     const a15 = _tileFor(A, 15);
     await cacheTile(service, 10, _tileFor(A, 10).x, _tileFor(A, 10).y, DAY_MS);
     await cacheTile(service, 15, a15.x + 1, a15.y - 1, 40 * DAY_MS);

@@ -1,5 +1,5 @@
 import { LatLng, OfflinePack, RoutePlan, microsecondsId } from '../model';
-import { APP_FOLDER, joinPath, type DirectoryEntry, type FilesLayer } from '../platform/files';
+import { APP_FOLDER, joinPath, type DirectoryEntry, type FileStat, type FilesLayer } from '../platform/files';
 import { endpoints, TILE_USER_AGENT } from '../services/endpoints';
 import { HttpClient } from '../services/http';
 
@@ -317,6 +317,43 @@ export class OfflineMapService {
   }
 
   /**
+   * The cached copy's size and time for each tile, in order (null where
+   * there is none). Each column folder is listed once for all its tiles,
+   * a few folders at a time, where a lookup per tile would walk the folders
+   * from the top for every one of them.
+   */
+  private statTiles(tiles: readonly PackTile[]): Promise<FileStat | null>[] {
+    const files = this.files;
+    const statFiles =
+      files.statFiles?.bind(files) ??
+      ((folder: string, names: readonly string[]) =>
+        Promise.all(names.map((name) => files.stat(joinPath(folder, name)))));
+    const folders = new Map<string, { z: number; x: number; names: string[] }>();
+    const place: { folder: { names: string[] }; at: number }[] = [];
+    for (const tile of tiles) {
+      const key = `${tile.z}/${tile.x}`;
+      let folder = folders.get(key);
+      if (folder === undefined) folders.set(key, (folder = { z: tile.z, x: tile.x, names: [] }));
+      place.push({ folder, at: folder.names.push(`${tile.y}.png`) - 1 });
+    }
+    const inTurn = limited<(FileStat | null)[]>(PACK_FOLDERS_AT_ONCE);
+    const reads = new Map<{ names: string[] }, Promise<(FileStat | null)[]>>();
+    for (const folder of folders.values()) {
+      const path = joinPath(this.cacheDirectory, String(folder.z), String(folder.x));
+      reads.set(
+        folder,
+        inTurn(() => statFiles(path, folder.names)),
+      );
+    }
+    return place.map(({ folder, at }) => {
+      const stat = reads.get(folder)!.then((stats) => stats[at] ?? null);
+      // The caller stops at the first failure; the tiles after it are not waited for.
+      stat.catch(() => undefined);
+      return stat;
+    });
+  }
+
+  /**
    * Counts the already cached tiles along a route at the navigation zoom
    * levels and describes them as a pack. Nothing is downloaded: tiles get
    * into the cache only by being viewed.
@@ -326,12 +363,12 @@ export class OfflineMapService {
    */
   async downloadRoutePack(plan: RoutePlan, name: string, onProgress: (fraction: number) => void): Promise<OfflinePack> {
     const candidates = routePackCandidates(plan.points);
+    const stats = this.statTiles(candidates);
 
     let tileCount = 0;
     let sizeBytes = 0;
     for (let i = 0; i < candidates.length; i++) {
-      const tile = candidates[i]!;
-      const stat = await this.files.stat(this.tileFile(tile.z, tile.x, tile.y));
+      const stat = await stats[i]!;
       if (stat !== null) {
         tileCount += 1;
         sizeBytes += stat.size;
@@ -353,6 +390,9 @@ export class OfflineMapService {
   }
 }
 
+/** Column folders of the cache read at the same time while a pack is counted. */
+const PACK_FOLDERS_AT_ONCE = 8;
+
 export interface PackTile {
   readonly z: number;
   readonly x: number;
@@ -364,7 +404,7 @@ export interface PackTile {
  * sampled points, each with its tile at zooms 10 to 14 and a 3 × 3 block at
  * 15 and 16, clamped into the tiling, at most {@link PACK_TILE_LIMIT}.
  */
-function routePackCandidates(points: readonly LatLng[]): PackTile[] {
+export function routePackCandidates(points: readonly LatLng[]): PackTile[] {
   if (points.length < 2) throw new Error(NO_ROUTE_MESSAGE);
   const step = Math.max(1, Math.floor(points.length / PACK_SAMPLE_POINTS));
   const candidates = new Map<string, PackTile>();
@@ -386,6 +426,26 @@ function routePackCandidates(points: readonly LatLng[]): PackTile[] {
     if (candidates.size >= PACK_TILE_LIMIT) break;
   }
   return [...candidates.values()].slice(0, PACK_TILE_LIMIT);
+}
+
+/** Runs the tasks given to it at most `width` at a time, in the order given. */
+function limited<T>(width: number): (task: () => Promise<T>) => Promise<T> {
+  let running = 0;
+  const queue: (() => void)[] = [];
+  return (task) =>
+    new Promise<T>((resolve, reject) => {
+      const run = () => {
+        running += 1;
+        task()
+          .then(resolve, reject)
+          .finally(() => {
+            running -= 1;
+            queue.shift()?.();
+          });
+      };
+      if (running < width) run();
+      else queue.push(run);
+    });
 }
 
 function clamp(value: number, min: number, max: number): number {

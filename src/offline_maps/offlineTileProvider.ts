@@ -1,5 +1,5 @@
 import { RequestFailedError, RequestTimeoutError } from '../services/http';
-import { maplibregl } from './mapLibre';
+import type { maplibregl } from './mapLibre';
 import { MapTileHttpError, type OfflineMapService } from './offlineMapService';
 
 /** The address scheme the map view's raster source uses for cached tiles. */
@@ -128,10 +128,14 @@ export class OfflineTileProvider {
     else console.error(error);
   };
 
-  /** Makes the address scheme known to MapLibre; the returned function removes it. */
-  register(): () => void {
-    maplibregl.addProtocol(TILE_PROTOCOL, this.handleRequest);
-    return () => maplibregl.removeProtocol(TILE_PROTOCOL);
+  /**
+   * Makes the address scheme known to MapLibre, given by the map view (so
+   * that only the map's own code loads the library); the returned function
+   * removes it.
+   */
+  register(library: Pick<typeof maplibregl, 'addProtocol' | 'removeProtocol'>): () => void {
+    library.addProtocol(TILE_PROTOCOL, this.handleRequest);
+    return () => library.removeProtocol(TILE_PROTOCOL);
   }
 }
 

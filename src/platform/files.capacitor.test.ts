@@ -33,6 +33,20 @@ describe('CapacitorFilesLayer', () => {
     await expect(layer.readText('/NOWHERE/a')).rejects.toThrow('not inside a known directory');
   });
 
+  it('reads the sizes and times of several files of a folder from one listing', async () => {
+    const { layer, plugin } = fakeFilesystem();
+    await layer.createDirectory('/LIBRARY/Tarnwick/offline_tiles/15/9/sub');
+    await layer.writeBytes('/LIBRARY/Tarnwick/offline_tiles/15/9/7.png', new Uint8Array(5));
+    await layer.writeBytes('/LIBRARY/Tarnwick/offline_tiles/15/9/9.png', new Uint8Array(2));
+    plugin.stat.mockClear();
+    const stats = await layer.statFiles('/LIBRARY/Tarnwick/offline_tiles/15/9', ['9.png', '8.png', 'sub', '7.png']);
+    expect(stats.map((stat) => stat?.size ?? null)).toEqual([2, null, null, 5]);
+    expect(stats[0]!.modified).toEqual((await layer.stat('/LIBRARY/Tarnwick/offline_tiles/15/9/9.png'))!.modified);
+    expect(plugin.readdir).toHaveBeenCalledTimes(1);
+    expect(plugin.stat).toHaveBeenCalledTimes(1);
+    expect(await layer.statFiles('/LIBRARY/Tarnwick/offline_tiles/16', ['1.png'])).toEqual([null]);
+  });
+
   it('reads bytes whose Base64 the native side broke into lines', async () => {
     const { plugin, layer } = fakeFilesystem();
     const bytes = Uint8Array.from({ length: 200 }, (_, i) => (i * 37) % 256);

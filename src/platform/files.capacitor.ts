@@ -109,6 +109,22 @@ export class CapacitorFilesLayer implements FilesLayer {
     }
   }
 
+  /** One listing gives every file's size and time. */
+  async statFiles(directory: string, names: readonly string[]): Promise<(FileStat | null)[]> {
+    let files: Awaited<ReturnType<FilesystemPlugin['readdir']>>['files'];
+    try {
+      ({ files } = await this.fs.readdir(locate(directory)));
+    } catch (error) {
+      if (isNotFound(error)) return names.map(() => null);
+      throw error;
+    }
+    const present = new Map<string, FileStat>();
+    for (const file of files) {
+      if (file.type === 'file') present.set(file.name, { size: file.size, modified: new Date(file.mtime) });
+    }
+    return names.map((name) => present.get(name) ?? null);
+  }
+
   /** The plugin cannot set file times; the caller rewrites the bytes instead. */
   setModified(_path: string, _time: Date): Promise<boolean> {
     return Promise.resolve(false);

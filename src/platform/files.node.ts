@@ -30,14 +30,8 @@ export class NodeFilesLayer implements FilesLayer {
     return (await this.stat(path)) !== null;
   }
 
-  async stat(path: string): Promise<FileStat | null> {
-    try {
-      const s = await stat(path);
-      return s.isFile() ? { size: s.size, modified: s.mtime } : null;
-    } catch (error) {
-      if (isNotFound(error)) return null;
-      throw error;
-    }
+  stat(path: string): Promise<FileStat | null> {
+    return fileStat(path);
   }
 
   async readText(path: string): Promise<string> {
@@ -111,9 +105,25 @@ export class NodeFilesLayer implements FilesLayer {
     }
   }
 
+  async statFiles(directory: string, names: readonly string[]): Promise<(FileStat | null)[]> {
+    const present = new Set<string>();
+    for (const entry of await this.list(directory)) if (!entry.directory) present.add(entry.name);
+    return Promise.all(names.map((name) => (present.has(name) ? fileStat(join(directory, name)) : null)));
+  }
+
   async setModified(path: string, time: Date): Promise<boolean> {
     await utimes(path, time, time);
     return true;
+  }
+}
+
+async function fileStat(path: string): Promise<FileStat | null> {
+  try {
+    const s = await stat(path);
+    return s.isFile() ? { size: s.size, modified: s.mtime } : null;
+  } catch (error) {
+    if (isNotFound(error)) return null;
+    throw error;
   }
 }
 

@@ -49,6 +49,13 @@ export interface FilesLayer {
    */
   list?(directory: string): Promise<DirectoryEntry[]>;
   /**
+   * Size and modification time of several files of one directory, read from
+   * one listing of it rather than a lookup per file: for each name in order,
+   * null where there is no such file (every one for a missing directory).
+   * Layers that serve only the state file may leave it out.
+   */
+  statFiles?(directory: string, names: readonly string[]): Promise<(FileStat | null)[]>;
+  /**
    * Sets the modification time. Returns false where the platform cannot
    * (the caller then rewrites the bytes, which stamps the current time).
    */

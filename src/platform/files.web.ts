@@ -82,7 +82,7 @@ export class WebFilesLayer implements FilesLayer {
     const name = target.pop();
     if (name === undefined) throw new Error(`Cannot rename onto "${to}".`);
     // Chromium replaces an existing file of that name in one step.
-    await source.move(await this.directory(target, false), name);
+    await this.inFolder(target, false, (folder) => source.move(folder, name));
   }
 
   async delete(path: string): Promise<void> {
@@ -90,23 +90,56 @@ export class WebFilesLayer implements FilesLayer {
     const name = parts.pop();
     if (name === undefined) return;
     try {
-      await (await this.directory(parts, false)).removeEntry(name);
+      await this.inFolder(parts, false, (folder) => folder.removeEntry(name));
     } catch (error) {
       if (!isNotFound(error)) throw error;
     }
   }
 
   async list(directory: string): Promise<DirectoryEntry[]> {
-    let handle: FileSystemDirectoryHandle;
     try {
-      handle = await this.directory(segments(directory), false);
+      return await this.inFolder(segments(directory), false, async (folder) => {
+        const entries: DirectoryEntry[] = [];
+        for await (const [name, entry] of folder.entries()) {
+          entries.push({ name, directory: entry.kind === 'directory' });
+        }
+        return entries;
+      });
     } catch (error) {
       if (isNotFound(error) || isTypeMismatch(error)) return [];
       throw error;
     }
-    const entries: DirectoryEntry[] = [];
-    for await (const [name, entry] of handle.entries()) entries.push({ name, directory: entry.kind === 'directory' });
-    return entries;
+  }
+
+  /** The directory is found and listed once; only the files asked for that are there are opened. */
+  async statFiles(directory: string, names: readonly string[]): Promise<(FileStat | null)[]> {
+    let present: Map<string, FileSystemFileHandle>;
+    try {
+      present = await this.inFolder(segments(directory), false, async (folder) => {
+        const files = new Map<string, FileSystemFileHandle>();
+        for await (const [name, entry] of folder.entries()) {
+          if (entry.kind === 'file') files.set(name, entry as FileSystemFileHandle);
+        }
+        return files;
+      });
+    } catch (error) {
+      if (isNotFound(error) || isTypeMismatch(error)) return names.map(() => null);
+      throw error;
+    }
+    return Promise.all(
+      names.map(async (name) => {
+        const file = present.get(name);
+        if (file === undefined) return null;
+        try {
+          const data = await file.getFile();
+          return { size: data.size, modified: new Date(data.lastModified) };
+        } catch (error) {
+          // Deleted since the listing.
+          if (isNotFound(error)) return null;
+          throw error;
+        }
+      }),
+    );
   }
 
   /** OPFS has no way to set a file's time; the caller rewrites the bytes instead. */
@@ -120,10 +153,52 @@ export class WebFilesLayer implements FilesLayer {
     return handle.getFile();
   }
 
-  private async directory(parts: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-    let dir = await this.root();
-    for (const part of parts) dir = await dir.getDirectoryHandle(part, { create });
-    return dir;
+  /**
+   * The folders found so far, by path. Each step down from the top is a round
+   * trip to the browser's storage; a tile's load, write and rename would take
+   * some twenty of them, and the map asks for dozens of tiles at once.
+   */
+  private readonly folders = new Map<string, Promise<FileSystemDirectoryHandle>>();
+
+  /** The folder at `parts`, found from the nearest folder known; made where missing with `create`. */
+  private directory(parts: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    const key = parts.join('/');
+    const known = this.folders.get(key);
+    if (known !== undefined) return known;
+    const found =
+      parts.length === 0
+        ? this.root()
+        : this.directory(parts.slice(0, -1), create).then((parent) =>
+            parent.getDirectoryHandle(parts[parts.length - 1]!, { create }),
+          );
+    // Kept once found: a folder not there (yet) is asked for again, with or without `create`.
+    found.then(
+      () => {
+        if (!this.folders.has(key)) this.folders.set(key, found);
+      },
+      () => undefined,
+    );
+    return found;
+  }
+
+  /**
+   * Runs `work` on the folder at `parts`. A folder removed since it was found
+   * (by another layer or tab) answers as missing: then the folders are looked
+   * up afresh from the top and `work` runs once more.
+   */
+  private async inFolder<T>(
+    parts: readonly string[],
+    create: boolean,
+    work: (folder: FileSystemDirectoryHandle) => Promise<T>,
+  ): Promise<T> {
+    const cached = this.folders.has(parts.join('/'));
+    try {
+      return await work(await this.directory(parts, create));
+    } catch (error) {
+      if (!cached || !(isNotFound(error) || isTypeMismatch(error))) throw error;
+      this.folders.clear();
+      return work(await this.directory(parts, create));
+    }
   }
 
   /** The file's handle; null when it (or, without `create`, a parent) does not exist. */
@@ -132,7 +207,7 @@ export class WebFilesLayer implements FilesLayer {
     const name = parts.pop();
     if (name === undefined) return null;
     try {
-      return await (await this.directory(parts, create)).getFileHandle(name, { create });
+      return await this.inFolder(parts, create, (folder) => folder.getFileHandle(name, { create }));
     } catch (error) {
       // A directory of that name is not a file either.
       if (isNotFound(error) || isTypeMismatch(error)) return null;

@@ -5,7 +5,14 @@ import { distanceMeters } from '../geo/geodesic';
 import { roundHalfAwayFromZero } from '../lib/numbers';
 import { LatLng } from '../model/latLng';
 import { RoutePlan, RouteStep } from '../model/records';
-import { RouteProgress, calculateRouteProgress, formatDistance, formatDuration } from './routeProgress';
+import {
+  RouteProgress,
+  calculateRouteProgress,
+  formatDistance,
+  formatDuration,
+  prepareRouteProgress,
+} from './routeProgress';
+import { countedPoints } from '../testing/countedPoints';
 import { decodePolyline } from './routingService';
 
 /** The progress rules written out step by step, with every sum recomputed. */
@@ -407,6 +414,80 @@ describe('calculateRouteProgress', () => {
     const copy = route.copyWith({ provider: 'Offline saved route' });
     const position = new LatLng(57.70005, 11.9021);
     expect(calculateRouteProgress(copy, position, 0)).toEqual(calculateRouteProgress(route, position, 0));
+  });
+});
+
+const countedEastward = (count: number) => countedPoints(eastward(count));
+
+describe('prepareRouteProgress', () => {
+  // Long enough that the build's first slice cannot finish it.
+  const COUNT = 300_000;
+
+  it('builds the tables outside the fix: a fix meanwhile reads only its window, and after it the fixes are exact', async () => {
+    const { points, reads } = countedEastward(COUNT);
+    const route = plan(points, {
+      distanceMeters: 2_000_000,
+      durationSeconds: 72_000,
+      stepEnds: [120, 40_000, COUNT - 1],
+    });
+    const building = prepareRouteProgress(points);
+
+    const cases: ReadonlyArray<readonly [LatLng, number]> = [
+      [new LatLng(57.7, 11.9 + 30.25 * 0.0001), 0],
+      [new LatLng(57.7, 11.9 + 90.5 * 0.0001), 31],
+      [new LatLng(57.70003, 11.9 + 300 * 0.0001), 91],
+    ];
+    const during = cases.map(([position, previous]) => {
+      const before = reads();
+      const progress = calculateRouteProgress(route, position, previous);
+      // The window of 550 segments, two coordinates of two points each, and a few more.
+      expect(reads() - before).toBeLessThan(3000);
+      return progress;
+    });
+
+    await building;
+    cases.forEach(([position, previous], i) => {
+      const exact = referenceProgress(route, position, previous);
+      const early = during[i]!;
+      // The traveller is placed as exactly as later; only the distances beyond the part measured are estimated.
+      expect(early.routePointIndex).toBe(exact.routePointIndex);
+      expect(early.currentStepIndex).toBe(exact.currentStepIndex);
+      expect(early.distanceFromRouteMeters).toBe(exact.distanceFromRouteMeters);
+      expect(early.remainingDistanceMeters / exact.remainingDistanceMeters).toBeCloseTo(1, 2);
+      expect(early.remainingDurationSeconds / exact.remainingDurationSeconds).toBeCloseTo(1, 2);
+      expect(early.distanceToNextTurnMeters / exact.distanceToNextTurnMeters).toBeCloseTo(1, 2);
+
+      const before = reads();
+      expect(calculateRouteProgress(route, position, previous)).toEqual(exact);
+      expect(reads() - before).toBeLessThan(3000);
+    });
+  });
+
+  it('measures the little left of a table being built in the fix, which is then exact at once', async () => {
+    // One step of the build measures 2,048 points; at most 1,024 are then left.
+    const points = eastward(3000);
+    const route = plan(points, { distanceMeters: 20_000, durationSeconds: 1200, stepEnds: [40, 2500, 2999] });
+    const building = prepareRouteProgress(points);
+    const position = new LatLng(57.70002, 11.9 + 20.5 * 0.0001);
+    const during = calculateRouteProgress(route, position, 0);
+    await building;
+    expect(during).toEqual(referenceProgress(route, position, 0));
+    expect(calculateRouteProgress(route, position, 0)).toEqual(during);
+  });
+
+  it('gives way to a newer route, whose fixes then use its own finished tables', async () => {
+    const first = countedEastward(COUNT);
+    const second = eastward(5000, 0.0002);
+    const abandoned = prepareRouteProgress(first.points);
+    await prepareRouteProgress(second);
+    await abandoned;
+    const position = new LatLng(57.70002, 11.9 + 1234.5 * 0.0002);
+    const route = plan(second, { stepEnds: [2000, 4999] });
+    expect(calculateRouteProgress(route, position, 1200)).toEqual(referenceProgress(route, position, 1200));
+    // The abandoned route is measured whole at its first fix, as a route never prepared is.
+    const firstRoute = plan(first.points);
+    const at = new LatLng(57.7, 11.9 + 10.5 * 0.0001);
+    expect(calculateRouteProgress(firstRoute, at, 0)).toEqual(referenceProgress(plan(eastward(COUNT)), at, 0));
   });
 });
 

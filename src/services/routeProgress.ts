@@ -3,6 +3,7 @@ import { roundHalfAwayFromZero } from '../lib/numbers';
 import { FEET_PER_METER, METERS_PER_MILE } from '../lib/units';
 import type { LatLng } from '../model/latLng';
 import type { RoutePlan, RouteStep } from '../model/records';
+import { finishSteps, finishStepsInSlices, type Steps } from '../lib/steps';
 
 /**
  * Where the traveller stands on the current route, as computed for one
@@ -79,18 +80,97 @@ const MIN_MERIDIAN_RADIUS = EQUATORIAL_RADIUS * (1 - (1 / 298.257223563) * (2 - 
  */
 const cumulativeByPoints = new WeakMap<readonly LatLng[], Float64Array>();
 
+/** A distance table being built in slices: entries below `built` are final. */
+interface PartialTable {
+  readonly cumulative: Float64Array;
+  built: number;
+  /** Settles when the build ends, finished or abandoned. */
+  finished?: Promise<void>;
+}
+
+/** Routes whose tables {@link prepareRouteProgress} is building; a fix meanwhile builds nothing. */
+const partialByPoints = new WeakMap<readonly LatLng[], PartialTable>();
+
+/** Points measured per step of a sliced build: well under a millisecond of work. */
+const MEASURE_STEP = 2048;
+
+function* measureInSteps(points: readonly LatLng[], table: PartialTable): Steps<void> {
+  const cumulative = table.cumulative;
+  let sum = 0;
+  for (let i = 1; i < points.length; i++) {
+    sum += distanceMeters(points[i - 1]!, points[i]!);
+    cumulative[i] = sum;
+    if (i % MEASURE_STEP === 0) {
+      // Never back: a fix may have measured the rest already.
+      table.built = Math.max(table.built, i + 1);
+      yield;
+    }
+  }
+  table.built = points.length;
+}
+
+/** A fix measures the rest of a table being built when no more points than this are left: well under a millisecond. */
+const MEASURE_IN_FIX = 1024;
+
+/** Measures the points a table being built has not reached yet; the build's own later sums are the same. */
+function measureRest(points: readonly LatLng[], table: PartialTable): void {
+  const cumulative = table.cumulative;
+  let sum = cumulative[table.built - 1]!;
+  for (let i = table.built; i < points.length; i++) {
+    sum += distanceMeters(points[i - 1]!, points[i]!);
+    cumulative[i] = sum;
+  }
+  table.built = points.length;
+}
+
 function cumulativeMeters(points: readonly LatLng[]): Float64Array {
   let table = cumulativeByPoints.get(points);
   if (table === undefined || table.length !== points.length) {
-    table = new Float64Array(points.length);
-    let sum = 0;
-    for (let i = 1; i < points.length; i++) {
-      sum += distanceMeters(points[i - 1]!, points[i]!);
-      table[i] = sum;
-    }
+    const partial: PartialTable = { cumulative: new Float64Array(points.length), built: 1 };
+    finishSteps(measureInSteps(points, partial));
+    table = partial.cumulative;
     cumulativeByPoints.set(points, table);
   }
   return table;
+}
+
+/** The route prepared last; an older preparation still running stops at its next step. */
+let latestPreparation: readonly LatLng[] | null = null;
+
+/**
+ * Builds the tables that make a fix cheap (the distance table and the
+ * segment index) for a newly installed route, in slices that hand the page
+ * back every few milliseconds, so no fix ever waits for them. A fix that
+ * comes meanwhile places the traveller by a search around its last point
+ * (see {@link calculateRouteProgress}). Starting again for the same route
+ * joins the build running; starting for another abandons the one before.
+ */
+export function prepareRouteProgress(points: readonly LatLng[]): Promise<void> {
+  const running = partialByPoints.get(points)?.finished;
+  if (running !== undefined) return running;
+  if (points.length < 2) return Promise.resolve();
+  const groups = groupsByPoints.get(points);
+  const ready = cumulativeByPoints.get(points)?.length === points.length && groups !== undefined;
+  if (ready) return Promise.resolve();
+  latestPreparation = points;
+  const table: PartialTable = { cumulative: new Float64Array(points.length), built: 1 };
+  partialByPoints.set(points, table);
+  function* build(): Steps<void> {
+    for (const step of measureInSteps(points, table)) {
+      // Abandoned for a newer route: a later fix on this one measures it at once, as an unprepared route.
+      if (latestPreparation !== points) return;
+      yield step;
+    }
+    yield* boxesInSteps(points);
+    // At once, not after a promise settles: a fix in the same task uses the finished tables.
+    cumulativeByPoints.set(points, table.cumulative);
+    partialByPoints.delete(points);
+  }
+  table.finished = finishStepsInSlices(build()).finally(() => {
+    if (partialByPoints.get(points) === table) partialByPoints.delete(points);
+    if (latestPreparation === points) latestPreparation = null;
+  });
+  return table.finished;
 }
 
 /**
@@ -156,26 +236,45 @@ function blockBoxes(points: readonly LatLng[]): Float64Array {
   let boxes = blocksByPoints.get(points);
   const count = Math.ceil((points.length - 1) / BLOCK);
   if (boxes === undefined || boxes.length !== count * 4) {
-    boxes = new Float64Array(count * 4);
-    for (let b = 0; b < count; b++) {
-      let south = Infinity;
-      let north = -Infinity;
-      let west = Infinity;
-      let east = -Infinity;
-      const last = Math.min((b + 1) * BLOCK, points.length - 1);
-      for (let i = b * BLOCK; i <= last; i++) {
-        const p = points[i]!;
-        // Math.min/max carry NaN through, so a block with an unreadable point is never skipped.
-        south = Math.min(south, p.latitude);
-        north = Math.max(north, p.latitude);
-        west = Math.min(west, p.longitude);
-        east = Math.max(east, p.longitude);
-      }
-      boxes.set([south, north, west, east], b * 4);
-    }
-    blocksByPoints.set(points, boxes);
+    boxes = finishSteps(blockBoxesInSteps(points));
   }
   return boxes;
+}
+
+/** Blocks boxed per step of a sliced build. */
+const BOX_STEP = 1024;
+
+function* blockBoxesInSteps(points: readonly LatLng[]): Steps<Float64Array> {
+  const count = Math.ceil((points.length - 1) / BLOCK);
+  const boxes = new Float64Array(count * 4);
+  for (let b = 0; b < count; b++) {
+    let south = Infinity;
+    let north = -Infinity;
+    let west = Infinity;
+    let east = -Infinity;
+    const last = Math.min((b + 1) * BLOCK, points.length - 1);
+    for (let i = b * BLOCK; i <= last; i++) {
+      const p = points[i]!;
+      // Math.min/max carry NaN through, so a block with an unreadable point is never skipped.
+      south = Math.min(south, p.latitude);
+      north = Math.max(north, p.latitude);
+      west = Math.min(west, p.longitude);
+      east = Math.max(east, p.longitude);
+    }
+    boxes[b * 4] = south;
+    boxes[b * 4 + 1] = north;
+    boxes[b * 4 + 2] = west;
+    boxes[b * 4 + 3] = east;
+    if (b % BOX_STEP === BOX_STEP - 1) yield;
+  }
+  blocksByPoints.set(points, boxes);
+  return boxes;
+}
+
+/** Both levels of the segment index, a slice at a time. */
+function* boxesInSteps(points: readonly LatLng[]): Steps<void> {
+  yield* blockBoxesInSteps(points);
+  groupBoxes(points);
 }
 
 /** Blocks per group: the full scan passes over a group whose box is beyond the best in one test. */
@@ -339,6 +438,11 @@ class SegmentScanner {
     }
   }
 
+  /** Measures segments `from` to `to` − 1 one by one, without the segment index. */
+  scanEach(from: number, to: number): void {
+    for (let i = from; i < to; i++) this.inspect(i);
+  }
+
   private inspectBlock(block: number, from: number, to: number): void {
     const end = Math.min((block + 1) * BLOCK, to);
     for (let i = Math.max(block * BLOCK, from); i < end; i++) this.inspect(i);
@@ -392,9 +496,12 @@ class SegmentScanner {
  *
  * Every distance is the whole-metre geodesic distance. The results are the
  * same, bit for bit, as summing the segment distances afresh on each call,
- * but the sums come from a table built once per route (on the first call,
- * O(points)), so a fix on the route costs the same on a route of a thousand
- * points as on one of a hundred thousand.
+ * but the sums come from a table built once per route (by
+ * {@link prepareRouteProgress} when the route is installed, else on the
+ * first call, O(points)), so a fix on the route costs the same on a route
+ * of a thousand points as on one of a hundred thousand. While a prepared
+ * route's tables are still being built, only the window is searched and
+ * the distances beyond the part measured so far are estimated from it.
  */
 export function calculateRouteProgress(route: RoutePlan, position: LatLng, previousPointIndex: number): RouteProgress {
   const points = route.points;
@@ -413,6 +520,15 @@ export function calculateRouteProgress(route: RoutePlan, position: LatLng, previ
 
   const lo = Math.max(windowSeed - WINDOW_BACK, 0);
   const hi = Math.min(windowSeed + WINDOW_AHEAD, n - 1);
+  const partial = partialByPoints.get(points);
+  // Little left to measure: the fix measures it (once, for the fixes after it too) and is exact.
+  if (partial !== undefined && n - partial.built <= MEASURE_IN_FIX) measureRest(points, partial);
+  if (partial !== undefined) {
+    // The route's tables are still being built: the window alone, one segment after another.
+    scanner.scanEach(windowSeed, hi);
+    scanner.scanEach(lo, windowSeed);
+    return progressOf(route, search, partialAlong(points, partial, search.best));
+  }
   const windowIsRoute = lo === 0 && hi === n - 1;
   // Only a window segment within 180 m can settle the search, so the window's
   // segments beyond that are not measured exactly. From the last known point,
@@ -439,10 +555,35 @@ export function calculateRouteProgress(route: RoutePlan, position: LatLng, previ
     }
   }
 
-  const { best, bestT, bestDistance } = search;
   const cumulative = cumulativeMeters(points);
-  const tail = (a: number, b: number): number => (a < b ? cumulative[b]! - cumulative[a]! : 0);
-  const segment = cumulative[best + 1]! - cumulative[best]!;
+  return progressOf(route, search, (i) => cumulative[i]!);
+}
+
+/**
+ * The length along the route to each point while its table is being built:
+ * the table's own sum where it is built, beyond that the built part's mean
+ * spacing carried on (the current segment is measured), so the remaining
+ * distance and time stay near the truth and never read 0 with the route
+ * still ahead.
+ */
+function partialAlong(points: readonly LatLng[], table: PartialTable, best: number): (i: number) => number {
+  const built = table.built;
+  const cumulative = table.cumulative;
+  const segment = best + 1 < built ? Number.NaN : distanceMeters(points[best]!, points[best + 1]!);
+  const last = built - 1;
+  const spacing = last > 0 ? cumulative[last]! / last : segment;
+  const estimate = (i: number) => (i <= last ? cumulative[i]! : cumulative[last]! + (i - last) * spacing);
+  if (Number.isNaN(segment)) return estimate;
+  // The current segment measured exactly, whatever the estimate of where it begins.
+  return (i) => (i === best + 1 ? estimate(best) + segment : estimate(i));
+}
+
+/** The progress for the nearest segment found, with `along(i)` the length from point 0 to point i. */
+function progressOf(route: RoutePlan, search: Search, along: (i: number) => number): RouteProgress {
+  const n = route.points.length;
+  const { best, bestT, bestDistance } = search;
+  const tail = (a: number, b: number): number => (a < b ? along(b) - along(a) : 0);
+  const segment = along(best + 1) - along(best);
   const restOfSegment = segment * (1 - bestT);
 
   const remainingDistanceMeters = restOfSegment + tail(best + 1, n - 1);

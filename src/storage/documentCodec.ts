@@ -69,31 +69,37 @@ export const wholeDocumentCodec: DocumentCodec = {
 
 /**
  * The same bytes, but a page never waits long: the document is built,
- * written and encoded in slices between which the page runs, and read a
- * member and a record at a time.
+ * written and encoded in slices between which the page runs (through
+ * `pause`), and read a member and a record at a time.
  */
-export const slicedDocumentCodec: DocumentCodec = {
-  async write(state) {
-    const document = await finishStepsInSlices(state.documentInSteps(recordText));
-    const text = (await finishStepsInSlices(stringifyInSteps(document))) ?? 'null';
-    await yieldToPage();
-    return finishStepsInSlices(encodeUtf8InSteps(text));
-  },
-  async read(bytes) {
-    const text = await finishStepsInSlices(decodeUtf8InSteps(bytes));
-    const document = await finishStepsInSlices(readDocumentInSteps(text, RECORD_LIST_MEMBERS));
-    if (document !== null) {
-      try {
-        return await finishStepsInSlices(AppState.fromJsonInSteps(document));
-      } catch {
-        // A record that does not read, or a list element that is not JSON: the whole text decides how it fails.
+export function slicedDocumentCodecWith(pause: () => Promise<void>): DocumentCodec {
+  const finish = <T>(steps: Steps<T>) => finishStepsInSlices(steps, undefined, pause);
+  return {
+    async write(state) {
+      const document = await finish(state.documentInSteps(recordText));
+      const text = (await finish(stringifyInSteps(document))) ?? 'null';
+      await pause();
+      return finish(encodeUtf8InSteps(text));
+    },
+    async read(bytes) {
+      const text = await finish(decodeUtf8InSteps(bytes));
+      const document = await finish(readDocumentInSteps(text, RECORD_LIST_MEMBERS));
+      if (document !== null) {
+        try {
+          return await finish(AppState.fromJsonInSteps(document));
+        } catch {
+          // A record that does not read, or a list element that is not JSON: the whole text decides how it fails.
+        }
       }
-    }
-    return readDocumentText(text);
-  },
-  finish: (steps) => finishStepsInSlices(steps),
-  pause: yieldToPage,
-};
+      return readDocumentText(text);
+    },
+    finish,
+    pause,
+  };
+}
+
+/** The sliced codec, handing the thread back to the page between slices. */
+export const slicedDocumentCodec: DocumentCodec = slicedDocumentCodecWith(yieldToPage);
 
 /** The page's way where there is a page, the direct way elsewhere. */
 export function documentCodecHere(): DocumentCodec {

@@ -46,7 +46,11 @@ export function fakeFilesystem(options: { downloads?: boolean } = {}) {
         return Promise.reject(pluginError('OS-PLUG-FILE-0008', "'readdir' failed because folder does not exist."));
       }
       return Promise.resolve({
-        files: [...entries].map(([name, type]) => ({ name, type, size: 0, mtime: 0, uri: '' })),
+        // A file's size and time as `stat` gives them, as the plugin's listing does.
+        files: [...entries].map(([name, type]) => {
+          const file = type === 'file' ? files.get(`${prefix}${name}`) : undefined;
+          return { name, type, size: file?.data.length ?? 0, mtime: file?.mtime ?? 0, uri: '' };
+        }),
       });
     }),
     readFile: vi.fn((o: Options) => {

@@ -1,5 +1,7 @@
 import {
+  lazy,
   memo,
+  Suspense,
   useCallback,
   useEffect,
   useMemo,
@@ -13,6 +15,7 @@ import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -32,10 +35,6 @@ import TuneIcon from '@mui/icons-material/Tune';
 import TuneOutlinedIcon from '@mui/icons-material/TuneOutlined';
 import { useAppState, useController } from '../app/binding';
 import { ExplorePage } from './explore/ExplorePage';
-import { NearbyPage } from './pages/NearbyPage';
-import { SettingsPage } from './pages/SettingsPage';
-import { ToolsPage } from './pages/ToolsPage';
-import { TripsPage } from './pages/TripsPage';
 import {
   _BrandMark,
   MessageBarOutlet,
@@ -45,6 +44,12 @@ import {
   PageVisibleContext,
 } from '#ui/shared';
 import { ShowDestinationContext, type DestinationLabel } from './shellNavigation';
+
+// The first screen is Explore's: the other pages are chunks of their own, loaded while it paints.
+const NearbyPage = lazy(() => import('./pages/NearbyPage').then((module) => ({ default: module.NearbyPage })));
+const TripsPage = lazy(() => import('./pages/TripsPage').then((module) => ({ default: module.TripsPage })));
+const ToolsPage = lazy(() => import('./pages/ToolsPage').then((module) => ({ default: module.ToolsPage })));
+const SettingsPage = lazy(() => import('./pages/SettingsPage').then((module) => ({ default: module.SettingsPage })));
 
 /** From this width on the destinations move from the bottom bar to a side rail. */
 export const RAIL_MIN_WIDTH = 920;
@@ -273,7 +278,18 @@ const _KeptPage = memo(function KeptPage({
       inert={!visible}
       sx={{ position: 'absolute', inset: 0, visibility: visible ? 'visible' : 'hidden' }}
     >
-      <PageVisibleContext.Provider value={visible}>{children}</PageVisibleContext.Provider>
+      <PageVisibleContext.Provider value={visible}>
+        {/* A page still loading (opened in the first moments of a start) shows a ring meanwhile. */}
+        <Suspense
+          fallback={
+            <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
+              <CircularProgress aria-label={`Loading ${label}`} />
+            </Box>
+          }
+        >
+          {children}
+        </Suspense>
+      </PageVisibleContext.Provider>
     </Box>
   );
 });

@@ -1,14 +1,8 @@
-import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { lazy, memo, Suspense, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import Fab from '@mui/material/Fab';
 import Tooltip from '@mui/material/Tooltip';
 import CloudOutlinedIcon from '@mui/icons-material/CloudOutlined';
@@ -37,7 +31,16 @@ import { _JourneyPanel, _QuickChip, _RouteCard, _SearchBar, _SearchResults } fro
 import { bottomCardHeight, overlayLayout } from './overlayLayout';
 import { _NavigationBanner, _NavigationMetrics } from './navigation';
 import { RouteForecastContext, RouteForecastWatch } from './routeForecast';
-import { _MapCanvas, MapCameraController } from './map';
+import { MapCameraController } from './map/camera';
+import { MAP_BACKGROUND } from './map/looks';
+
+// The map and its library load beside the page, not before it: the shell and the journey views paint
+// first. The build preloads the map's chunk with the page, so it arrives in parallel.
+const LazyMapCanvas = lazy(() => import('./map/MapCanvas').then((module) => ({ default: module._MapCanvas })));
+const loadNamedPlaceDialog = () => import('./NamedPlaceDialog');
+const LazyNamedPlaceDialog = lazy(() =>
+  loadNamedPlaceDialog().then((module) => ({ default: module._NamedPlaceDialog })),
+);
 
 const wholeState = (state: AppState) => state;
 
@@ -228,12 +231,14 @@ export function ExplorePage() {
         data-layout={wide ? 'wide' : 'narrow'}
         sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}
       >
-        <_MapCanvas
-          state={state}
-          mapController={page._mapController}
-          tileProvider={page._tileProvider}
-          creditClearance={covered}
-        />
+        <Suspense fallback={<Box sx={{ position: 'absolute', inset: 0, backgroundColor: MAP_BACKGROUND }} />}>
+          <LazyMapCanvas
+            state={state}
+            mapController={page._mapController}
+            tileProvider={page._tileProvider}
+            creditClearance={covered}
+          />
+        </Suspense>
 
         {showSearch && (
           <Box
@@ -389,7 +394,7 @@ export function ExplorePage() {
           {navigating && <_NavigationMetrics state={state} compact={beside} />}
         </Box>
 
-        <_NamedPlaceDialog question={view.namedPlaceQuestion} onAnswer={answerNamedPlace} />
+        <_NamedPlacePrompt question={view.namedPlaceQuestion} onAnswer={answerNamedPlace} />
       </Box>
     </RouteForecastContext.Provider>
   );
@@ -448,38 +453,25 @@ const _LocateButton = memo(function LocateButton({
   );
 });
 
-const _NamedPlaceDialog = memo(function NamedPlaceDialog({
+/** The named-place dialog, loaded when the first question comes and kept from then on. */
+const _NamedPlacePrompt = memo(function NamedPlacePrompt({
   question,
   onAnswer,
 }: {
   question: NamedPlaceQuestion | null;
   onAnswer: (place: NamedPlaceQuestion['selected']) => void;
 }) {
-  // The last question stays drawn while the dialog closes.
-  const [shown, setShown] = useState<NamedPlaceQuestion | null>(question);
-  if (question !== null && question !== shown) setShown(question);
-  const q = question ?? shown;
+  const [asked, setAsked] = useState(false);
+  if (question !== null && !asked) setAsked(true);
+  // Fetched once the page is up, so the first question does not wait for it.
+  useEffect(() => {
+    const later = setTimeout(() => void loadNamedPlaceDialog().catch(() => undefined), 0);
+    return () => clearTimeout(later);
+  }, []);
+  if (!asked && question === null) return null;
   return (
-    <Dialog open={question !== null} onClose={() => onAnswer(null)} aria-labelledby="named-place-title">
-      {q !== null && (
-        <>
-          <DialogTitle id="named-place-title">{`Set ${q.label}`}</DialogTitle>
-          <DialogContent>
-            <DialogContentText>{q.text}</DialogContentText>
-          </DialogContent>
-          <DialogActions>
-            <Button onClick={() => onAnswer(null)}>Cancel</Button>
-            {q.currentLocation !== null && (
-              <Button onClick={() => onAnswer(q.currentLocation)}>Current location</Button>
-            )}
-            {q.selected !== null && (
-              <Button variant="contained" onClick={() => onAnswer(q.selected)}>
-                Selected place
-              </Button>
-            )}
-          </DialogActions>
-        </>
-      )}
-    </Dialog>
+    <Suspense fallback={null}>
+      <LazyNamedPlaceDialog question={question} onAnswer={onAnswer} />
+    </Suspense>
   );
 });

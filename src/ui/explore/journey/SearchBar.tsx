@@ -4,7 +4,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import Paper from '@mui/material/Paper';
-import TextField from '@mui/material/TextField';
+import FormControl from '@mui/material/FormControl';
+import OutlinedInput from '@mui/material/OutlinedInput';
 import Tooltip from '@mui/material/Tooltip';
 import CloseIcon from '@mui/icons-material/Close';
 import MicIcon from '@mui/icons-material/Mic';
@@ -72,52 +73,51 @@ export const _SearchBar = function SearchBar({
       onSubmit={submit}
       sx={{ borderRadius: `${CORNER_RADIUS}px`, backgroundColor: 'transparent' }}
     >
-      <TextField
-        fullWidth
-        value={text}
-        onChange={(event) => onTextChange(event.target.value)}
-        inputRef={inputRef}
-        placeholder={hint}
-        autoComplete="off"
-        sx={{
-          '& .MuiOutlinedInput-root': { borderRadius: `${CORNER_RADIUS}px` },
-          // The magnifier already stands apart from the text; the room goes to the hint.
-          '& .MuiOutlinedInput-input': { paddingLeft: '4px', textOverflow: 'ellipsis' },
-        }}
-        slotProps={{
-          htmlInput: { 'aria-label': hint, enterKeyHint: 'search', spellCheck: false },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                {searching ? (
-                  <Box sx={{ display: 'flex', width: 24, justifyContent: 'center' }}>
-                    <CircularProgress size={20} thickness={4.4} aria-label="Searching" />
-                  </Box>
-                ) : (
-                  <SearchIcon />
-                )}
-              </InputAdornment>
-            ),
-            endAdornment: (
-              <InputAdornment position="end" sx={{ gap: 0.25 }}>
-                {/* Only with text to clear: on an empty field its room goes to the hint, which a phone would cut. */}
-                {text !== '' && (
-                  <Tooltip title="Clear search">
-                    <IconButton onClick={onClear} edge={false}>
-                      <CloseIcon />
-                    </IconButton>
-                  </Tooltip>
-                )}
-                <Tooltip title={listening ? 'Stop listening' : 'Voice search'}>
-                  <IconButton onClick={onVoice} edge="end">
-                    {listening ? <MicIcon sx={{ color: 'error.main' }} /> : <MicNoneOutlinedIcon />}
+      {/* The outlined field without TextField's wrapper, which would bring the select and its menus along. */}
+      <FormControl fullWidth>
+        <OutlinedInput
+          fullWidth
+          value={text}
+          onChange={(event) => onTextChange(event.target.value)}
+          inputRef={inputRef}
+          placeholder={hint}
+          autoComplete="off"
+          sx={{
+            borderRadius: `${CORNER_RADIUS}px`,
+            // The magnifier already stands apart from the text; the room goes to the hint.
+            '& .MuiOutlinedInput-input': { paddingLeft: '4px', textOverflow: 'ellipsis' },
+          }}
+          inputProps={{ 'aria-label': hint, enterKeyHint: 'search', spellCheck: false }}
+          startAdornment={
+            <InputAdornment position="start">
+              {searching ? (
+                <Box sx={{ display: 'flex', width: 24, justifyContent: 'center' }}>
+                  <CircularProgress size={20} thickness={4.4} aria-label="Searching" />
+                </Box>
+              ) : (
+                <SearchIcon />
+              )}
+            </InputAdornment>
+          }
+          endAdornment={
+            <InputAdornment position="end" sx={{ gap: 0.25 }}>
+              {/* Only with text to clear: on an empty field its room goes to the hint, which a phone would cut. */}
+              {text !== '' && (
+                <Tooltip title="Clear search">
+                  <IconButton onClick={onClear} edge={false}>
+                    <CloseIcon />
                   </IconButton>
                 </Tooltip>
-              </InputAdornment>
-            ),
-          },
-        }}
-      />
+              )}
+              <Tooltip title={listening ? 'Stop listening' : 'Voice search'}>
+                <IconButton onClick={onVoice} edge="end">
+                  {listening ? <MicIcon sx={{ color: 'error.main' }} /> : <MicNoneOutlinedIcon />}
+                </IconButton>
+              </Tooltip>
+            </InputAdornment>
+          }
+        />
+      </FormControl>
     </Paper>
   );
 };

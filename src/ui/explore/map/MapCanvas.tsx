@@ -9,14 +9,15 @@ import { maplibregl } from '../../../offline_maps/mapLibre';
 import type { OfflineTileProvider } from '../../../offline_maps/offlineTileProvider';
 import type { MapCameraController } from './camera';
 import { _FogLayer } from './FogLayer';
+import { markFirstTilesDrawn } from './firstTiles';
 import { FrameLoop, FrameLoopContext } from './frameLoop';
-import { feColorMatrixValues, mapLookOf, showsFootprints } from './looks';
+import { feColorMatrixValues, MAP_BACKGROUND, mapLookOf, showsFootprints } from './looks';
+
+export { MAP_BACKGROUND };
 import { _DestinationPin, _Footprints, _StopMarkers, _TravellerPin } from './markers';
 import { routeColours, useRouteLines } from './routeLines';
 import { MAX_ZOOM, MIN_ZOOM, START_CENTER, START_ZOOM, toMapLibreZoom } from './mapUnits';
 
-/** Shown where no tile is drawn. */
-export const MAP_BACKGROUND = '#E0E0E0';
 /** MapLibre's own default. */
 const LABEL_FADE_MS = 300;
 /** The map's one credit. */
@@ -72,7 +73,7 @@ export const _MapCanvas = function MapCanvas({
   useEffect(() => {
     const container = containerRef.current;
     if (container === null) return;
-    const unregister = tileProvider.register();
+    const unregister = tileProvider.register(maplibregl);
     const start = startRef.current ?? START_CENTER;
     const map = new maplibregl.Map({
       container,
@@ -105,6 +106,7 @@ export const _MapCanvas = function MapCanvas({
     });
     // Listening keeps MapLibre from logging every failed tile itself; the provider tells which matter.
     map.on('error', (event) => tileProvider.reportMapError(event.error));
+    markFirstTilesDrawn(map);
     map.touchZoomRotate.disableRotation();
     map.keyboard.disableRotation();
     map.addControl(new CreditControl(), 'bottom-left');

@@ -1,5 +1,8 @@
 import type { MapVisual, TravelMode } from '../../../model';
 
+/** Shown where no tile is drawn, and where the map stands before its code has loaded. */
+export const MAP_BACKGROUND = '#E0E0E0';
+
 /**
  * A colour matrix: 4 rows (red, green, blue, alpha) of 5 numbers; each output
  * channel = a·R + b·G + c·B + d·A + e, with channels and the offset e in 0…255.

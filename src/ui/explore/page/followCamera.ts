@@ -1,10 +1,12 @@
 import type { AppController } from '../../../app/controller';
 import type { LatLng, NavigationFix, Place, RoutePlan } from '../../../model';
 import type { MountGuard } from '#ui/shared';
-import { HEADING_MIN_SPEED_MPS, travellerHeading, type CameraPadding, type MapCameraController } from '../map';
+// From the modules themselves, not the map's index: that would bring the map canvas and MapLibre into the entry.
+import type { CameraPadding, MapCameraController } from '../map/camera';
+import { HEADING_MIN_SPEED_MPS, travellerHeading } from '../map/heading';
 import { CAMERA_GLIDE_MS, FrameAnimation, glideAt, shorterRotation, type CameraView } from '../cameraGlide';
 
-export { HEADING_MIN_SPEED_MPS } from '../map';
+export { HEADING_MIN_SPEED_MPS } from '../map/heading';
 
 /** Zoom while following outside a navigation, and while navigating. */
 export const FOLLOW_ZOOM = 15.5;
