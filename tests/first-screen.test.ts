@@ -47,6 +47,7 @@ test('the first screen comes from an entry without the map, whose chunk is prelo
     'ToolsPage',
     'SettingsPage',
     'NamedPlaceDialog',
+    'StepsDialogView',
     'RouteOptionsSheetView',
     'pdfmake',
   ]) {
@@ -54,6 +55,8 @@ test('the first screen comes from an entry without the map, whose chunk is prelo
   }
   const entryText = (await Promise.all([...statically].map(async (f) => (await request.get(f)).text()))).join('\n');
   expect(entryText).not.toContain('maplibregl-canvas');
+  // The trip report and the backup reach the entry through a provider if one sits beside the others.
+  expect(entryText).not.toContain('Tarnwick trip report');
   expect(await (await request.get(canvas!)).text()).toContain('maplibregl-canvas');
 
   // Preloaded, not fetched a second time when the page asks for them.

@@ -1,7 +1,6 @@
 import { AppState } from '../model';
 import { LocalStore } from '../storage/localStore';
 import { OfflineMapService } from '../offline_maps/offlineMapService';
-import { ExportService } from '../services/exportService';
 import { RoutingService } from '../services/routingService';
 import { VoiceService } from '../services/voiceService';
 import { PlatformService } from '../services/platformService';
@@ -21,7 +20,6 @@ import { PlaceSearchService } from '../services/placeSearchService';
 import { RoadContextService } from '../services/roadContextService';
 import { WeatherService } from '../services/weatherService';
 import { AppController } from './controller';
-import { BackupService } from './backup';
 import { Provider, UnimplementedError } from './registry';
 
 /** The encrypted store; made by start-up. */
@@ -88,15 +86,6 @@ export const appLifecycleProvider = new Provider<AppLifecycle>('appLifecycleProv
 
 /** The system clipboard, for the texts the screens copy. */
 export const clipboardProvider = new Provider<ClipboardLayer>('clipboardProvider', () => createClipboardLayer());
-
-/** Trip ledger reports; holds no state. */
-export const exportServiceProvider = new Provider<ExportService>('exportServiceProvider', () => new ExportService());
-
-/** Backups of the private data, handed over through the export's channels. */
-export const backupServiceProvider = new Provider<BackupService>(
-  'backupServiceProvider',
-  (r) => new BackupService(r.read(exportServiceProvider), r.read(localStoreProvider)),
-);
 
 /**
  * The app state's entry: it holds the one controller of the run, which is both

@@ -8,13 +8,13 @@ import { RegistryScope } from '../../src/app/binding';
 import type { AppController } from '../../src/app/controller';
 import {
   appStateProvider,
-  exportServiceProvider,
   initialStateProvider,
   localStoreProvider,
   locationServiceProvider,
   offlineMapServiceProvider,
   platformServiceProvider,
 } from '../../src/app/providers';
+import { exportServiceProvider } from '../../src/app/exportProviders';
 import { Registry, override } from '../../src/app/registry';
 import {
   AppSettings,

@@ -17,7 +17,7 @@ import TableChartOutlinedIcon from '@mui/icons-material/TableChartOutlined';
 import TimelineIcon from '@mui/icons-material/Timeline';
 import { useAppState, useController, useService } from '../../app/binding';
 import { reportUnawaited } from '../../app/controller';
-import { exportServiceProvider } from '../../app/providers';
+import { exportServiceProvider } from '../../app/exportProviders';
 import { oneDecimal } from '../../lib/numbers';
 import { recentPurposes, tripEnergy, tripsInPeriod, vehicleById, type TripRecord, type Vehicle } from '../../model';
 import { formatDistance } from '../../services/routeProgress';

@@ -5,7 +5,7 @@ import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import SettingsBackupRestoreIcon from '@mui/icons-material/SettingsBackupRestore';
 import { useController, useService } from '../../../app/binding';
 import { reportUnawaited } from '../../../app/controller';
-import { backupServiceProvider } from '../../../app/providers';
+import { backupServiceProvider } from '../../../app/exportProviders';
 import type { RestoreMode } from '../../../app/transitions';
 import type { OpenedBackup } from '../../../storage/backup';
 import { _ActionRow, _RowsCard, SectionHeading, useMessageBar, useStillShown } from '#ui/shared';
