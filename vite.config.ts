@@ -50,7 +50,8 @@ function preloadMapCanvas(): Plugin {
           })),
           ...styles.map((file) => ({
             tag: 'link',
-            attrs: { rel: 'preload', as: 'style', href: `${base}${file}` },
+            // The chunk's loader asks for its sheet in CORS mode: a preload in another mode is not reused.
+            attrs: { rel: 'preload', as: 'style', crossorigin: '', href: `${base}${file}` },
             injectTo: 'head' as const,
           })),
         ];

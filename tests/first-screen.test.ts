@@ -61,6 +61,9 @@ test('the first screen comes from an entry without the map, whose chunk is prelo
 
   // Preloaded, not fetched a second time when the page asks for them.
   expect(fetched.filter((path) => path === canvas)).toHaveLength(1);
+  const styles = [...html.matchAll(/<link rel="preload" as="style"[^>]*href="([^"]*\/MapCanvas-[^"]+\.css)"/g)];
+  expect(styles).toHaveLength(1);
+  expect(fetched.filter((path) => path === styles[0]![1])).toHaveLength(1);
   const workers = fetched.filter((path) => /\/maplibre-gl-worker-[^/]+\.mjs$/.test(path));
   expect(workers).toHaveLength(1);
 });
