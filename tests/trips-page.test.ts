@@ -292,13 +292,13 @@ test('with imperial units the totals, each tile, its figures and the CSV are in 
   await expect(details.getByText('Fuel est.: 0.3 gal')).toBeAttached();
   await expect(details.getByText('CO₂ est.: 2.4 kg')).toBeAttached();
 
-  const [download] = await Promise.all([page.waitForEvent('download'), exportButton(page, 'CSV').click()]);
+  const [download] = await Promise.all([page.waitForEvent('download'), exportAll(page, 'CSV')]);
   const text = (await readFile(await download.path())).toString('utf8');
-  // The kilometre columns stay where they are; miles and mph follow them.
+  // The kilometre columns stay where they are; the log's own columns, miles among them, and mph follow them.
   expect(text.split('\r\n')).toEqual([
-    '"Date","From","To","Mode","Distance km","Duration min","Average km/h","Class","Note","Distance mi","Average mph"',
-    '"2026-05-02 17:45","Ambleside","Keswick","Drive","12.00","40.0","18.0","Business","","7.46","11.2"',
-    '"2026-04-30 09:05","Tarn Hows","Coniston","Walk","3.40","65.0","3.1","Personal","","2.11","2.0"',
+    '"Date","From","To","Mode","Distance km","Duration min","Average km/h","Class","Note","End","Purpose","Vehicle","Distance mi","Average mph"',
+    '"2026-05-02 17:45","Ambleside","Keswick","Drive","12.00","40.0","18.0","Business","","2026-05-02 18:25","","","7.46","11.2"',
+    '"2026-04-30 09:05","Tarn Hows","Coniston","Walk","3.40","65.0","3.1","Personal","","2026-04-30 10:10","","","2.11","2.0"',
   ]);
 });
 

@@ -61,6 +61,21 @@ describe('tripsCsv', () => {
     );
   });
 
+  it('adds the average in mph at the end when the user reads miles, keeping every other column', () => {
+    const settings = {
+      metric: false,
+      claimRate: 0,
+      claimRatePerMile: false,
+      currencySymbol: '$',
+      reportPaperSize: 'letter' as const,
+    };
+    const [header, row] = parseCsv(tripsCsv([trip()], { settings }));
+    expect(header!.slice(-2)).toEqual(['Distance mi', 'Average mph']);
+    // 24.7 km/h is 15.3 mph; the metric columns stay where they were.
+    expect(row!.slice(4, 7)).toEqual(['12.35', '30.0', '24.7']);
+    expect(row!.slice(-2)).toEqual(['7.67', '15.3']);
+  });
+
   it('writes only the header for no trips', () => {
     expect(parseCsv(tripsCsv([]))).toEqual([
       [

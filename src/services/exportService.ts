@@ -13,6 +13,7 @@ import {
   type Vehicle,
 } from '../model';
 import { formatCalendarDay } from '../lib/dates';
+import { speedInUnit } from '../lib/units';
 import { REPORT_FONT_RANGES } from './reportFontCoverage';
 import { joinPath, type FilesLayer } from '../platform/files';
 import type { SharedFile, ShareLayer } from '../platform/share';
@@ -145,7 +146,9 @@ export const CSV_EXTRA_HEADER = ['End', 'Purpose', 'Vehicle', 'Distance mi'] as 
  * fields follow them.
  */
 export function tripsCsv(trips: readonly TripRecord[], options: ReportOptions = {}): string {
-  const rows: string[][] = [[...CSV_HEADER, ...CSV_EXTRA_HEADER]];
+  // Without metric units the average speed follows in mph too; the mileage is there in both already.
+  const metric = options.settings?.metric ?? true;
+  const rows: string[][] = [[...CSV_HEADER, ...CSV_EXTRA_HEADER, ...(metric ? [] : ['Average mph'])]];
   const vehicles = options.vehicles ?? [];
   for (const trip of listedTrips(trips, options)) {
     const km = trip.distanceMeters / 1000;
@@ -163,6 +166,7 @@ export function tripsCsv(trips: readonly TripRecord[], options: ReportOptions = 
       neutraliseFormula(trip.purpose),
       neutraliseFormula(vehicleById(vehicles, trip.vehicleId)?.name ?? ''),
       distanceInUnit(trip.distanceMeters, false).toFixed(2),
+      ...(metric ? [] : [speedInUnit(trip.averageKph(), false).toFixed(1)]),
     ]);
   }
   return rows.map((row) => row.map(quoteCell).join(',')).join('\r\n');
