@@ -70,16 +70,70 @@ const NEW_PHONE: Seed = {
   settings: { metric: false },
 };
 
+const VEHICLE = 'Škoda Octavia';
 const settings = (page: Page) => destinationPage(page, 'Settings');
 const dialog = (page: Page) => page.getByRole('dialog');
 const saved = (page: Page) => drive(page, (app) => app.savedState(), null);
 type Saved = Awaited<ReturnType<typeof saved>>;
+type TripJson = { from: string; to: string; purpose: string; vehicleId: string; business: boolean };
 const tripIds = (state: Saved) => (state['trips'] as { id: string }[]).map((t) => t.id);
 
-/** Marks trips through the Trips page and changes the theme through Settings: the ledger as the user made it. */
+/**
+ * The ledger as the user makes it on the screens: a vehicle and the theme in
+ * Settings, Home from a searched place, a recorded trip corrected, one added
+ * by hand with its purpose, and trips marked on the Trips page.
+ */
 async function useOldPhone(page: Page): Promise<void> {
+  await openDestination(page, 'Settings');
+  await settings(page).getByRole('button', { name: 'Add vehicle' }).click();
+  const vehicleDialog = page.getByRole('dialog', { name: 'Add a vehicle' });
+  await vehicleDialog.getByRole('textbox', { name: 'Name' }).fill(VEHICLE);
+  await vehicleDialog.getByRole('combobox', { name: 'Fuel' }).click();
+  await page.getByRole('option', { name: 'Diesel' }).click();
+  await vehicleDialog.getByRole('textbox', { name: 'Consumption' }).fill('6.5');
+  await vehicleDialog.getByRole('button', { name: 'Add vehicle' }).click();
+  await expect(vehicleDialog).toHaveCount(0);
+  await expect(settings(page).getByText(`${VEHICLE} (default)`)).toBeVisible();
+  await settings(page).getByRole('group', { name: 'Theme' }).getByRole('button', { name: 'Dark' }).click();
+
+  // Home where the phone stands, by the button on the map.
+  await openDestination(page, 'Explore');
+  await drive(page, (app) => app.standAt(54.6013, -3.1347), null);
+  await page.getByRole('button', { name: 'Set Home' }).click();
+  const homeDialog = page.getByRole('dialog', { name: 'Set Home' });
+  await expect(homeDialog).toContainText('Save your current GPS location as Home?');
+  await homeDialog.getByRole('button', { name: 'Current location' }).click();
+  await expect(page.getByRole('alert').filter({ hasText: 'Home saved on this device.' })).toBeVisible();
+
   await openDestination(page, 'Trips');
   const trips = destinationPage(page, 'Trips');
+  const recorded = trips.getByRole('article', { name: 'Keswick → Buttermere' });
+  await recorded.getByRole('button', { name: /Keswick → Buttermere/ }).click();
+  await recorded.getByRole('button', { name: 'Edit trip' }).click();
+  const editDialog = page.getByRole('dialog', { name: 'Edit trip' });
+  await editDialog.getByRole('textbox', { name: 'To' }).fill('Buttermere village');
+  await editDialog.getByRole('combobox', { name: 'Purpose' }).fill('Client meeting');
+  await editDialog.getByRole('combobox', { name: 'Vehicle' }).click();
+  await page.getByRole('option', { name: VEHICLE }).click();
+  await editDialog.getByRole('button', { name: 'Save' }).click();
+  await expect(editDialog).toHaveCount(0);
+  const corrected = trips.getByRole('article', { name: 'Keswick → Buttermere village' });
+  await expect(corrected.getByText('Client meeting')).toBeVisible();
+
+  await trips.getByRole('button', { name: 'Add trip' }).click();
+  const addDialog = page.getByRole('dialog', { name: 'Add a trip' });
+  await addDialog.getByLabel('Date').fill('2026-05-04');
+  await addDialog.getByLabel('Start time').fill('08:30');
+  await addDialog.getByRole('textbox', { name: 'Distance (km)' }).fill('21.4');
+  await addDialog.getByRole('textbox', { name: 'Duration (min)' }).fill('35');
+  await addDialog.getByRole('textbox', { name: 'From' }).fill('Keswick depot');
+  await addDialog.getByRole('textbox', { name: 'To' }).fill('Cockermouth');
+  await addDialog.getByRole('combobox', { name: 'Purpose' }).fill('Site visit → survey');
+  await addDialog.getByRole('button', { name: 'Business' }).click();
+  await addDialog.getByRole('button', { name: 'Add trip' }).click();
+  await expect(addDialog).toHaveCount(0);
+  await expect(trips.getByRole('article', { name: 'Keswick depot → Cockermouth' })).toBeVisible();
+
   const commute = trips.getByRole('article', { name: 'Ambleside → Keswick' });
   await commute.getByRole('button', { name: /Ambleside → Keswick/ }).click();
   await commute.getByRole('switch', { name: 'Business mileage' }).click();
@@ -87,8 +141,23 @@ async function useOldPhone(page: Page): Promise<void> {
   const walk = trips.getByRole('article', { name: 'Tarn Hows → Coniston' });
   await walk.getByRole('button', { name: 'Favorite trip' }).click();
   await expect(walk.getByRole('button', { name: 'Favorite trip' })).toHaveAttribute('aria-pressed', 'true');
-  await openDestination(page, 'Settings');
-  await settings(page).getByRole('group', { name: 'Theme' }).getByRole('button', { name: 'Dark' }).click();
+}
+
+/**
+ * Each trip tile's text with its details open, as the Trips page shows it:
+ * route, distance, purpose, vehicle and class.
+ */
+async function ledgerOnScreen(page: Page): Promise<string[]> {
+  await openDestination(page, 'Trips');
+  const tiles = destinationPage(page, 'Trips').getByRole('article');
+  const shown: string[] = [];
+  for (const tile of await tiles.all()) {
+    const closed = tile.getByRole('button', { expanded: false });
+    if ((await closed.count()) > 0) await closed.click();
+    await expect(tile.getByRole('region')).toBeVisible();
+    shown.push((await tile.innerText()).replace(/\s+/g, ' ').trim());
+  }
+  return shown;
 }
 
 /** Backs up through Settings and returns the downloaded file. */
@@ -156,6 +225,18 @@ test('a ledger backed up on one phone is merged into, then replaces, the data of
   await useOldPhone(oldPhone);
   const original = await saved(oldPhone);
   expect((original['settings'] as { themeMode: string }).themeMode).toBe('darkParchment');
+  // What the screens made is in the state: the vehicle, Home, and the trips' purposes and vehicle.
+  const vehicles = original['vehicles'] as { id: string; name: string }[];
+  expect(vehicles.map((v) => v.name)).toEqual([VEHICLE]);
+  expect((original['home'] as { name: string } | null)?.name).toBe('Home');
+  const made = (original['trips'] as TripJson[]).map((t) => [t.from, t.to, t.purpose, t.vehicleId, t.business]);
+  expect(made).toEqual([
+    ['Keswick depot', 'Cockermouth', 'Site visit → survey', vehicles[0]!.id, true],
+    ['Keswick', 'Buttermere village', 'Client meeting', vehicles[0]!.id, false],
+    ['Ambleside', 'Keswick', '', '', true],
+    ['Tarn Hows', 'Coniston', '', '', false],
+  ]);
+  const oldScreens = await ledgerOnScreen(oldPhone);
   const file = await backUp(oldPhone, PASSPHRASE);
   expect(file.name).toMatch(/^tarnwick-backup-\d{4}-\d{2}-\d{2}\.tarnwick$/);
   // The file holds nothing readable: no place name, no passphrase.
@@ -172,12 +253,12 @@ test('a ledger backed up on one phone is merged into, then replaces, the data of
   await openRestore(newPhone, file, PASSPHRASE);
   const form = dialog(newPhone);
   const contents = form.getByRole('group', { name: 'What the backup holds' });
-  await expect(contents).toContainText('3 trips, 0 places and 0 saved routes');
+  await expect(contents).toContainText('4 trips, 1 place and 0 saved routes');
   await expect(contents).toContainText(/^Made [A-Z][a-z]{2} \d{1,2}, \d{4}, \d{1,2}:\d{2} [AP]M/);
   await keepScreenshot(newPhone, testInfo, 'backup', 'restore-preview-390');
   await form.getByRole('button', { name: 'Merge' }).click();
   await expect(dialog(newPhone)).toHaveCount(0);
-  await expect(newPhone.getByText('Merged 3 trips, 0 places and 0 saved routes from the backup')).toBeVisible();
+  await expect(newPhone.getByText('Merged 4 trips, 1 place and 0 saved routes from the backup')).toBeVisible();
 
   await reopenPrivateApp(newPhone);
   const merged = await saved(newPhone);
@@ -186,6 +267,15 @@ test('a ledger backed up on one phone is merged into, then replaces, the data of
   // The new phone's settings stay; the packs of both are listed.
   expect(merged['settings']).toEqual(before['settings']);
   expect(merged['offlinePacks']).toEqual(original['offlinePacks']);
+  expect(merged['vehicles']).toEqual(original['vehicles']);
+  expect(merged['home']).toEqual(original['home']);
+  // The Trips page shows the restored trips as the old phone did, the new phone's own among them,
+  // in the new phone's miles.
+  const unitless = (tiles: string[]) => tiles.map((tile) => tile.replace(/[\d.]+ (km\/h|km|mph|mi|L|gal)\b/g, '#'));
+  const mergedScreens = await ledgerOnScreen(newPhone);
+  expect(mergedScreens[0]).toMatch(/^Penrith → Carlisle .* 18\.0 mi /);
+  expect(unitless(mergedScreens.slice(1))).toEqual(unitless(oldScreens));
+  expect(mergedScreens[1]).toContain('13.3 mi');
 
   await openRestore(newPhone, file, PASSPHRASE);
   await dialog(newPhone).getByRole('button', { name: 'Replace' }).click();
@@ -202,8 +292,9 @@ test('a ledger backed up on one phone is merged into, then replaces, the data of
 
   await reopenPrivateApp(newPhone);
   expect(await saved(newPhone)).toEqual(original);
-  await openDestination(newPhone, 'Trips');
-  await expect(destinationPage(newPhone, 'Trips').getByRole('article')).toHaveCount(3);
+  expect(await ledgerOnScreen(newPhone)).toEqual(oldScreens);
+  await openDestination(newPhone, 'Settings');
+  await expect(settings(newPhone).getByText(`${VEHICLE} (default)`)).toBeVisible();
   await newContext.close();
   expect(logged.filter((text) => text.includes(PASSPHRASE))).toEqual([]);
 });

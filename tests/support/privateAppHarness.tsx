@@ -30,7 +30,7 @@ import type { FilesLayer } from '../../src/platform/files';
 import { WebFilesLayer } from '../../src/platform/files.web';
 import { WebKeyStore } from '../../src/platform/keyStore.web';
 import { RecordingMethodChannel } from '../../src/platform/nativeChannel.recording';
-import { ScriptedPositioningLayer } from '../../src/platform/positioning.scripted';
+import { platformPosition, ScriptedPositioningLayer } from '../../src/platform/positioning.scripted';
 import type { ShareLayer } from '../../src/platform/share';
 import { WebShareLayer } from '../../src/platform/share.web';
 import { ExportService } from '../../src/services/exportService';
@@ -74,6 +74,8 @@ export interface AppDriver {
   addOfflinePack(pack: PackSeed): void;
   /** Two fixes at vehicle speed twelve seconds apart: an automatic trip starts recording. */
   driveAtVehicleSpeed(): void;
+  /** The phone's GPS reports it standing still at this point. */
+  standAt(latitude: number, longitude: number): void;
   /** Exports started from now on wait, before writing anything, until `releaseExports`. */
   holdExports(): void;
   releaseExports(): void;
@@ -185,6 +187,12 @@ export async function mountPrivateApp(seed: Seed | null): Promise<void> {
           }),
         );
       }
+    },
+    standAt: (latitude, longitude) => {
+      const fix = platformPosition({ latitude, longitude, timestamp: Date.now() });
+      positioning.lastKnown = fix;
+      positioning.fixes.push({ position: fix });
+      positioning.emit(fix);
     },
     holdExports: () => {
       let release = () => undefined as void;
