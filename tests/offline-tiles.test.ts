@@ -244,9 +244,7 @@ test('the map shows tiles through the cache, keeps them in OPFS and shows them a
   expect(pageErrors).toEqual([]);
 });
 
-test('OPFS keeps only image tiles, written whole through a renamed temporary file, and refetches a bad copy', async ({
-  page,
-}) => {
+test('OPFS keeps only image tiles, each written whole under its name, and refetches a bad copy', async ({ page }) => {
   const png = solidPng([200, 100, 50]);
   const requested: string[] = [];
   const server: Server = createServer((request, response) => {

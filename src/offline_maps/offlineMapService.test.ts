@@ -177,6 +177,28 @@ describe('loadTile', () => {
     expect(await readdir(join(service.cacheDirectory, '9', '1'))).toEqual(['2.png']);
   });
 
+  it("writes straight under the tile's name where the layer writes files whole, else through a temporary file", async () => {
+    tileServer(() => new HttpResponse(PNG, { status: 200 }));
+    for (const whole of [true, false]) {
+      const writes: string[] = [];
+      const layer = new (class extends NodeFilesLayer {
+        readonly writesWhole = whole;
+        override writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+          writes.push(path);
+          return super.writeBytes(path, bytes);
+        }
+      })(root);
+      const service = await makeService(layer);
+      const y = whole ? 2 : 3;
+      expect(await service.loadTile(9, 1, y)).toEqual(PNG);
+      expect(writes).toHaveLength(1);
+      if (whole) expect(writes[0]).toBe(service.tileFile(9, 1, y));
+      else expect(writes[0]!.endsWith(TILE_TEMP_SUFFIX)).toBe(true);
+      expect(await files.readBytes(service.tileFile(9, 1, y))).toEqual(PNG);
+    }
+    expect((await readdir(join((await makeService()).cacheDirectory, '9', '1'))).sort()).toEqual(['2.png', '3.png']);
+  });
+
   it('writes a new tile with its folders and sends no if-modified-since without a copy', async () => {
     tileServer(() => new HttpResponse(NEW_PNG, { status: 200, headers: { 'content-type': 'image/png' } }));
     const service = await makeService();

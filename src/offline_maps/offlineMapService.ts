@@ -228,9 +228,15 @@ export class OfflineMapService {
    * Writes a tile through a temporary file of its own and renames it into
    * place, so a write cut short (the app killed, the disk full) never leaves
    * a broken tile under the tile's name, and two loads of one tile never
-   * write into the same file.
+   * write into the same file. A layer whose writes already replace a file
+   * whole (OPFS writes to a swap file of its own) is written to directly:
+   * half the round trips, which the first screen's tiles wait on.
    */
   private async writeTile(file: string, bytes: Uint8Array): Promise<void> {
+    if (this.files.writesWhole === true) {
+      await this.files.writeBytes(file, bytes);
+      return;
+    }
     this.writes += 1;
     const temp = `${file}.${this.runMark}-${this.writes}${TILE_TEMP_SUFFIX}`;
     try {

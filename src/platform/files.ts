@@ -37,6 +37,12 @@ export interface FilesLayer {
   /** Replaces the file's content and flushes it to storage before resolving. */
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   /**
+   * True where `writeBytes` replaces a file in one step: a write cut short
+   * leaves the old content (or no file), never part of the new, and two
+   * writes of one file each land whole. Then no temporary file is needed.
+   */
+  readonly writesWhole?: boolean;
+  /**
    * Renames `from` to `to`, replacing an existing `to` in one step where the
    * platform can (so a crash leaves either the old or the new file).
    */

@@ -15,6 +15,9 @@ const SUPPORT = '/support';
  * "/support".
  */
 export class WebFilesLayer implements FilesLayer {
+  /** A writable stream goes to a swap file of its own, which `close()` puts in place in one step. */
+  readonly writesWhole = true;
+
   constructor(
     private readonly root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
   ) {}
@@ -159,24 +162,38 @@ export class WebFilesLayer implements FilesLayer {
    * some twenty of them, and the map asks for dozens of tiles at once.
    */
   private readonly folders = new Map<string, Promise<FileSystemDirectoryHandle>>();
+  /** The folders of `folders` whose lookup has come back with the folder. */
+  private readonly found = new Set<string>();
 
-  /** The folder at `parts`, found from the nearest folder known; made where missing with `create`. */
+  /**
+   * The folder at `parts`, found from the nearest folder known; made where
+   * missing with `create`. A lookup under way is shared: the map asks for a
+   * dozen tiles of one missing folder at once, and each would ask anew.
+   */
   private directory(parts: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
     const key = parts.join('/');
     const known = this.folders.get(key);
-    if (known !== undefined) return known;
+    if (known === undefined) return this.lookUp(parts, key, create);
+    // A lookup that finds nothing is forgotten before this runs, so the retry makes the folder.
+    return create ? known.catch(() => this.directory(parts, true)) : known;
+  }
+
+  private lookUp(parts: readonly string[], key: string, create: boolean): Promise<FileSystemDirectoryHandle> {
     const found =
       parts.length === 0
         ? this.root()
         : this.directory(parts.slice(0, -1), create).then((parent) =>
             parent.getDirectoryHandle(parts[parts.length - 1]!, { create }),
           );
+    this.folders.set(key, found);
     // Kept once found: a folder not there (yet) is asked for again, with or without `create`.
     found.then(
       () => {
-        if (!this.folders.has(key)) this.folders.set(key, found);
+        if (this.folders.get(key) === found) this.found.add(key);
       },
-      () => undefined,
+      () => {
+        if (this.folders.get(key) === found) this.folders.delete(key);
+      },
     );
     return found;
   }
@@ -191,12 +208,13 @@ export class WebFilesLayer implements FilesLayer {
     create: boolean,
     work: (folder: FileSystemDirectoryHandle) => Promise<T>,
   ): Promise<T> {
-    const cached = this.folders.has(parts.join('/'));
+    const cached = this.found.has(parts.join('/'));
     try {
       return await work(await this.directory(parts, create));
     } catch (error) {
       if (!cached || !(isNotFound(error) || isTypeMismatch(error))) throw error;
       this.folders.clear();
+      this.found.clear();
       return work(await this.directory(parts, create));
     }
   }
