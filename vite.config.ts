@@ -17,6 +17,11 @@ if (stack !== undefined && stack.trim() !== '' && !/^https?:\/\/[^\s/]+(\/\S*)?$
 // asks for them. MapLibre's worker is not: Chromium does not serve a worker from a module preload
 // (it fetched the file twice), and the map starts it as soon as the chunk has run.
 const MAP_CANVAS_MODULE = '/src/ui/explore/map/MapCanvas.tsx';
+// The device layers (files, key store) are the store's first need; without a preload their chunk is
+// asked for only once the entry has run, and start-up waits a round trip for it.
+const DEVICE_MODULE = '/src/platform/device.ts';
+// The Latin part of the face the first screen waits for (at most 2 s).
+const FIRST_FONT = /alegreya-latin-wght-normal-[^/]*\.woff2$/;
 
 function preloadMapCanvas(): Plugin {
   let base = '/';
@@ -38,11 +43,37 @@ function preloadMapCanvas(): Plugin {
         if (canvas === undefined || canvas.type !== 'chunk') {
           throw new Error(`The build has no chunk of its own for ${MAP_CANVAS_MODULE}.`);
         }
+        const device = chunks.find(
+          (file) => file.type === 'chunk' && file.facadeModuleId?.endsWith(DEVICE_MODULE) === true,
+        );
         const entry = chunks.find((file) => file.type === 'chunk' && file.isEntry);
         const inEntry = new Set(entry?.type === 'chunk' ? [entry.fileName, ...entry.imports] : []);
-        const scripts = [canvas.fileName, ...canvas.imports].filter((file) => !inEntry.has(file));
+        const scripts = [
+          ...new Set([
+            canvas.fileName,
+            ...canvas.imports,
+            ...(device?.type === 'chunk' ? [device.fileName, ...device.imports] : []),
+          ]),
+        ].filter((file) => !inEntry.has(file));
         const styles = [...(canvas.viteMetadata?.importedCss ?? [])];
+        const font = chunks.find((file) => file.type === 'asset' && FIRST_FONT.test(file.fileName));
         return [
+          ...(font === undefined
+            ? []
+            : [
+                {
+                  tag: 'link',
+                  // Fonts are always fetched in CORS mode; the preload must be too to be reused.
+                  attrs: {
+                    rel: 'preload',
+                    as: 'font',
+                    type: 'font/woff2',
+                    crossorigin: '',
+                    href: `${base}${font.fileName}`,
+                  },
+                  injectTo: 'head' as const,
+                },
+              ]),
           ...scripts.map((file) => ({
             tag: 'link',
             attrs: { rel: 'modulepreload', crossorigin: '', href: `${base}${file}` },

@@ -3,7 +3,8 @@
 // Chromium contexts each at 390 × 844 on software WebGL, taken in turns, at full speed and with the
 // CPU slowed 4×. Prints the medians of the first contentful paint and of the first frame with tiles
 // (the pages' "tarnwick:first-tiles-drawn" mark) and the app's figures as ratios of the floor's,
-// and the JavaScript the app runs before its first paint (the entry and its static imports, gzipped).
+// and the JavaScript the shell runs before it paints (the entry and its static imports, gzipped)
+// beside the map's chunk. The app's first paint is usually its map, made ahead of the shell.
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,6 +17,8 @@ import { FIRST_TILES_MARK } from '../src/ui/explore/map/firstTiles';
 import { buildForProduction, servePageBuild, type ServedPage } from './support/pageBuild';
 
 const CONTEXTS = 5;
+/** The map canvas's module, as the build manifest names it. */
+const MAP_CANVAS_KEY = 'src/ui/explore/map/MapCanvas.tsx';
 
 let stack: RunningStack;
 let app: PreviewServer;
@@ -57,9 +60,14 @@ async function coldStart(url: string, slowdown: number): Promise<Start> {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
     }
     await page.goto(url);
-    await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, FIRST_TILES_MARK, {
-      timeout: 60_000,
-    });
+    // The paint's entry comes once the frame is on screen, which may be after the mark.
+    await page.waitForFunction(
+      (mark) =>
+        performance.getEntriesByName(mark).length > 0 &&
+        performance.getEntriesByName('first-contentful-paint').length > 0,
+      FIRST_TILES_MARK,
+      { timeout: 60_000 },
+    );
     return await page.evaluate((mark) => {
       const paint = performance.getEntriesByName('first-contentful-paint')[0];
       return {
@@ -84,8 +92,11 @@ interface ManifestChunk {
   imports?: string[];
 }
 
-/** The gzipped size of the entry chunk and every chunk it imports statically. */
-async function initialScript(): Promise<{ files: number; gzip: number }> {
+/**
+ * The gzipped size of the entry chunk and every chunk it imports statically (what the shell runs
+ * before it paints), and of the map canvas's chunk with its own imports (preloaded beside it).
+ */
+async function initialScript(): Promise<{ files: number; gzip: number; map: number }> {
   const manifest = JSON.parse(await readFile(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Record<
     string,
     ManifestChunk
@@ -97,9 +108,14 @@ async function initialScript(): Promise<{ files: number; gzip: number }> {
     for (const next of manifest[key]?.imports ?? []) visit(next);
   };
   for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry === true) visit(key);
-  let gzip = 0;
-  for (const key of seen) gzip += gzipSync(await readFile(join(outDir, manifest[key]!.file))).length;
-  return { files: seen.size, gzip };
+  const size = async (keys: Iterable<string>) => {
+    let total = 0;
+    for (const key of keys) total += gzipSync(await readFile(join(outDir, manifest[key]!.file))).length;
+    return total;
+  };
+  const entry = new Set(seen);
+  visit(MAP_CANVAS_KEY);
+  return { files: entry.size, gzip: await size(entry), map: await size([...seen].filter((key) => !entry.has(key))) };
 }
 
 describe('cold start beside a map-only page', () => {
@@ -108,7 +124,8 @@ describe('cold start beside a map-only page', () => {
     async () => {
       const script = await initialScript();
       console.log(
-        `JavaScript run before the first paint: ${script.files} files, ${(script.gzip / 1024).toFixed(1)} KiB gzipped`,
+        `JavaScript the shell runs before it paints: ${script.files} files, ${(script.gzip / 1024).toFixed(1)} KiB gzipped; ` +
+          `the map's chunk, preloaded beside it: ${(script.map / 1024).toFixed(1)} KiB`,
       );
       const floorUrl = `${floor.url}?tiles=${encodeURIComponent(`${stack.url}/tiles`)}`;
       for (const slowdown of [1, 4]) {

@@ -1,4 +1,7 @@
+import { FANTASY_MATRIX, feColorMatrixValues, NIGHT_MATRIX } from '../src/ui/explore/map/looks';
+import type { Page } from '@playwright/test';
 import { expect, productionUrl, test } from './support/localStack';
+import { destinationPage, openDestination } from './support/privateApp';
 
 // The production build: only it is split into chunks as the app ships.
 test.use({ baseURL: productionUrl });
@@ -49,6 +52,11 @@ test('the first screen comes from an entry without the map, whose chunk is prelo
     'NamedPlaceDialog',
     'StepsDialogView',
     'RouteOptionsSheetView',
+    'RouteCard',
+    'SearchResults',
+    'NavigationBanner',
+    'NavigationMetrics',
+    'Tooltip',
     'pdfmake',
   ]) {
     expect(names).not.toContain(lazy);
@@ -66,4 +74,88 @@ test('the first screen comes from an entry without the map, whose chunk is prelo
   expect(fetched.filter((path) => path === styles[0]![1])).toHaveLength(1);
   const workers = fetched.filter((path) => /\/maplibre-gl-worker-[^/]+\.mjs$/.test(path));
   expect(workers).toHaveLength(1);
+  // What start-up needs before the shell can render comes beside the entry, each once.
+  const device = preloaded.map((attrs) => /href="([^"]*\/device-[^"]+\.js)"/.exec(attrs)?.[1]).find(Boolean);
+  expect(device).toBeDefined();
+  expect(fetched.filter((path) => path === device)).toHaveLength(1);
+  const font = /<link rel="preload" as="font"[^>]*href="([^"]*\/alegreya-latin-wght-normal-[^"]+\.woff2)"/.exec(
+    html,
+  )?.[1];
+  expect(font).toBeDefined();
+  expect(fetched.filter((path) => path === font)).toHaveLength(1);
+
+  // The map made before the shell now lies in the page, the only one, and nothing is left behind it.
+  const maps = await page.evaluate(() =>
+    [...document.querySelectorAll('canvas.maplibregl-canvas')].map(
+      (canvas) => canvas.closest('[data-map-canvas]') !== null,
+    ),
+  );
+  expect(maps).toEqual([true]);
+  await expect(page.locator('[data-early-map]')).toHaveCount(0);
 });
+
+test('the map shown before the shell is already in the chosen look, and the shell takes it over', async ({ page }) => {
+  // Each early map as it comes into the page: its tint, and whether the shell was there already.
+  await page.addInitScript(() => {
+    const seen: { filter: string; matrix: string | null; shell: boolean }[] = [];
+    (window as unknown as { earlyMapSeen: typeof seen }).earlyMapSeen = seen;
+    new MutationObserver(() => {
+      const holder = document.querySelector<HTMLElement>('[data-early-map]');
+      if (holder === null || holder.dataset['seen'] !== undefined) return;
+      holder.dataset['seen'] = '';
+      const tint = holder.querySelector<HTMLElement>('.maplibregl-map')?.parentElement;
+      seen.push({
+        filter: tint?.style.filter ?? '',
+        matrix: holder.querySelector('feColorMatrix')?.getAttribute('values') ?? null,
+        shell: document.querySelector('main') !== null,
+      });
+    }).observe(document, { subtree: true, childList: true });
+  });
+  const seen = () => page.evaluate(() => (window as unknown as { earlyMapSeen: unknown[] }).earlyMapSeen);
+
+  await page.goto('/');
+  await expect(page.getByRole('main', { name: 'Tarnwick' })).toBeVisible();
+  // A first start: the default look, fantasy, tints the map from its first frame.
+  expect(await seen()).toEqual([
+    { filter: 'url("#early-map-look")', matrix: feColorMatrixValues(FANTASY_MATRIX), shell: false },
+  ]);
+
+  await openDestination(page, 'Settings');
+  const look = destinationPage(page, 'Settings').getByRole('combobox', { name: 'Map look' });
+  await look.click();
+  let changed = Date.now();
+  await page.getByRole('option', { name: 'Night' }).click();
+  await expect(look).toHaveText('Night');
+  await stateSaved(page, changed);
+  await page.reload();
+  await expect(page.getByRole('main', { name: 'Tarnwick' })).toBeVisible();
+  expect(await seen()).toEqual([
+    { filter: 'url("#early-map-look")', matrix: feColorMatrixValues(NIGHT_MATRIX), shell: false },
+  ]);
+  // Taken over: the page's own tint holds the map now.
+  await expect(page.locator('[data-map-look="night"] .maplibregl-map')).toHaveCount(1);
+
+  // In the standard look nothing tints it.
+  await openDestination(page, 'Settings');
+  await look.click();
+  changed = Date.now();
+  await page.getByRole('option', { name: 'Standard' }).click();
+  await expect(look).toHaveText('Standard');
+  await stateSaved(page, changed);
+  await page.reload();
+  await expect(page.getByRole('main', { name: 'Tarnwick' })).toBeVisible();
+  expect(await seen()).toEqual([{ filter: '', matrix: null, shell: false }]);
+});
+
+/** Waits until the state file was last written after `after` (ms since 1970). */
+async function stateSaved(page: Page, after: number): Promise<void> {
+  await page.waitForFunction(async (since) => {
+    try {
+      const root = await navigator.storage.getDirectory();
+      const folder = await (await root.getDirectoryHandle('support')).getDirectoryHandle('Tarnwick');
+      return (await (await folder.getFileHandle('tarnwick.data')).getFile()).lastModified >= since;
+    } catch {
+      return false;
+    }
+  }, after);
+}

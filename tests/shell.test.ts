@@ -427,9 +427,14 @@ test.describe('messages while navigating', () => {
     await expect(page.getByRole('region', { name: 'Trip' })).toBeVisible();
     await destination(page, 'Trips').click();
     await drive(page, (shell) => shell.setError('No route could be found.'), null);
-    const alert = (await banner(page).boundingBox())!;
-    const bar = (await nav(page).boundingBox())!;
-    expect(bar.y - (alert.y + alert.height)).toBeLessThanOrEqual(24);
+    // Measured once the message has grown in: during its entrance it is smaller and stands higher.
+    await expect
+      .poll(async () => {
+        const alert = (await banner(page).boundingBox())!;
+        const bar = (await nav(page).boundingBox())!;
+        return bar.y - (alert.y + alert.height);
+      })
+      .toBeLessThanOrEqual(24);
   });
 });
 

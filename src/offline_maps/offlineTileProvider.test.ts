@@ -91,6 +91,31 @@ describe('OfflineTileProvider', () => {
     expect(await new NodeFilesLayer('/').readBytes(cache.tileFile(14, 8000, 5000))).toEqual(PNG);
   });
 
+  it("hands a tile loaded ahead to the map's first request for it, and only to that one", async () => {
+    const cache = await service();
+    const provider = new OfflineTileProvider(cache);
+    const load = vi.spyOn(cache, 'loadTile');
+    provider.prefetch(14, 8000, 5000);
+    provider.prefetch(14, 8000, 5000);
+    provider.prefetch(14, 8001, 5000);
+    expect(load.mock.calls).toEqual([
+      [14, 8000, 5000],
+      [14, 8001, 5000],
+    ]);
+
+    // Taken while under way, and after it finished.
+    const first = await provider.handleRequest({ url: `${TILE_PROTOCOL}://14/8000/5000` });
+    await load.mock.results[1]!.value;
+    const second = await provider.handleRequest({ url: `${TILE_PROTOCOL}://14/8001/5000` });
+    expect(load).toHaveBeenCalledTimes(2);
+    expect([new Uint8Array(first.data), new Uint8Array(second.data)]).toEqual([PNG, PNG]);
+
+    // A later request loads afresh (from the cache now, without the network).
+    await provider.handleRequest({ url: `${TILE_PROTOCOL}://14/8000/5000` });
+    expect(load).toHaveBeenCalledTimes(3);
+    expect(requested).toEqual(['/14/8000/5000.png', '/14/8001/5000.png']);
+  });
+
   it('gives the map a raster source on its own address scheme', async () => {
     const provider = new OfflineTileProvider(await service());
     expect(provider.rasterSource()).toEqual({

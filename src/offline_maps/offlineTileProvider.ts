@@ -76,6 +76,8 @@ export class _OfflineTileImageProvider {
  */
 export class OfflineTileProvider {
   private readonly inFlight = new Map<string, Promise<Uint8Array>>();
+  /** Loads started ahead of the map's request, each kept until that request takes it. */
+  private readonly ahead = new Map<string, Promise<Uint8Array>>();
 
   constructor(readonly service: OfflineMapService) {}
 
@@ -94,15 +96,23 @@ export class OfflineTileProvider {
     return load;
   }
 
+  /**
+   * Starts loading a tile the map is about to ask for (the tiles of its
+   * first view, known before it has drawn a frame); its request takes this
+   * load, finished or not.
+   */
+  prefetch(z: number, x: number, y: number): void {
+    const source = this.getImage(z, x, y);
+    const key = source.keyText;
+    if (this.ahead.has(key)) return;
+    const load = this.load(source);
+    load.catch(() => undefined);
+    this.ahead.set(key, load);
+  }
+
   /** A raster source for the map view's style that takes its tiles from here. */
   rasterSource(attribution = '© OpenStreetMap contributors'): RasterSource {
-    return {
-      type: 'raster',
-      tiles: [`${TILE_PROTOCOL}://{z}/{x}/{y}`],
-      tileSize: 256,
-      maxzoom: MAX_TILE_ZOOM,
-      attribution,
-    };
+    return tileRasterSource(attribution);
   }
 
   /**
@@ -111,22 +121,16 @@ export class OfflineTileProvider {
    */
   readonly handleRequest = async (request: { url: string }): Promise<{ data: ArrayBuffer }> => {
     const tile = parseTileAddress(request.url);
-    const bytes = await this.load(this.getImage(tile.z, tile.x, tile.y));
+    const source = this.getImage(tile.z, tile.x, tile.y);
+    const ahead = this.ahead.get(source.keyText);
+    if (ahead !== undefined) this.ahead.delete(source.keyText);
+    const bytes = await (ahead ?? this.load(source));
     // Each request gets its own buffer: the map may hand it on to a worker.
     return { data: bytes.slice().buffer };
   };
 
-  /**
-   * The map view's report of a failure. A tile that cannot be had for want
-   * of the network (offline, no answer in time) is expected and left empty
-   * without a word; a tile server's refusal is worth a warning; anything
-   * else is a fault of the app and stays an error.
-   */
-  readonly reportMapError = (error: unknown): void => {
-    if (error instanceof RequestFailedError || error instanceof RequestTimeoutError) return;
-    if (error instanceof MapTileHttpError) console.warn('Tarnwick:', error.message);
-    else console.error(error);
-  };
+  /** See {@link reportTileError}. */
+  readonly reportMapError = reportTileError;
 
   /**
    * Makes the address scheme known to MapLibre, given by the map view (so
@@ -137,6 +141,29 @@ export class OfflineTileProvider {
     library.addProtocol(TILE_PROTOCOL, this.handleRequest);
     return () => library.removeProtocol(TILE_PROTOCOL);
   }
+}
+
+/** A raster source for a map view's style that takes its tiles through the tile address scheme. */
+export function tileRasterSource(attribution = '© OpenStreetMap contributors'): RasterSource {
+  return {
+    type: 'raster',
+    tiles: [`${TILE_PROTOCOL}://{z}/{x}/{y}`],
+    tileSize: 256,
+    maxzoom: MAX_TILE_ZOOM,
+    attribution,
+  };
+}
+
+/**
+ * The map view's report of a failure. A tile that cannot be had for want
+ * of the network (offline, no answer in time) is expected and left empty
+ * without a word; a tile server's refusal is worth a warning; anything
+ * else is a fault of the app and stays an error.
+ */
+export function reportTileError(error: unknown): void {
+  if (error instanceof RequestFailedError || error instanceof RequestTimeoutError) return;
+  if (error instanceof MapTileHttpError) console.warn('Tarnwick:', error.message);
+  else console.error(error);
 }
 
 const TILE_ADDRESS = new RegExp(`^${TILE_PROTOCOL}://(\\d{1,2})/(\\d{1,7})/(\\d{1,7})$`);

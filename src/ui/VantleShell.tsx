@@ -17,7 +17,6 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useTheme } from '@mui/material/styles';
@@ -42,8 +41,16 @@ import {
   MessageBarScope,
   ParchmentBackground,
   PageVisibleContext,
+  _Hint,
 } from '#ui/shared';
-import { ShowDestinationContext, type DestinationLabel } from './shellNavigation';
+import {
+  COLLAPSED_RAIL_WIDTH,
+  EXTENDED_RAIL_QUERY,
+  EXTENDED_RAIL_WIDTH,
+  RAIL_QUERY,
+  ShowDestinationContext,
+  type DestinationLabel,
+} from './shellNavigation';
 
 // The first screen is Explore's: the other pages are chunks of their own, loaded while it paints.
 const NearbyPage = lazy(() => import('./pages/NearbyPage').then((module) => ({ default: module.NearbyPage })));
@@ -51,18 +58,7 @@ const TripsPage = lazy(() => import('./pages/TripsPage').then((module) => ({ def
 const ToolsPage = lazy(() => import('./pages/ToolsPage').then((module) => ({ default: module.ToolsPage })));
 const SettingsPage = lazy(() => import('./pages/SettingsPage').then((module) => ({ default: module.SettingsPage })));
 
-/** From this width on the destinations move from the bottom bar to a side rail. */
-export const RAIL_MIN_WIDTH = 920;
-/**
- * A page lower than this and wider than high (a phone on its side) also takes
- * the rail: the bottom bar's 80 would leave the map hardly a strip.
- */
-export const RAIL_MAX_SIDEWAYS_HEIGHT = 500;
-/** From this width on the rail shows labels beside its icons. */
-export const EXTENDED_RAIL_MIN_WIDTH = 1180;
-
-const COLLAPSED_RAIL_WIDTH = 80;
-const EXTENDED_RAIL_WIDTH = 256;
+export { EXTENDED_RAIL_MIN_WIDTH, RAIL_MAX_SIDEWAYS_HEIGHT, RAIL_MIN_WIDTH } from './shellNavigation';
 
 export interface Destination {
   readonly label: string;
@@ -104,11 +100,8 @@ export const CLASSIFY_TRIP_DURATION_MS = 20_000;
 export function VantleShell() {
   const controller = useController();
   const hasDestination = useAppState((state) => state.destination !== null);
-  const wide = useMediaQuery(
-    `(min-width: ${RAIL_MIN_WIDTH}px), (orientation: landscape) and (max-height: ${RAIL_MAX_SIDEWAYS_HEIGHT - 1}px)`,
-    { noSsr: true },
-  );
-  const extended = useMediaQuery(`(min-width: ${EXTENDED_RAIL_MIN_WIDTH}px)`, { noSsr: true });
+  const wide = useMediaQuery(RAIL_QUERY, { noSsr: true });
+  const extended = useMediaQuery(EXTENDED_RAIL_QUERY, { noSsr: true });
   const [selected, setSelected] = useState(EXPLORE_INDEX);
   const [messages] = useState(() => new MessageBarQueue());
   const readClearance = useCallback(() => messages.getSnapshot().clearance, [messages]);
@@ -444,8 +437,8 @@ const _RailItem = function RailItem({
   return extended ? (
     item
   ) : (
-    <Tooltip title={destination.label} placement="right">
+    <_Hint title={destination.label} placement="right">
       {item}
-    </Tooltip>
+    </_Hint>
   );
 };

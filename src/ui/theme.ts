@@ -4,6 +4,7 @@ import { enUS } from '@mui/material/locale';
 import { readableOn } from '../lib/colour';
 import type { AppSettings } from '../model';
 import { APP_FONT_FAMILY } from './fonts';
+import { BOTTOM_BAR_MIN_HEIGHT } from './shellNavigation';
 
 /** Brown ink of outlines, dividers and rims; always used at partial opacity. */
 export const INK_BROWN = '#8D542E';
@@ -476,7 +477,9 @@ function buildTheme(inputs: ThemeInputs): Theme {
           },
         },
         MuiBottomNavigation: {
-          styleOverrides: { root: { height: 'auto', minHeight: 80, backgroundColor: c.bottomBarBackground } },
+          styleOverrides: {
+            root: { height: 'auto', minHeight: BOTTOM_BAR_MIN_HEIGHT, backgroundColor: c.bottomBarBackground },
+          },
         },
         MuiBottomNavigationAction: {
           styleOverrides: {

@@ -65,6 +65,8 @@ export async function openDestination(page: Page, label: string): Promise<void> 
     .getByRole('button', { name: label, exact: true });
   await entry.click();
   await expect(entry).toHaveAttribute('aria-current', 'page');
+  // A page opened in the first moments of a start is made then: its ring shows until it has come.
+  await expect(page.getByRole('progressbar', { name: `Loading ${label}` })).toHaveCount(0);
 }
 
 /** The page of one destination (the shell keeps the others mounted but hidden). */

@@ -4,7 +4,6 @@ import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
-import Tooltip from '@mui/material/Tooltip';
 import CloudOutlinedIcon from '@mui/icons-material/CloudOutlined';
 import ExploreOutlinedIcon from '@mui/icons-material/ExploreOutlined';
 import HomeOutlinedIcon from '@mui/icons-material/HomeOutlined';
@@ -25,18 +24,31 @@ import {
 } from '../../app/providers';
 import { roundHalfAwayFromZero } from '../../lib/numbers';
 import type { AppState, Place } from '../../model';
-import { FOCUS_TARGET_ATTRIBUTE, useElementSize, useFocusKeeper, useMessageBar, usePageVisible } from '#ui/shared';
+import {
+  FOCUS_TARGET_ATTRIBUTE,
+  _Hint,
+  useElementSize,
+  useFocusKeeper,
+  useMessageBar,
+  usePageVisible,
+} from '#ui/shared';
 import { _ExplorePageState, WIDE_MIN_WIDTH, type NamedPlaceQuestion } from './explorePageState';
-import { _JourneyPanel, _QuickChip, _RouteCard, _SearchBar, _SearchResults } from './journey';
+import { _QuickChip } from './journey/QuickChip';
+import { _SearchBar } from './journey/SearchBar';
+import {
+  JourneyPanelView,
+  NavigationBannerView,
+  NavigationMetricsView,
+  preloadExploreViews,
+  RouteCardView,
+  SearchResultsView,
+} from './deferredViews';
 import { bottomCardHeight, overlayLayout } from './overlayLayout';
-import { _NavigationBanner, _NavigationMetrics } from './navigation';
 import { RouteForecastContext, RouteForecastWatch } from './routeForecast';
 import { MapCameraController } from './map/camera';
 import { MAP_BACKGROUND } from './map/looks';
+import { mapCanvasComponent } from './map/loadMapCanvas';
 
-// The map and its library load beside the page, not before it: the shell and the journey views paint
-// first. The build preloads the map's chunk with the page, so it arrives in parallel.
-const LazyMapCanvas = lazy(() => import('./map/MapCanvas').then((module) => ({ default: module._MapCanvas })));
 const loadNamedPlaceDialog = () => import('./NamedPlaceDialog');
 const LazyNamedPlaceDialog = lazy(() =>
   loadNamedPlaceDialog().then((module) => ({ default: module._NamedPlaceDialog })),
@@ -93,6 +105,8 @@ export function ExplorePage() {
   const registry = useRegistry();
   const controller = useController();
   const messages = useMessageBar();
+  // The map's chunk has usually run by now (start-up begins it), so the map mounts in the first commit.
+  const [MapCanvas] = useState(mapCanvasComponent);
   const [page] = useState(
     () =>
       new _ExplorePageState({
@@ -113,6 +127,8 @@ export function ExplorePage() {
   const view = useSyncExternalStore(page.subscribe, page.getSnapshot, page.getSnapshot);
   const state = useAppState(wholeState);
   useEffect(() => page.mount(), [page]);
+  // The views a search, a destination or a navigation brings up come right after the first screen.
+  useEffect(preloadExploreViews, []);
   // What guidance has to tell the user outside the banner: the arrival, a device that cannot speak.
   useEffect(() => controller.subscribeNotices((text) => messages.show(text)), [controller, messages]);
   const [forecast] = useState(() => new RouteForecastWatch(controller, registry.read(weatherServiceProvider)));
@@ -232,7 +248,7 @@ export function ExplorePage() {
         sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}
       >
         <Suspense fallback={<Box sx={{ position: 'absolute', inset: 0, backgroundColor: MAP_BACKGROUND }} />}>
-          <LazyMapCanvas
+          <MapCanvas
             state={state}
             mapController={page._mapController}
             tileProvider={page._tileProvider}
@@ -265,7 +281,7 @@ export function ExplorePage() {
                 onClear={clearSearch}
               />
               {view.results.length > 0 && (
-                <_SearchResults
+                <SearchResultsView.View
                   results={view.results}
                   currentPosition={state.currentPosition}
                   metric={state.settings.metric}
@@ -318,7 +334,7 @@ export function ExplorePage() {
               flexDirection: 'column',
             }}
           >
-            <_JourneyPanel
+            <JourneyPanelView.View
               state={state}
               onSelect={select}
               onChooseNamedPlace={chooseNamedPlace}
@@ -334,7 +350,7 @@ export function ExplorePage() {
         {/* Always there, so its size is watched; empty while wide or navigating. */}
         <Box ref={routeCardRef} data-slot={!wide && !navigating ? 'route-card' : undefined} sx={bottomCard}>
           {!wide && !navigating && (
-            <_RouteCard
+            <RouteCardView.View
               state={state}
               onAddStop={beginAddingStop}
               onSaveRouteMap={downloadRoute}
@@ -371,7 +387,7 @@ export function ExplorePage() {
               : { position: 'absolute', left: 12, top: 12, right: 12 }
           }
         >
-          {navigating && <_NavigationBanner state={state} compact={beside} />}
+          {navigating && <NavigationBannerView.View state={state} compact={beside} />}
         </Box>
         {/* Always there, so its height is measured from the first navigating frame. */}
         <Box
@@ -391,7 +407,7 @@ export function ExplorePage() {
               : bottomCard
           }
         >
-          {navigating && <_NavigationMetrics state={state} compact={beside} />}
+          {navigating && <NavigationMetricsView.View state={state} compact={beside} />}
         </Box>
 
         <_NamedPlacePrompt question={view.namedPlaceQuestion} onAnswer={answerNamedPlace} />
@@ -412,11 +428,11 @@ const _OrientationButton = memo(function OrientationButton({
 }) {
   const title = headingUp ? 'Use north-up map' : 'Use heading-up map';
   return (
-    <Tooltip title={title} placement="left">
+    <_Hint title={title} placement="left">
       <Fab size="small" aria-label={title} onClick={onToggle}>
         {headingUp ? <NavigationOutlinedIcon /> : <ExploreOutlinedIcon />}
       </Fab>
-    </Tooltip>
+    </_Hint>
   );
 });
 
@@ -432,7 +448,7 @@ const _LocateButton = memo(function LocateButton({
 }) {
   const label = browsing ? 'Re-centre' : 'Current location';
   return (
-    <Tooltip title={label} placement="left">
+    <_Hint title={label} placement="left">
       <span>
         {/* Busy, not unavailable: it stays focusable and ignores presses, a solid disc over any map. */}
         <Fab
@@ -449,7 +465,7 @@ const _LocateButton = memo(function LocateButton({
           )}
         </Fab>
       </span>
-    </Tooltip>
+    </_Hint>
   );
 });
 

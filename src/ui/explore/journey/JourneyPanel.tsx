@@ -20,7 +20,7 @@ import { useMessageBar } from '#ui/shared';
 import { useShowDestination } from '../../shellNavigation';
 import { _EmptyJourney } from './EmptyJourney';
 import { _QuickChip } from './QuickChip';
-import { _RouteCard } from './RouteCard';
+import { RouteCardView } from '../deferredViews';
 
 export interface JourneyPanelProps {
   readonly state: AppState;
@@ -222,7 +222,7 @@ export const _JourneyPanel = function JourneyPanel({
         {state.destination !== null && (
           <Box ref={routeCard}>
             <Divider sx={{ my: '13px' }} />
-            <_RouteCard
+            <RouteCardView.View
               state={state}
               onAddStop={onAddStop}
               onSaveRouteMap={onSaveRouteMap}

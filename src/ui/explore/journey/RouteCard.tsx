@@ -5,7 +5,6 @@ import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import AddLocationAltOutlinedIcon from '@mui/icons-material/AddLocationAltOutlined';
 import AutoFixHighIcon from '@mui/icons-material/AutoFixHigh';
@@ -33,7 +32,7 @@ import { useController } from '../../../app/binding';
 import { formatTimeOfDay } from '../../../lib/dates';
 import { TravelModeX, type AppState, type Place, type TravelMode } from '../../../model';
 import { formatDistance, formatDuration } from '../../../services/routeProgress';
-import { FOCUS_TARGET_ATTRIBUTE, MetricPill, WaxButton } from '#ui/shared';
+import { FOCUS_TARGET_ATTRIBUTE, _Hint, MetricPill, WaxButton } from '#ui/shared';
 import { useStepsDialog } from '../navigation/StepsDialog';
 import { useHazardAhead } from '../routeForecast';
 import { runCommand } from './commands';
@@ -146,13 +145,13 @@ export const _RouteCard = function RouteCard({
             {destination.address}
           </Typography>
         </Box>
-        <Tooltip title={isFavorite ? 'Remove favorite' : 'Save favorite'}>
+        <_Hint title={isFavorite ? 'Remove favorite' : 'Save favorite'}>
           <IconButton onClick={() => controller.toggleFavorite(destination)} sx={{ color: 'primary.main' }}>
             {isFavorite ? <BookmarkIcon /> : <BookmarkBorderIcon />}
           </IconButton>
-        </Tooltip>
+        </_Hint>
         {route !== null && (
-          <Tooltip title="Copy route summary">
+          <_Hint title="Copy route summary">
             <IconButton
               onClick={() =>
                 void copy(routeSummaryText(state.waypoints, destination, route, metric), 'Route summary copied.')
@@ -161,13 +160,13 @@ export const _RouteCard = function RouteCard({
             >
               <ShareIcon />
             </IconButton>
-          </Tooltip>
+          </_Hint>
         )}
-        <Tooltip title="Close route">
+        <_Hint title="Close route">
           <IconButton onClick={() => controller.clearRoute()}>
             <CloseIcon />
           </IconButton>
-        </Tooltip>
+        </_Hint>
       </Box>
 
       {state.waypoints.length > 0 && (

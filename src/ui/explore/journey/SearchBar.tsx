@@ -6,11 +6,11 @@ import InputAdornment from '@mui/material/InputAdornment';
 import Paper from '@mui/material/Paper';
 import FormControl from '@mui/material/FormControl';
 import OutlinedInput from '@mui/material/OutlinedInput';
-import Tooltip from '@mui/material/Tooltip';
 import CloseIcon from '@mui/icons-material/Close';
 import MicIcon from '@mui/icons-material/Mic';
 import MicNoneOutlinedIcon from '@mui/icons-material/MicNoneOutlined';
 import SearchIcon from '@mui/icons-material/Search';
+import { _Hint } from '#ui/shared';
 
 export interface SearchBarProps {
   /** The search field's text, owned by the page. */
@@ -103,17 +103,17 @@ export const _SearchBar = function SearchBar({
             <InputAdornment position="end" sx={{ gap: 0.25 }}>
               {/* Only with text to clear: on an empty field its room goes to the hint, which a phone would cut. */}
               {text !== '' && (
-                <Tooltip title="Clear search">
+                <_Hint title="Clear search">
                   <IconButton onClick={onClear} edge={false}>
                     <CloseIcon />
                   </IconButton>
-                </Tooltip>
+                </_Hint>
               )}
-              <Tooltip title={listening ? 'Stop listening' : 'Voice search'}>
+              <_Hint title={listening ? 'Stop listening' : 'Voice search'}>
                 <IconButton onClick={onVoice} edge="end">
                   {listening ? <MicIcon sx={{ color: 'error.main' }} /> : <MicNoneOutlinedIcon />}
                 </IconButton>
-              </Tooltip>
+              </_Hint>
             </InputAdornment>
           }
         />

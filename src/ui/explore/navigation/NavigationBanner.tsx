@@ -3,7 +3,6 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
@@ -31,6 +30,7 @@ import { BRASS_GOLD, PARCHMENT_CREAM } from '../../theme';
 import { maneuverArrow, type ManeuverArrow } from './maneuverArrow';
 import { useStepsDialog } from './StepsDialog';
 import { useHazardAhead } from '../routeForecast';
+import { _Hint } from '#ui/shared';
 
 export interface NavigationBannerProps {
   readonly state: AppState;
@@ -178,7 +178,7 @@ export const _NavigationBanner = function NavigationBanner({ state, compact = fa
           )}
         </Box>
         {steps.dialog !== null && (
-          <Tooltip title="Steps">
+          <_Hint title="Steps">
             <IconButton
               aria-label="Steps"
               onClick={steps.open}
@@ -186,7 +186,7 @@ export const _NavigationBanner = function NavigationBanner({ state, compact = fa
             >
               <FormatListBulletedIcon />
             </IconButton>
-          </Tooltip>
+          </_Hint>
         )}
       </Box>
       {steps.dialog}

@@ -3,7 +3,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import AltRouteIcon from '@mui/icons-material/AltRoute';
 import CloudOutlinedIcon from '@mui/icons-material/CloudOutlined';
@@ -19,7 +18,7 @@ import { voiceServiceProvider } from '../../../app/providers';
 import { formatTimeOfDay } from '../../../lib/dates';
 import type { AppState } from '../../../model';
 import { formatDistance } from '../../../services/routeProgress';
-import { FOCUS_TARGET_ATTRIBUTE, MetricPill, stackedPillBelow, useMessageBar } from '#ui/shared';
+import { FOCUS_TARGET_ATTRIBUTE, _Hint, MetricPill, stackedPillBelow, useMessageBar } from '#ui/shared';
 import { runCommand } from '../journey/commands';
 import { useCopy } from '../journey/useCopy';
 import { firstWarning, lanesText, locationText, repeatText, speedPillText, weatherLine } from './navigationTexts';
@@ -243,5 +242,5 @@ function _IconAction({
     </Button>
   );
   // A disabled button gets no pointer events; the tooltip then hangs on a wrapper.
-  return <Tooltip title={label}>{disabled ? <span style={{ display: 'flex' }}>{button}</span> : button}</Tooltip>;
+  return <_Hint title={label}>{disabled ? <span style={{ display: 'flex' }}>{button}</span> : button}</_Hint>;
 }

@@ -1,0 +1,31 @@
+import { deferredView } from '#ui/shared';
+
+// Views that only a search, a destination, a navigation or a wide screen brings up: chunks of their
+// own, fetched beside the first screen (`preloadExploreViews`), so a phone's first screen runs none
+// of their code.
+export const JourneyPanelView = deferredView(() =>
+  import('./journey/JourneyPanel').then((module) => module._JourneyPanel),
+);
+export const RouteCardView = deferredView(() => import('./journey/RouteCard').then((module) => module._RouteCard));
+export const SearchResultsView = deferredView(() =>
+  import('./journey/SearchResults').then((module) => module._SearchResults),
+);
+export const NavigationBannerView = deferredView(() =>
+  import('./navigation/NavigationBanner').then((module) => module._NavigationBanner),
+);
+export const NavigationMetricsView = deferredView(() =>
+  import('./navigation/NavigationMetrics').then((module) => module._NavigationMetrics),
+);
+
+/** Fetches the views above, so each is ready before it is first shown. */
+export function preloadExploreViews(): void {
+  for (const view of [
+    JourneyPanelView,
+    RouteCardView,
+    SearchResultsView,
+    NavigationBannerView,
+    NavigationMetricsView,
+  ]) {
+    view.preload().catch(() => undefined);
+  }
+}

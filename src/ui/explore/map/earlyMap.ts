@@ -1,0 +1,114 @@
+import type { MapVisual } from '../../../model';
+import { maplibregl } from '../../../offline_maps/mapLibre';
+import { _tileFor, type OfflineMapService } from '../../../offline_maps/offlineMapService';
+import { OfflineTileProvider } from '../../../offline_maps/offlineTileProvider';
+import { firstTilesOnScreen, markFirstTilesDrawn } from './firstTiles';
+import { feColorMatrixValues, MAP_BACKGROUND, mapLookOf } from './looks';
+import { makeMap } from './mapInstance';
+import { pageAreaInsets } from '../../shellNavigation';
+import { fromMapLibreZoom, START_CENTER } from './mapUnits';
+
+interface EarlyMap {
+  readonly map: maplibregl.Map;
+  /** The map's own container, which moves into the page. */
+  readonly container: HTMLElement;
+  /** Holds the container (and the look's tint) until then, where the page will be. */
+  readonly holder: HTMLElement;
+}
+
+let early: EarlyMap | null = null;
+
+const SVG = 'http://www.w3.org/2000/svg';
+const EARLY_TINT_ID = 'early-map-look';
+
+/**
+ * Makes the Explore page's map before the shell renders, once start-up has
+ * the tile cache and the saved state: it shows at once, in the chosen look
+ * (the fog comes with the page), and the page's canvas takes it over
+ * (`adoptEarlyMap`). Resolves once its first tiles are on screen.
+ */
+export function startEarlyMap(tileCache: OfflineMapService, visual: MapVisual): Promise<void> {
+  if (early !== null) return Promise.resolve();
+  const holder = document.createElement('div');
+  // Nothing in it is reachable until the page holds it.
+  holder.setAttribute('aria-hidden', 'true');
+  holder.dataset['earlyMap'] = '';
+  holder.inert = true;
+  // Where the page's map will be, so taking it over neither moves nor resizes it much.
+  const area = pageAreaInsets();
+  holder.style.cssText = `position:fixed;top:${area.top};right:${area.right};bottom:${area.bottom};left:${area.left};background:${MAP_BACKGROUND}`;
+  // The look's tint is on this layer; the container leaves it for the page's own.
+  const tint = document.createElement('div');
+  tint.style.cssText = 'position:absolute;inset:0';
+  const { matrix } = mapLookOf(visual);
+  if (matrix !== null) {
+    const svg = document.createElementNS(SVG, 'svg');
+    svg.setAttribute('width', '0');
+    svg.setAttribute('height', '0');
+    svg.style.position = 'absolute';
+    const filter = document.createElementNS(SVG, 'filter');
+    filter.id = EARLY_TINT_ID;
+    filter.setAttribute('color-interpolation-filters', 'sRGB');
+    const colours = document.createElementNS(SVG, 'feColorMatrix');
+    colours.setAttribute('type', 'matrix');
+    colours.setAttribute('values', feColorMatrixValues(matrix));
+    filter.append(colours);
+    svg.append(filter);
+    holder.append(svg);
+    tint.style.filter = `url(#${EARLY_TINT_ID})`;
+  }
+  const container = document.createElement('div');
+  container.style.cssText = 'position:absolute;inset:0';
+  tint.append(container);
+  holder.append(tint);
+  document.body.prepend(holder);
+
+  // The page's own provider takes the address scheme over when it adopts the map.
+  const provider = new OfflineTileProvider(tileCache);
+  provider.register(maplibregl);
+  const map = makeMap(container, START_CENTER);
+  markFirstTilesDrawn(map);
+  prefetchFirstView(map, provider);
+  early = { map, container, holder };
+  return firstTilesOnScreen();
+}
+
+/** The most tiles asked for ahead of the map (a 4K screen's first view is some 60). */
+const MAX_PREFETCHED = 96;
+
+/**
+ * Asks the cache for the tiles of the map's first view now. The map asks for
+ * them only after its first frame, whose drawing the cache's lookups would
+ * then wait behind; its requests take these loads over.
+ */
+function prefetchFirstView(map: maplibregl.Map, provider: OfflineTileProvider): void {
+  // The tile level a raster source of 256-pixel tiles fetches (see mapUnits).
+  const z = Math.round(fromMapLibreZoom(map.getZoom()));
+  const canvas = map.getCanvas();
+  const corner = (x: number, y: number) => {
+    const at = map.unproject([x, y]);
+    return _tileFor({ latitude: at.lat, longitude: at.lng }, z);
+  };
+  const from = corner(0, 0);
+  const to = corner(canvas.clientWidth, canvas.clientHeight);
+  const last = 2 ** z - 1;
+  const clamp = (value: number) => Math.min(last, Math.max(0, value));
+  let asked = 0;
+  for (let x = clamp(from.x); x <= clamp(to.x); x++) {
+    for (let y = clamp(from.y); y <= clamp(to.y); y++) {
+      if (++asked > MAX_PREFETCHED) return;
+      provider.prefetch(z, x, y);
+    }
+  }
+}
+
+/** Moves the early map, if one waits, into `target` and hands it over; null when there is none. */
+export function adoptEarlyMap(target: HTMLElement): maplibregl.Map | null {
+  const taken = early;
+  if (taken === null) return null;
+  early = null;
+  target.append(taken.container);
+  taken.holder.remove();
+  taken.map.resize();
+  return taken.map;
+}
