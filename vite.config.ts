@@ -20,6 +20,8 @@ const MAP_CANVAS_MODULE = '/src/ui/explore/map/MapCanvas.tsx';
 // The device layers (files, key store) are the store's first need; without a preload their chunk is
 // asked for only once the entry has run, and start-up waits a round trip for it.
 const DEVICE_MODULE = '/src/platform/device.ts';
+// The hints' Tooltip: start-up waits for it before the shell renders.
+const TOOLTIP_MODULE = '/@mui/material/Tooltip/Tooltip.mjs';
 // The Latin part of the face the first screen waits for (at most 2 s).
 const FIRST_FONT = /alegreya-latin-wght-normal-[^/]*\.woff2$/;
 
@@ -43,16 +45,17 @@ function preloadMapCanvas(): Plugin {
         if (canvas === undefined || canvas.type !== 'chunk') {
           throw new Error(`The build has no chunk of its own for ${MAP_CANVAS_MODULE}.`);
         }
-        const device = chunks.find(
-          (file) => file.type === 'chunk' && file.facadeModuleId?.endsWith(DEVICE_MODULE) === true,
-        );
+        // The chunk holding a module (a module shared by several chunks may sit in one of its own).
+        const chunkOf = (module: string) =>
+          chunks.find((file) => file.type === 'chunk' && file.moduleIds.some((id) => id.endsWith(module)));
+        const besides = [chunkOf(DEVICE_MODULE), chunkOf(TOOLTIP_MODULE)];
         const entry = chunks.find((file) => file.type === 'chunk' && file.isEntry);
         const inEntry = new Set(entry?.type === 'chunk' ? [entry.fileName, ...entry.imports] : []);
         const scripts = [
           ...new Set([
             canvas.fileName,
             ...canvas.imports,
-            ...(device?.type === 'chunk' ? [device.fileName, ...device.imports] : []),
+            ...besides.flatMap((chunk) => (chunk?.type === 'chunk' ? [chunk.fileName, ...chunk.imports] : [])),
           ]),
         ].filter((file) => !inEntry.has(file));
         const styles = [...(canvas.viteMetadata?.importedCss ?? [])];

@@ -94,10 +94,13 @@ test('the first screen comes from an entry without the map, whose chunk is prelo
   await expect(page.locator('[data-early-map]')).toHaveCount(0);
 });
 
+/** The parchment theme's page colour, around the map until the shell is drawn. */
+const PARCHMENT = 'rgb(243, 226, 184)';
+
 test('the map shown before the shell is already in the chosen look, and the shell takes it over', async ({ page }) => {
   // Each early map as it comes into the page: its tint, and whether the shell was there already.
   await page.addInitScript(() => {
-    const seen: { filter: string; matrix: string | null; shell: boolean }[] = [];
+    const seen: { filter: string; matrix: string | null; shell: boolean; page: string }[] = [];
     (window as unknown as { earlyMapSeen: typeof seen }).earlyMapSeen = seen;
     new MutationObserver(() => {
       const holder = document.querySelector<HTMLElement>('[data-early-map]');
@@ -108,6 +111,7 @@ test('the map shown before the shell is already in the chosen look, and the shel
         filter: tint?.style.filter ?? '',
         matrix: holder.querySelector('feColorMatrix')?.getAttribute('values') ?? null,
         shell: document.querySelector('main') !== null,
+        page: document.body.style.backgroundColor,
       });
     }).observe(document, { subtree: true, childList: true });
   });
@@ -117,7 +121,7 @@ test('the map shown before the shell is already in the chosen look, and the shel
   await expect(page.getByRole('main', { name: 'Tarnwick' })).toBeVisible();
   // A first start: the default look, fantasy, tints the map from its first frame.
   expect(await seen()).toEqual([
-    { filter: 'url("#early-map-look")', matrix: feColorMatrixValues(FANTASY_MATRIX), shell: false },
+    { filter: 'url("#early-map-look")', matrix: feColorMatrixValues(FANTASY_MATRIX), shell: false, page: PARCHMENT },
   ]);
 
   await openDestination(page, 'Settings');
@@ -130,10 +134,11 @@ test('the map shown before the shell is already in the chosen look, and the shel
   await page.reload();
   await expect(page.getByRole('main', { name: 'Tarnwick' })).toBeVisible();
   expect(await seen()).toEqual([
-    { filter: 'url("#early-map-look")', matrix: feColorMatrixValues(NIGHT_MATRIX), shell: false },
+    { filter: 'url("#early-map-look")', matrix: feColorMatrixValues(NIGHT_MATRIX), shell: false, page: PARCHMENT },
   ]);
-  // Taken over: the page's own tint holds the map now.
+  // Taken over: the page's own tint holds the map now, and the shell's styles colour the page.
   await expect(page.locator('[data-map-look="night"] .maplibregl-map')).toHaveCount(1);
+  expect(await page.evaluate(() => document.body.style.backgroundColor)).toBe('');
 
   // In the standard look nothing tints it.
   await openDestination(page, 'Settings');
@@ -144,7 +149,7 @@ test('the map shown before the shell is already in the chosen look, and the shel
   await stateSaved(page, changed);
   await page.reload();
   await expect(page.getByRole('main', { name: 'Tarnwick' })).toBeVisible();
-  expect(await seen()).toEqual([{ filter: '', matrix: null, shell: false }]);
+  expect(await seen()).toEqual([{ filter: '', matrix: null, shell: false, page: PARCHMENT }]);
 });
 
 /** Waits until the state file was last written after `after` (ms since 1970). */

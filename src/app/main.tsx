@@ -2,6 +2,8 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { TarnwickApp } from '../ui/TarnwickApp';
 import { loadAppFont } from '../ui/fonts';
+import { themeInputs, vantleColors } from '../ui/theme';
+import { preloadHints } from '#ui/shared';
 import { RegistryScope } from './binding';
 import { registerOfflineShell } from '../platform/offlineShell.web';
 import { startUp } from './startup';
@@ -17,8 +19,9 @@ const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 async function main(): Promise<void> {
   const rootElement = document.getElementById('root');
   if (rootElement === null) throw new Error('The page has no #root element.');
-  // The map's chunk is preloaded by the page and runs while the store opens.
+  // The map's chunk and the hints' are preloaded by the page and run while the store opens.
   void loadMapCanvas().catch(() => undefined);
+  const hints = preloadHints().catch(() => undefined);
   // Only a demo build (VITE_TARNWICK_DEMO=1) carries the simulated traveller; other builds drop this branch.
   const demo = import.meta.env.VITE_TARNWICK_DEMO === '1' ? (await import('./demoTraveller')).demoWiring() : null;
   const font = loadAppFont();
@@ -30,13 +33,17 @@ async function main(): Promise<void> {
   // store's reads (a test's paused clock) would never end the wait, so there is none then.
   const canvas = loadedMapCanvas();
   if (canvas !== null) {
-    const look = registry.read(initialStateProvider).settings.mapVisual;
-    const tilesShown = canvas.startEarlyMap(registry.read(offlineMapServiceProvider), look);
+    const { settings } = registry.read(initialStateProvider);
+    const tilesShown = canvas.startEarlyMap(registry.read(offlineMapServiceProvider), {
+      visual: settings.mapVisual,
+      pageColour: vantleColors(themeInputs(settings)).pageBackground,
+    });
     // Meanwhile the views the shell shows later (or at once, on a wide screen) come beside the tiles.
     preloadExploreViews();
     if (performance.now() > before) await Promise.race([tilesShown, delay(SHELL_WAIT_MS)]);
   }
   await font;
+  await hints;
   demo?.start(registry);
   createRoot(rootElement).render(
     <StrictMode>

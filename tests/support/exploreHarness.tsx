@@ -36,6 +36,10 @@ import { toBearing, toMapLibreZoom } from '../../src/ui/explore/map/mapUnits';
 import type { maplibregl } from '../../src/offline_maps/mapLibre';
 import { memoryStore } from './harnessState';
 import { renderApp } from './shellHarness';
+import { preloadHints } from '#ui/shared';
+
+// As start-up does: no hint wraps its child anew while the view is in use.
+await preloadHints();
 
 /** A camera as plain numbers, for the test's side. */
 export interface CameraRecord {

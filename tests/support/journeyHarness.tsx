@@ -45,6 +45,10 @@ import { MessageBarOutlet, MessageBarQueue, MessageBarScope, ParchmentBackground
 import { ShowDestinationContext, type DestinationLabel } from '../../src/ui/shellNavigation';
 import { vantleTheme } from '../../src/ui/theme';
 import { installChanges, memoryStore } from './harnessState';
+import { preloadHints } from '#ui/shared';
+
+// As start-up does: no hint wraps its child anew while the view is in use.
+await preloadHints();
 
 /** Where the views stand: as on a phone, in the wide layout, or while navigating. */
 export type Layout = 'phone' | 'wide' | 'navigation';

@@ -33,6 +33,10 @@ import { MapCameraController } from '../../src/ui/explore/map/camera';
 import { _MapCanvas } from '../../src/ui/explore/map/MapCanvas';
 import { PageVisibleContext } from '#ui/shared';
 import { vantleTheme } from '../../src/ui/theme';
+import { preloadHints } from '#ui/shared';
+
+// As start-up does: no hint wraps its child anew while the view is in use.
+await preloadHints();
 
 type Point = readonly [number, number];
 

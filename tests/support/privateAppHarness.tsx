@@ -38,6 +38,10 @@ import { LocationService } from '../../src/services/locationService';
 import { PlatformService } from '../../src/services/platformService';
 import { KEY_ENTRY, LocalStore } from '../../src/storage/localStore';
 import { TarnwickApp } from '../../src/ui/TarnwickApp';
+import { preloadHints } from '#ui/shared';
+
+// As start-up does: no hint wraps its child anew while the view is in use.
+await preloadHints();
 
 /** A trip of the saved ledger; `startedAt` is local time as "2026-05-02T17:45". */
 export interface TripSeed {

@@ -54,6 +54,10 @@ import CalculateOutlinedIcon from '@mui/icons-material/CalculateOutlined';
 import FlagOutlinedIcon from '@mui/icons-material/FlagOutlined';
 import NavigationIcon from '@mui/icons-material/Navigation';
 import RouteIcon from '@mui/icons-material/Route';
+import { preloadHints } from '#ui/shared';
+
+// As start-up does: no hint wraps its child anew while the view is in use.
+await preloadHints();
 
 export interface ShellDriver {
   /** Installs the current state with these changes, as a command would (without saving). */

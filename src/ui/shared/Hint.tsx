@@ -11,6 +11,15 @@ function loadTooltip(): Promise<TooltipView> {
   return loading;
 }
 
+/**
+ * Fetches the Tooltip's chunk (the page preloads it). Start-up waits for it
+ * before the shell renders, so no hint changes what it holds while in view:
+ * wrapping a child anew would drop a tap under way on it.
+ */
+export function preloadHints(): Promise<void> {
+  return loadTooltip().then(() => undefined);
+}
+
 const FOCUSABLE = 'button, [href], input, [tabindex]:not([tabindex="-1"])';
 
 export interface HintProps {
@@ -21,10 +30,11 @@ export interface HintProps {
 }
 
 /**
- * MUI's Tooltip, whose code (and Popper's) is a chunk of its own, fetched
- * once a hint is on screen rather than before the first paint. Until it has
- * come the child is named by `title` as the Tooltip would name it, so its
- * accessible name never changes; a child focused meanwhile keeps the focus.
+ * MUI's Tooltip, whose code (and Popper's) is a chunk of its own, beside the
+ * entry (`preloadHints`). A hint shown before it has come (its fetch failed,
+ * or a view mounted without start-up) names the child by `title` as the
+ * Tooltip would, so its accessible name never changes, and wraps it once the
+ * chunk is there; a child focused meanwhile keeps the focus.
  */
 export const _Hint = function Hint({ title, placement, children }: HintProps) {
   const [Tooltip, setTooltip] = useState<TooltipView | null>(() => loaded);

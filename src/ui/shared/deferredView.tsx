@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentType, type JSX } from 'react';
+import { lazy, Suspense, useState, type ComponentType, type JSX } from 'react';
 
 /**
  * A view the first screen does not show, kept out of the entry: its chunk is
@@ -17,7 +17,8 @@ export function deferredView<P extends object>(
   };
   const Lazy = lazy(() => preload().then((view) => ({ default: view })));
   function View(props: P) {
-    const Loaded = loaded;
+    // Chosen once: a view that began in the Suspense boundary stays there, so it is never made anew.
+    const [Loaded] = useState(() => loaded);
     if (Loaded !== null) return <Loaded {...props} />;
     return (
       <Suspense fallback={null}>

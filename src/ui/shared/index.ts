@@ -10,8 +10,8 @@
  * - `paintStill(canvas, w, h, paint)`: a picture drawn once, shown as a bitmap (a still 2D canvas costs a copy a frame).
  * - `deferredView(load)`: a view kept out of the entry, its chunk fetched by `preload()` (or when first shown),
  *   then shown at once.
- * - `_Hint` (`title`, `placement`): MUI's Tooltip, its code fetched once the hint is on screen; the child is
- *   named by the title meanwhile.
+ * - `_Hint` (`title`, `placement`): MUI's Tooltip as a chunk of its own, which start-up fetches before the shell
+ *   renders (`preloadHints`); a hint shown before names its child by the title.
  * - `useFocusKeeper(root, target)`: a control that removes itself hands the focus to `target()`, not the body.
  * - `useStillShown()`: whether a page is still the one on screen after a wait (drop the result if not);
  *   `MountGuard` / `useMountGuard()` the same for being still mounted, the one home of that rule.
@@ -24,7 +24,7 @@
  */
 export { _BrandMark, BRAND_MARK_SIZE } from './BrandMark';
 export { deferredView } from './deferredView';
-export { _Hint, type HintProps } from './Hint';
+export { _Hint, preloadHints, type HintProps } from './Hint';
 export { _FeatureCard, FEATURE_CARD_WIDTH, type FeatureCardProps } from './FeatureCard';
 export { _LabeledSlider, labeledSliderText, type LabeledSliderProps } from './LabeledSlider';
 export {

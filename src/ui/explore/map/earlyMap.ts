@@ -24,11 +24,16 @@ const EARLY_TINT_ID = 'early-map-look';
 /**
  * Makes the Explore page's map before the shell renders, once start-up has
  * the tile cache and the saved state: it shows at once, in the chosen look
- * (the fog comes with the page), and the page's canvas takes it over
+ * (the fog comes with the page) on the theme's page colour, and the page's canvas takes it over
  * (`adoptEarlyMap`). Resolves once its first tiles are on screen.
  */
-export function startEarlyMap(tileCache: OfflineMapService, visual: MapVisual): Promise<void> {
+export function startEarlyMap(
+  tileCache: OfflineMapService,
+  { visual, pageColour }: { readonly visual: MapVisual; readonly pageColour: string },
+): Promise<void> {
   if (early !== null) return Promise.resolve();
+  // Around it, where the rail or the bottom bar will be, the theme's page colour, not the browser's white.
+  document.body.style.backgroundColor = pageColour;
   const holder = document.createElement('div');
   // Nothing in it is reachable until the page holds it.
   holder.setAttribute('aria-hidden', 'true');
@@ -36,10 +41,11 @@ export function startEarlyMap(tileCache: OfflineMapService, visual: MapVisual): 
   holder.inert = true;
   // Where the page's map will be, so taking it over neither moves nor resizes it much.
   const area = pageAreaInsets();
-  holder.style.cssText = `position:fixed;top:${area.top};right:${area.right};bottom:${area.bottom};left:${area.left};background:${MAP_BACKGROUND}`;
+  holder.style.cssText = `position:fixed;top:${area.top};right:${area.right};bottom:${area.bottom};left:${area.left}`;
   // The look's tint is on this layer; the container leaves it for the page's own.
   const tint = document.createElement('div');
-  tint.style.cssText = 'position:absolute;inset:0';
+  // The map's own background, tinted with it, until its first frame is drawn.
+  tint.style.cssText = `position:absolute;inset:0;background:${MAP_BACKGROUND}`;
   const { matrix } = mapLookOf(visual);
   if (matrix !== null) {
     const svg = document.createElementNS(SVG, 'svg');
@@ -109,6 +115,8 @@ export function adoptEarlyMap(target: HTMLElement): maplibregl.Map | null {
   early = null;
   target.append(taken.container);
   taken.holder.remove();
+  // The shell's own styles colour the page from now on, and follow its theme.
+  document.body.style.removeProperty('background-color');
   taken.map.resize();
   return taken.map;
 }
