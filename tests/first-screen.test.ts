@@ -1,4 +1,5 @@
 import { FANTASY_MATRIX, feColorMatrixValues, NIGHT_MATRIX } from '../src/ui/explore/map/looks';
+import { MAP_UNAVAILABLE } from '../src/ui/explore/map/MapFailure';
 import type { Page } from '@playwright/test';
 import { expect, productionUrl, test } from './support/localStack';
 import { destinationPage, openDestination } from './support/privateApp';
@@ -164,3 +165,22 @@ async function stateSaved(page: Page, after: number): Promise<void> {
     }
   }, after);
 }
+
+test('a device without WebGL gets the app without its map, and is told why', async ({ page }) => {
+  await page.addInitScript(() => {
+    const getContext = HTMLCanvasElement.prototype.getContext;
+    HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, kind: string, ...rest: unknown[]) {
+      return /webgl/.test(kind) ? null : (getContext as (...args: unknown[]) => unknown).call(this, kind, ...rest);
+    } as typeof getContext;
+  });
+  await page.goto('/');
+  await expect(page.getByRole('main', { name: 'Tarnwick' })).toBeVisible();
+  await expect(page.getByRole('status').filter({ hasText: MAP_UNAVAILABLE })).toBeVisible();
+  await expect(page.locator('[data-early-map]')).toHaveCount(0);
+  const search = page.getByRole('textbox', { name: 'Where would you like to travel?' });
+  await search.fill('coffee shop');
+  await expect(search).toHaveValue('coffee shop');
+  await openDestination(page, 'Trips');
+  await openDestination(page, 'Explore');
+  await expect(page.getByRole('status').filter({ hasText: MAP_UNAVAILABLE })).toBeVisible();
+});

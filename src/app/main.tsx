@@ -34,13 +34,19 @@ async function main(): Promise<void> {
   const canvas = loadedMapCanvas();
   if (canvas !== null) {
     const { settings } = registry.read(initialStateProvider);
-    const tilesShown = canvas.startEarlyMap(registry.read(offlineMapServiceProvider), {
-      visual: settings.mapVisual,
-      pageColour: vantleColors(themeInputs(settings)).pageBackground,
-    });
+    let tilesShown: Promise<void> | null = null;
+    try {
+      tilesShown = canvas.startEarlyMap(registry.read(offlineMapServiceProvider), {
+        visual: settings.mapVisual,
+        pageColour: vantleColors(themeInputs(settings)).pageBackground,
+      });
+    } catch (error) {
+      // The shell starts without it; the page's canvas makes its own map, or says why it cannot.
+      console.warn('Tarnwick: the map could not be made ahead of the page:', error);
+    }
     // Meanwhile the views the shell shows later (or at once, on a wide screen) come beside the tiles.
     preloadExploreViews();
-    if (performance.now() > before) await Promise.race([tilesShown, delay(SHELL_WAIT_MS)]);
+    if (tilesShown !== null && performance.now() > before) await Promise.race([tilesShown, delay(SHELL_WAIT_MS)]);
   }
   await font;
   await hints;

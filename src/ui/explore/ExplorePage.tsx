@@ -48,6 +48,7 @@ import { RouteForecastContext, RouteForecastWatch } from './routeForecast';
 import { MapCameraController } from './map/camera';
 import { MAP_BACKGROUND } from './map/looks';
 import { mapCanvasComponent } from './map/loadMapCanvas';
+import { _MapFailure } from './map/MapFailure';
 
 const loadNamedPlaceDialog = () => import('./NamedPlaceDialog');
 const LazyNamedPlaceDialog = lazy(() =>
@@ -247,14 +248,16 @@ export function ExplorePage() {
         data-layout={wide ? 'wide' : 'narrow'}
         sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}
       >
-        <Suspense fallback={<Box sx={{ position: 'absolute', inset: 0, backgroundColor: MAP_BACKGROUND }} />}>
-          <MapCanvas
-            state={state}
-            mapController={page._mapController}
-            tileProvider={page._tileProvider}
-            creditClearance={covered}
-          />
-        </Suspense>
+        <_MapFailure>
+          <Suspense fallback={<Box sx={{ position: 'absolute', inset: 0, backgroundColor: MAP_BACKGROUND }} />}>
+            <MapCanvas
+              state={state}
+              mapController={page._mapController}
+              tileProvider={page._tileProvider}
+              creditClearance={covered}
+            />
+          </Suspense>
+        </_MapFailure>
 
         {showSearch && (
           <Box

@@ -71,8 +71,17 @@ export function startEarlyMap(
 
   // The page's own provider takes the address scheme over when it adopts the map.
   const provider = new OfflineTileProvider(tileCache);
-  provider.register(maplibregl);
-  const map = makeMap(container, START_CENTER);
+  const unregister = provider.register(maplibregl);
+  let map: maplibregl.Map;
+  try {
+    map = makeMap(container, START_CENTER);
+  } catch (error) {
+    // No map here (no WebGL, say): nothing is left behind, and the page's canvas meets the same.
+    unregister();
+    holder.remove();
+    document.body.style.removeProperty('background-color');
+    throw error;
+  }
   markFirstTilesDrawn(map);
   prefetchFirstView(map, provider);
   early = { map, container, holder };
