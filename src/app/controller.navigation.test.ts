@@ -4,6 +4,7 @@ import { distanceMeters } from '../geo/geodesic';
 import { AppSettings, AppState, LatLng, RoutePlan, WeatherSnapshot } from '../model';
 import { FormatException, type JsonMap } from '../model/json';
 import { parseValhallaTrip } from '../services/routingService';
+import { prepareRouteProgress } from '../services/routeProgress';
 import { parseConditionalSpeed } from '../services/conditionalSpeed';
 import { NO_POSITION_MESSAGE } from './controller';
 import {
@@ -553,6 +554,9 @@ describe('handleLocationFix while navigating', () => {
       const start = AppState.initial().copyWith({ currentPosition: end, destination, route: plan });
       const kit = makeController(start);
       await kit.controller.startNavigation();
+      // The traveller is placed at once near the end of this long route, far beyond the window a fix
+      // searches while the route's tables are still being built (a busy machine builds them slowly).
+      await prepareRouteProgress(plan.points);
       kit.clock.advance(1000);
       kit.controller.handleLocationFix(fixAt(plan.points.at(-4)!, kit.clock.now(), { speedMps: 1 }));
       kit.clock.advance(10_000);

@@ -113,7 +113,8 @@ describe('OfflineTileProvider', () => {
     // A later request loads afresh (from the cache now, without the network).
     await provider.handleRequest({ url: `${TILE_PROTOCOL}://14/8000/5000` });
     expect(load).toHaveBeenCalledTimes(3);
-    expect(requested).toEqual(['/14/8000/5000.png', '/14/8001/5000.png']);
+    // The two loads ran side by side: their requests may reach the server in either order.
+    expect([...requested].sort()).toEqual(['/14/8000/5000.png', '/14/8001/5000.png']);
   });
 
   it('gives the map a raster source on its own address scheme', async () => {
