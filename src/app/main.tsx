@@ -45,7 +45,7 @@ async function main(): Promise<void> {
       console.warn('Tarnwick: the map could not be made ahead of the page:', error);
     }
     // Meanwhile the views the shell shows later (or at once, on a wide screen) come beside the tiles.
-    preloadExploreViews();
+    void preloadExploreViews();
     if (tilesShown !== null && performance.now() > before) await Promise.race([tilesShown, delay(SHELL_WAIT_MS)]);
   }
   await font;

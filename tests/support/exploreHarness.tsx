@@ -37,9 +37,11 @@ import type { maplibregl } from '../../src/offline_maps/mapLibre';
 import { memoryStore } from './harnessState';
 import { renderApp } from './shellHarness';
 import { preloadHints } from '#ui/shared';
+import { preloadExploreViews } from '../../src/ui/explore/deferredViews';
 
-// As start-up does: no hint wraps its child anew while the view is in use.
-await preloadHints();
+// As start-up does: no hint wraps its child anew while in use, and the views a search, a route or a
+// navigation brings up are there before they are first shown.
+await Promise.all([preloadHints(), preloadExploreViews()]);
 
 /** A camera as plain numbers, for the test's side. */
 export interface CameraRecord {

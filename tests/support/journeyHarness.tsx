@@ -46,9 +46,11 @@ import { ShowDestinationContext, type DestinationLabel } from '../../src/ui/shel
 import { vantleTheme } from '../../src/ui/theme';
 import { installChanges, memoryStore } from './harnessState';
 import { preloadHints } from '#ui/shared';
+import { preloadExploreViews } from '../../src/ui/explore/deferredViews';
 
-// As start-up does: no hint wraps its child anew while the view is in use.
-await preloadHints();
+// As start-up does: no hint wraps its child anew while in use, and the views a search, a route or a
+// navigation brings up are there before they are first shown.
+await Promise.all([preloadHints(), preloadExploreViews()]);
 
 /** Where the views stand: as on a phone, in the wide layout, or while navigating. */
 export type Layout = 'phone' | 'wide' | 'navigation';

@@ -34,9 +34,11 @@ import { _MapCanvas } from '../../src/ui/explore/map/MapCanvas';
 import { PageVisibleContext } from '#ui/shared';
 import { vantleTheme } from '../../src/ui/theme';
 import { preloadHints } from '#ui/shared';
+import { preloadExploreViews } from '../../src/ui/explore/deferredViews';
 
-// As start-up does: no hint wraps its child anew while the view is in use.
-await preloadHints();
+// As start-up does: no hint wraps its child anew while in use, and the views a search, a route or a
+// navigation brings up are there before they are first shown.
+await Promise.all([preloadHints(), preloadExploreViews()]);
 
 type Point = readonly [number, number];
 

@@ -39,9 +39,11 @@ import { PlatformService } from '../../src/services/platformService';
 import { KEY_ENTRY, LocalStore } from '../../src/storage/localStore';
 import { TarnwickApp } from '../../src/ui/TarnwickApp';
 import { preloadHints } from '#ui/shared';
+import { preloadExploreViews } from '../../src/ui/explore/deferredViews';
 
-// As start-up does: no hint wraps its child anew while the view is in use.
-await preloadHints();
+// As start-up does: no hint wraps its child anew while in use, and the views a search, a route or a
+// navigation brings up are there before they are first shown.
+await Promise.all([preloadHints(), preloadExploreViews()]);
 
 /** A trip of the saved ledger; `startedAt` is local time as "2026-05-02T17:45". */
 export interface TripSeed {

@@ -55,9 +55,11 @@ import FlagOutlinedIcon from '@mui/icons-material/FlagOutlined';
 import NavigationIcon from '@mui/icons-material/Navigation';
 import RouteIcon from '@mui/icons-material/Route';
 import { preloadHints } from '#ui/shared';
+import { preloadExploreViews } from '../../src/ui/explore/deferredViews';
 
-// As start-up does: no hint wraps its child anew while the view is in use.
-await preloadHints();
+// As start-up does: no hint wraps its child anew while in use, and the views a search, a route or a
+// navigation brings up are there before they are first shown.
+await Promise.all([preloadHints(), preloadExploreViews()]);
 
 export interface ShellDriver {
   /** Installs the current state with these changes, as a command would (without saving). */

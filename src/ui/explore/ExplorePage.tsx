@@ -129,7 +129,7 @@ export function ExplorePage() {
   const state = useAppState(wholeState);
   useEffect(() => page.mount(), [page]);
   // The views a search, a destination or a navigation brings up come right after the first screen.
-  useEffect(preloadExploreViews, []);
+  useEffect(() => void preloadExploreViews(), []);
   // What guidance has to tell the user outside the banner: the arrival, a device that cannot speak.
   useEffect(() => controller.subscribeNotices((text) => messages.show(text)), [controller, messages]);
   const [forecast] = useState(() => new RouteForecastWatch(controller, registry.read(weatherServiceProvider)));

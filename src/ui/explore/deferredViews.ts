@@ -17,15 +17,8 @@ export const NavigationMetricsView = deferredView(() =>
   import('./navigation/NavigationMetrics').then((module) => module._NavigationMetrics),
 );
 
-/** Fetches the views above, so each is ready before it is first shown. */
-export function preloadExploreViews(): void {
-  for (const view of [
-    JourneyPanelView,
-    RouteCardView,
-    SearchResultsView,
-    NavigationBannerView,
-    NavigationMetricsView,
-  ]) {
-    view.preload().catch(() => undefined);
-  }
+/** Fetches the views above, so each is ready before it is first shown; settles when all have come or failed. */
+export function preloadExploreViews(): Promise<void> {
+  const views = [JourneyPanelView, RouteCardView, SearchResultsView, NavigationBannerView, NavigationMetricsView];
+  return Promise.all(views.map((view) => view.preload().catch(() => undefined))).then(() => undefined);
 }
