@@ -31,7 +31,7 @@ const sharedByPath = {
 };
 const layerRules = Object.entries(layers).map(([folder, above]) => ({
   files: [`src/${folder}/**/*.{ts,tsx}`],
-  ignores: ['src/**/*.test.{ts,tsx}', 'src/app/main.tsx'],
+  ignores: ['src/**/*.test.{ts,tsx}', 'src/app/main.ts', 'src/app/renderApp.tsx'],
   rules: {
     'no-restricted-imports': [
       'error',

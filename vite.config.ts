@@ -10,13 +10,17 @@ if (stack !== undefined && stack.trim() !== '' && !/^https?:\/\/[^\s/]+(\/\S*)?$
   throw new Error(`VITE_TARNWICK_SERVICES must be an http or https address, not "${stack}".`);
 }
 
-// ---- Start-up: the shell paints first, the map arrives beside it ----
-// The entry holds the shell and the Explore page's own views; the map canvas (with MapLibre), the
-// other pages and the dialogs are chunks of their own. The map's chunk and its style sheet are
-// preloaded from the page itself, so they download while the entry runs rather than once the page
-// asks for them. MapLibre's worker is not: Chromium does not serve a worker from a module preload
-// (it fetched the file twice), and the map starts it as soon as the chunk has run.
+// ---- Start-up: the map and the shell, neither waiting for the other's code ----
+// The entry holds only start-up (the store, the tile cache, the saved state), without React or MUI.
+// The shell with the Explore page's own views is a chunk of its own (renderApp), and so are the map
+// canvas, the map made before the shell (with MapLibre), the other pages and the dialogs. The
+// shell's and the map's chunks and the map's style sheet are preloaded from the page itself, so they
+// download (and compile) while the entry runs rather than once start-up asks for them; start-up runs
+// the shell's only once the map has its first tiles. MapLibre's worker is not preloaded: Chromium
+// does not serve a worker from a module preload (it fetched the file twice), and the map starts it
+// as soon as the chunk has run.
 const MAP_CANVAS_MODULE = '/src/ui/explore/map/MapCanvas.tsx';
+const APP_ROOT_MODULE = '/src/app/renderApp.tsx';
 // The device layers (files, key store) are the store's first need; without a preload their chunk is
 // asked for only once the entry has run, and start-up waits a round trip for it.
 const DEVICE_MODULE = '/src/platform/device.ts';
@@ -39,16 +43,18 @@ function preloadMapCanvas(): Plugin {
         // Only the app's own page; the benchmark pages build without the map's chunk.
         if (bundle === undefined || path !== '/index.html') return [];
         const chunks = Object.values(bundle);
-        const canvas = chunks.find(
-          (file) => file.type === 'chunk' && file.facadeModuleId?.endsWith(MAP_CANVAS_MODULE) === true,
-        );
-        if (canvas === undefined || canvas.type !== 'chunk') {
-          throw new Error(`The build has no chunk of its own for ${MAP_CANVAS_MODULE}.`);
-        }
+        const facade = (module: string) => {
+          const chunk = chunks.find((file) => file.type === 'chunk' && file.facadeModuleId?.endsWith(module) === true);
+          if (chunk === undefined || chunk.type !== 'chunk') {
+            throw new Error(`The build has no chunk of its own for ${module}.`);
+          }
+          return chunk;
+        };
+        const canvas = facade(MAP_CANVAS_MODULE);
         // The chunk holding a module (a module shared by several chunks may sit in one of its own).
         const chunkOf = (module: string) =>
           chunks.find((file) => file.type === 'chunk' && file.moduleIds.some((id) => id.endsWith(module)));
-        const besides = [chunkOf(DEVICE_MODULE), chunkOf(TOOLTIP_MODULE)];
+        const besides = [facade(APP_ROOT_MODULE), chunkOf(DEVICE_MODULE), chunkOf(TOOLTIP_MODULE)];
         const entry = chunks.find((file) => file.type === 'chunk' && file.isEntry);
         const inEntry = new Set(entry?.type === 'chunk' ? [entry.fileName, ...entry.imports] : []);
         const scripts = [
@@ -58,7 +64,14 @@ function preloadMapCanvas(): Plugin {
             ...besides.flatMap((chunk) => (chunk?.type === 'chunk' ? [chunk.fileName, ...chunk.imports] : [])),
           ]),
         ].filter((file) => !inEntry.has(file));
-        const styles = [...(canvas.viteMetadata?.importedCss ?? [])];
+        const styles = [
+          ...new Set(
+            scripts.flatMap((file) => {
+              const chunk = bundle[file];
+              return chunk?.type === 'chunk' ? [...(chunk.viteMetadata?.importedCss ?? [])] : [];
+            }),
+          ),
+        ];
         const font = chunks.find((file) => file.type === 'asset' && FIRST_FONT.test(file.fileName));
         return [
           ...(font === undefined

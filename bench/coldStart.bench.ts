@@ -3,8 +3,9 @@
 // Chromium contexts each at 390 × 844 on software WebGL, taken in turns, at full speed and with the
 // CPU slowed 4×. Prints the medians of the first contentful paint and of the first frame with tiles
 // (the pages' "tarnwick:first-tiles-drawn" mark) and the app's figures as ratios of the floor's,
-// and the JavaScript the shell runs before it paints (the entry and its static imports, gzipped)
-// beside the map's chunk. The app's first paint is usually its map, made ahead of the shell.
+// and the JavaScript the shell runs before it paints (the entry, the app root's chunk and their
+// static imports, gzipped) beside the map's chunks. The app's first paint is its map, made ahead of
+// the shell.
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,8 +18,10 @@ import { FIRST_TILES_MARK } from '../src/ui/explore/map/firstTiles';
 import { buildForProduction, servePageBuild, type ServedPage } from './support/pageBuild';
 
 const CONTEXTS = 5;
-/** The map canvas's module, as the build manifest names it. */
-const MAP_CANVAS_KEY = 'src/ui/explore/map/MapCanvas.tsx';
+/** The app root's module (the shell), as the build manifest names it. */
+const APP_ROOT_KEY = 'src/app/renderApp.tsx';
+/** The map's modules: the map made ahead of the shell and the page's canvas. */
+const MAP_KEYS = ['src/ui/explore/map/earlyMap.ts', 'src/ui/explore/map/MapCanvas.tsx'];
 
 let stack: RunningStack;
 let app: PreviewServer;
@@ -93,8 +96,9 @@ interface ManifestChunk {
 }
 
 /**
- * The gzipped size of the entry chunk and every chunk it imports statically (what the shell runs
- * before it paints), and of the map canvas's chunk with its own imports (preloaded beside it).
+ * The gzipped size of the entry, the app root's chunk and every chunk they import statically (what
+ * the shell runs before it paints), and of the map's chunks with their own imports (preloaded beside
+ * them).
  */
 async function initialScript(): Promise<{ files: number; gzip: number; map: number }> {
   const manifest = JSON.parse(await readFile(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Record<
@@ -108,13 +112,14 @@ async function initialScript(): Promise<{ files: number; gzip: number; map: numb
     for (const next of manifest[key]?.imports ?? []) visit(next);
   };
   for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry === true) visit(key);
+  visit(APP_ROOT_KEY);
   const size = async (keys: Iterable<string>) => {
     let total = 0;
     for (const key of keys) total += gzipSync(await readFile(join(outDir, manifest[key]!.file))).length;
     return total;
   };
   const entry = new Set(seen);
-  visit(MAP_CANVAS_KEY);
+  for (const key of MAP_KEYS) visit(key);
   return { files: entry.size, gzip: await size(entry), map: await size([...seen].filter((key) => !entry.has(key))) };
 }
 
@@ -125,7 +130,7 @@ describe('cold start beside a map-only page', () => {
       const script = await initialScript();
       console.log(
         `JavaScript the shell runs before it paints: ${script.files} files, ${(script.gzip / 1024).toFixed(1)} KiB gzipped; ` +
-          `the map's chunk, preloaded beside it: ${(script.map / 1024).toFixed(1)} KiB`,
+          `the map's chunks, preloaded beside them: ${(script.map / 1024).toFixed(1)} KiB`,
       );
       const floorUrl = `${floor.url}?tiles=${encodeURIComponent(`${stack.url}/tiles`)}`;
       for (const slowdown of [1, 4]) {

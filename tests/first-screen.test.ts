@@ -7,7 +7,7 @@ import { destinationPage, openDestination } from './support/privateApp';
 // The production build: only it is split into chunks as the app ships.
 test.use({ baseURL: productionUrl });
 
-test('the first screen comes from an entry without the map, whose chunk is preloaded, each fetched once', async ({
+test('the first screen comes from chunks without the map, and the entry holds neither, each fetched once', async ({
   page,
   request,
 }) => {
@@ -24,21 +24,38 @@ test('the first screen comes from an entry without the map, whose chunk is prelo
   const entry = /<script type="module" crossorigin src="([^"]+)"/.exec(html)?.[1];
   expect(entry).toBeDefined();
   const preloaded = [...html.matchAll(/<link rel="modulepreload"([^>]*)>/g)].map((m) => m[1]!);
-  const canvas = preloaded.map((attrs) => /href="([^"]*\/MapCanvas-[^"]+\.js)"/.exec(attrs)?.[1]).find(Boolean);
-  expect(canvas).toBeDefined();
+  const preloadedChunk = (name: string) =>
+    preloaded.map((attrs) => new RegExp(`href="([^"]*/${name}-[^"]+\\.js)"`).exec(attrs)?.[1]).find(Boolean);
+  const canvas = preloadedChunk('MapCanvas');
+  const earlyMap = preloadedChunk('earlyMap');
+  const appRoot = preloadedChunk('renderApp');
+  for (const chunk of [canvas, earlyMap, appRoot]) expect(chunk).toBeDefined();
 
-  // The entry and what it imports statically: no MapLibre, no other page, no dialog, no export code.
-  const statically = new Set<string>();
-  const visit = async (file: string): Promise<void> => {
-    if (statically.has(file)) return;
-    statically.add(file);
-    const text = await (await request.get(file)).text();
-    for (const m of text.matchAll(/(?:^|[;\n}])\s*import\s*(?:[\w$*{},\s]+from\s*)?["']\.\/([^"']+\.js)["']/g)) {
-      await visit(new URL(m[1]!, new URL(file, productionUrl)).pathname);
-    }
+  // A chunk and what it imports statically.
+  const reached = async (from: string): Promise<Set<string>> => {
+    const files = new Set<string>();
+    const visit = async (file: string): Promise<void> => {
+      if (files.has(file)) return;
+      files.add(file);
+      const text = await (await request.get(file)).text();
+      for (const m of text.matchAll(/(?:^|[;\n}])\s*import\s*(?:[\w$*{},\s]+from\s*)?["']\.\/([^"']+\.js)["']/g)) {
+        await visit(new URL(m[1]!, new URL(file, productionUrl)).pathname);
+      }
+    };
+    await visit(from);
+    return files;
   };
-  await visit(entry!);
-  const names = [...statically].map((file) =>
+  const textOf = async (files: Iterable<string>) =>
+    (await Promise.all([...files].map(async (f) => (await request.get(f)).text()))).join('\n');
+  // The entry opens the store and makes the map: neither React nor MUI holds it up.
+  const entryText = await textOf(await reached(entry!));
+  expect(entryText).not.toContain('react.transitional.element');
+  expect(entryText).not.toContain('MuiButtonBase');
+  expect(entryText).not.toContain('maplibregl-canvas');
+
+  // What the shell runs before it paints: no MapLibre, no other page, no dialog, no export code.
+  const shell = new Set([...(await reached(entry!)), ...(await reached(appRoot!))]);
+  const names = [...shell].map((file) =>
     file
       .split('/')
       .pop()!
@@ -46,6 +63,7 @@ test('the first screen comes from an entry without the map, whose chunk is prelo
   );
   for (const lazy of [
     'MapCanvas',
+    'earlyMap',
     'NearbyPage',
     'TripsPage',
     'ToolsPage',
@@ -62,15 +80,16 @@ test('the first screen comes from an entry without the map, whose chunk is prelo
   ]) {
     expect(names).not.toContain(lazy);
   }
-  const entryText = (await Promise.all([...statically].map(async (f) => (await request.get(f)).text()))).join('\n');
-  expect(entryText).not.toContain('maplibregl-canvas');
-  // The trip report and the backup reach the entry through a provider if one sits beside the others.
-  expect(entryText).not.toContain('Tarnwick trip report');
-  expect(await (await request.get(canvas!)).text()).toContain('maplibregl-canvas');
+  const shellText = await textOf(shell);
+  expect(shellText).toContain('react.transitional.element');
+  expect(shellText).not.toContain('maplibregl-canvas');
+  // The trip report and the backup reach the shell through a provider if one sits beside the others.
+  expect(shellText).not.toContain('Tarnwick trip report');
+  expect(await (await request.get(earlyMap!)).text()).toContain('maplibregl-canvas');
 
   // Preloaded, not fetched a second time when the page asks for them.
-  expect(fetched.filter((path) => path === canvas)).toHaveLength(1);
-  const styles = [...html.matchAll(/<link rel="preload" as="style"[^>]*href="([^"]*\/MapCanvas-[^"]+\.css)"/g)];
+  for (const chunk of [canvas, earlyMap, appRoot]) expect(fetched.filter((path) => path === chunk)).toHaveLength(1);
+  const styles = [...html.matchAll(/<link rel="preload" as="style"[^>]*href="([^"]*\/earlyMap-[^"]+\.css)"/g)];
   expect(styles).toHaveLength(1);
   expect(fetched.filter((path) => path === styles[0]![1])).toHaveLength(1);
   const workers = fetched.filter((path) => /\/maplibre-gl-worker-[^/]+\.mjs$/.test(path));

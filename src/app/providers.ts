@@ -1,6 +1,3 @@
-import { AppState } from '../model';
-import { LocalStore } from '../storage/localStore';
-import { OfflineMapService } from '../offline_maps/offlineMapService';
 import { RoutingService } from '../services/routingService';
 import { VoiceService } from '../services/voiceService';
 import { PlatformService } from '../services/platformService';
@@ -20,20 +17,11 @@ import { PlaceSearchService } from '../services/placeSearchService';
 import { RoadContextService } from '../services/roadContextService';
 import { WeatherService } from '../services/weatherService';
 import { AppController } from './controller';
-import { Provider, UnimplementedError } from './registry';
+import { Provider } from './registry';
+import { initialStateProvider, localStoreProvider } from './startupProviders';
 
-/** The encrypted store; made by start-up. */
-export const localStoreProvider = new Provider<LocalStore>('localStoreProvider', () => {
-  throw new UnimplementedError('localStoreProvider must be overridden at start-up.');
-});
-
-/** The map tile cache; made by start-up. */
-export const offlineMapServiceProvider = new Provider<OfflineMapService>('offlineMapServiceProvider', () => {
-  throw new UnimplementedError('offlineMapServiceProvider must be overridden at start-up.');
-});
-
-/** The state loaded at start-up; the default state otherwise. */
-export const initialStateProvider = new Provider<AppState>('initialStateProvider', () => AppState.initial());
+// Made by start-up, which reads them without the rest of this module (and the services behind it).
+export { initialStateProvider, localStoreProvider, offlineMapServiceProvider } from './startupProviders';
 
 export const routingServiceProvider = new Provider<RoutingService>(
   'routingServiceProvider',

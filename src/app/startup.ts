@@ -1,6 +1,6 @@
 import { LocalStore } from '../storage/localStore';
 import { OfflineMapService } from '../offline_maps/offlineMapService';
-import { initialStateProvider, localStoreProvider, offlineMapServiceProvider } from './providers';
+import { initialStateProvider, localStoreProvider, offlineMapServiceProvider } from './startupProviders';
 import { Registry, override, type Override } from './registry';
 
 /**

@@ -84,18 +84,21 @@ function parseAsWritten(text: string): Date | null {
   return exact ? date : null;
 }
 
-const timeOfDay = new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit' });
-const calendarDay = new Intl.DateTimeFormat('en-US', { year: 'numeric', month: 'short', day: 'numeric' });
+// Made on first use: a formatter costs the start-up a few milliseconds (tens on a slow phone).
+let timeOfDay: Intl.DateTimeFormat | null = null;
+let calendarDay: Intl.DateTimeFormat | null = null;
 
 /**
  * Time of day in the en-US "jm" pattern: "3:07 PM". Newer ICU puts a narrow
  * no-break space before the day period; a plain space reads and copies alike everywhere.
  */
 export function formatTimeOfDay(date: Date): string {
+  timeOfDay ??= new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit' });
   return timeOfDay.format(date).replace(/\u202f/g, ' ');
 }
 
 /** Date in the en-US "yMMMd" pattern: "Dec 20, 2026". */
 export function formatCalendarDay(date: Date): string {
+  calendarDay ??= new Intl.DateTimeFormat('en-US', { year: 'numeric', month: 'short', day: 'numeric' });
   return calendarDay.format(date);
 }

@@ -43,14 +43,8 @@ import {
   PageVisibleContext,
   _Hint,
 } from '#ui/shared';
-import {
-  COLLAPSED_RAIL_WIDTH,
-  EXTENDED_RAIL_QUERY,
-  EXTENDED_RAIL_WIDTH,
-  RAIL_QUERY,
-  ShowDestinationContext,
-  type DestinationLabel,
-} from './shellNavigation';
+import { COLLAPSED_RAIL_WIDTH, EXTENDED_RAIL_QUERY, EXTENDED_RAIL_WIDTH, RAIL_QUERY } from './shellLayout';
+import { ShowDestinationContext, type DestinationLabel } from './shellNavigation';
 
 // The first screen is Explore's: the other pages are chunks of their own, loaded while it paints.
 const NearbyPage = lazy(() => import('./pages/NearbyPage').then((module) => ({ default: module.NearbyPage })));
@@ -58,7 +52,7 @@ const TripsPage = lazy(() => import('./pages/TripsPage').then((module) => ({ def
 const ToolsPage = lazy(() => import('./pages/ToolsPage').then((module) => ({ default: module.ToolsPage })));
 const SettingsPage = lazy(() => import('./pages/SettingsPage').then((module) => ({ default: module.SettingsPage })));
 
-export { EXTENDED_RAIL_MIN_WIDTH, RAIL_MAX_SIDEWAYS_HEIGHT, RAIL_MIN_WIDTH } from './shellNavigation';
+export { EXTENDED_RAIL_MIN_WIDTH, RAIL_MAX_SIDEWAYS_HEIGHT, RAIL_MIN_WIDTH } from './shellLayout';
 
 export interface Destination {
   readonly label: string;

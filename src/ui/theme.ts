@@ -4,7 +4,8 @@ import { enUS } from '@mui/material/locale';
 import { readableOn } from '../lib/colour';
 import type { AppSettings } from '../model';
 import { APP_FONT_FAMILY } from './fonts';
-import { BOTTOM_BAR_MIN_HEIGHT } from './shellNavigation';
+import { BOTTOM_BAR_MIN_HEIGHT } from './shellLayout';
+import { DARK_PAGE, darkThemeChosen, PARCHMENT_PAGE } from './pageColour';
 
 /** Brown ink of outlines, dividers and rims; always used at partial opacity. */
 export const INK_BROWN = '#8D542E';
@@ -218,7 +219,7 @@ export interface ThemeInputs {
 
 export function themeInputs(settings: AppSettings): ThemeInputs {
   return {
-    dark: settings.themeMode === 'darkParchment',
+    dark: darkThemeChosen(settings),
     highContrast: settings.highContrast,
     largeText: settings.largeText,
   };
@@ -230,7 +231,7 @@ export function vantleColors({ dark, highContrast, largeText }: ThemeInputs): Va
   if (dark) {
     return {
       dark: true,
-      pageBackground: '#21150E',
+      pageBackground: DARK_PAGE,
       surface: '#322116',
       onSurface: PARCHMENT_CREAM,
       onSurfaceVariant: alpha(PARCHMENT_CREAM, 0.76),
@@ -253,7 +254,7 @@ export function vantleColors({ dark, highContrast, largeText }: ThemeInputs): Va
   const onSurface = highContrast ? '#000000' : '#332116';
   return {
     dark: false,
-    pageBackground: '#F3E2B8',
+    pageBackground: PARCHMENT_PAGE,
     surface: '#F9EBC8',
     onSurface,
     onSurfaceVariant: highContrast ? onSurface : alpha(onSurface, 0.76),

@@ -1,4 +1,3 @@
-import 'maplibre-gl/dist/maplibre-gl.css';
 import Box from '@mui/material/Box';
 import { travellerHeading } from './heading';
 import { useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';

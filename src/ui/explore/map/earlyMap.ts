@@ -5,7 +5,7 @@ import { OfflineTileProvider } from '../../../offline_maps/offlineTileProvider';
 import { firstTilesOnScreen, markFirstTilesDrawn } from './firstTiles';
 import { feColorMatrixValues, MAP_BACKGROUND, mapLookOf } from './looks';
 import { makeMap } from './mapInstance';
-import { pageAreaInsets } from '../../shellNavigation';
+import { pageAreaInsets } from '../../shellLayout';
 import { fromMapLibreZoom, START_CENTER } from './mapUnits';
 
 interface EarlyMap {

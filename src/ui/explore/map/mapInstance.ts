@@ -1,3 +1,4 @@
+import 'maplibre-gl/dist/maplibre-gl.css';
 import type { LatLng } from '../../../model';
 import { maplibregl } from '../../../offline_maps/mapLibre';
 import { reportTileError, tileRasterSource } from '../../../offline_maps/offlineTileProvider';
