@@ -147,6 +147,9 @@ test('a mileage log through the screens: a navigation, an automatic trip across 
   // The navigation corrected: where it began, and its purpose (one of the recent ones is offered), business.
   const nav = trips.getByRole('article', { name: 'Current location → Seaport Boulevard' });
   await nav.getByRole('button', { name: /Current location → Seaport Boulevard/ }).click();
+  // The details' opening, on the page's paused clock: a click while they grow can land beside the
+  // button (it moves between the press and the release), as a tap would.
+  await page.clock.fastForward(1000);
   await nav.getByRole('button', { name: 'Edit trip' }).click();
   const editDialog = page.getByRole('dialog', { name: 'Edit trip' });
   await editDialog.getByRole('textbox', { name: 'From' }).fill('Boston office');
