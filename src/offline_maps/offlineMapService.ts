@@ -77,17 +77,24 @@ export interface TileCoordinate {
 }
 
 /**
+ * Where a point lies on the Web Mercator square, each coordinate from 0 to 1
+ * (row 0 at the north). Latitudes beyond the tiling's limit are clamped to it.
+ */
+export function mercatorPoint(point: LatLng): { readonly x: number; readonly y: number } {
+  const latitude = Math.min(MAX_MERCATOR_LATITUDE, Math.max(-MAX_MERCATOR_LATITUDE, point.latitude));
+  const phi = (latitude * Math.PI) / 180;
+  return { x: (point.longitude + 180) / 360, y: (1 - Math.log(Math.tan(phi) + 1 / Math.cos(phi)) / Math.PI) / 2 };
+}
+
+/**
  * The column and row of the standard web-map tile (Web Mercator, row 0 at
  * the north) holding a point. Latitudes beyond the tiling's limit are
  * clamped to it; x and y are not clamped, so callers clamp where needed.
  */
 export function _tileFor(point: LatLng, zoom: number): TileCoordinate {
   const n = 2 ** zoom;
-  const x = Math.floor(((point.longitude + 180) / 360) * n);
-  const latitude = Math.min(MAX_MERCATOR_LATITUDE, Math.max(-MAX_MERCATOR_LATITUDE, point.latitude));
-  const phi = (latitude * Math.PI) / 180;
-  const y = Math.floor(((1 - Math.log(Math.tan(phi) + 1 / Math.cos(phi)) / Math.PI) / 2) * n);
-  return { x, y };
+  const at = mercatorPoint(point);
+  return { x: Math.floor(at.x * n), y: Math.floor(at.y * n) };
 }
 
 export interface OfflineMapServiceOptions {

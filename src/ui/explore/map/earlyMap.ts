@@ -1,12 +1,12 @@
 import type { MapVisual } from '../../../model';
 import { maplibregl } from '../../../offline_maps/mapLibre';
-import { _tileFor, type OfflineMapService } from '../../../offline_maps/offlineMapService';
+import type { OfflineMapService } from '../../../offline_maps/offlineMapService';
 import { OfflineTileProvider } from '../../../offline_maps/offlineTileProvider';
-import { firstTilesOnScreen, markFirstTilesDrawn } from './firstTiles';
+import { firstTilesOnScreen, markFirstTilesDrawn, openingViewTiles } from './firstTiles';
 import { feColorMatrixValues, MAP_BACKGROUND, mapLookOf } from './looks';
 import { makeMap } from './mapInstance';
 import { pageAreaInsets } from '../../shellLayout';
-import { fromMapLibreZoom, START_CENTER } from './mapUnits';
+import { START_CENTER } from './mapUnits';
 
 interface EarlyMap {
   readonly map: maplibregl.Map;
@@ -72,6 +72,12 @@ export function startEarlyMap(
   // The page's own provider takes the address scheme over when it adopts the map.
   const provider = new OfflineTileProvider(tileCache);
   const unregister = provider.register(maplibregl);
+  // The cache's lookups go out now and come back while the map is made (tens of milliseconds on a
+  // slow phone), so the first tiles the map asks for are on their way.
+  const size = container.getBoundingClientRect();
+  for (const { x, y, z } of openingViewTiles(size.width, size.height).slice(0, MAX_PREFETCHED)) {
+    provider.prefetch(z, x, y);
+  }
   let map: maplibregl.Map;
   try {
     map = makeMap(container, START_CENTER);
@@ -83,39 +89,12 @@ export function startEarlyMap(
     throw error;
   }
   markFirstTilesDrawn(map);
-  prefetchFirstView(map, provider);
   early = { map, container, holder };
   return firstTilesOnScreen();
 }
 
 /** The most tiles asked for ahead of the map (a 4K screen's first view is some 60). */
 const MAX_PREFETCHED = 96;
-
-/**
- * Asks the cache for the tiles of the map's first view now. The map asks for
- * them only after its first frame, whose drawing the cache's lookups would
- * then wait behind; its requests take these loads over.
- */
-function prefetchFirstView(map: maplibregl.Map, provider: OfflineTileProvider): void {
-  // The tile level a raster source of 256-pixel tiles fetches (see mapUnits).
-  const z = Math.round(fromMapLibreZoom(map.getZoom()));
-  const canvas = map.getCanvas();
-  const corner = (x: number, y: number) => {
-    const at = map.unproject([x, y]);
-    return _tileFor({ latitude: at.lat, longitude: at.lng }, z);
-  };
-  const from = corner(0, 0);
-  const to = corner(canvas.clientWidth, canvas.clientHeight);
-  const last = 2 ** z - 1;
-  const clamp = (value: number) => Math.min(last, Math.max(0, value));
-  let asked = 0;
-  for (let x = clamp(from.x); x <= clamp(to.x); x++) {
-    for (let y = clamp(from.y); y <= clamp(to.y); y++) {
-      if (++asked > MAX_PREFETCHED) return;
-      provider.prefetch(z, x, y);
-    }
-  }
-}
 
 /** Moves the early map, if one waits, into `target` and hands it over; null when there is none. */
 export function adoptEarlyMap(target: HTMLElement): maplibregl.Map | null {
