@@ -8,6 +8,7 @@ import {
   keepScreenshot,
   openDestination,
   openPrivateApp,
+  openTripDetails,
   reopenPrivateApp,
 } from './support/privateApp';
 
@@ -108,7 +109,7 @@ async function useOldPhone(page: Page): Promise<void> {
   await openDestination(page, 'Trips');
   const trips = destinationPage(page, 'Trips');
   const recorded = trips.getByRole('article', { name: 'Keswick → Buttermere' });
-  await recorded.getByRole('button', { name: /Keswick → Buttermere/ }).click();
+  await openTripDetails(recorded, /Keswick → Buttermere/);
   await recorded.getByRole('button', { name: 'Edit trip' }).click();
   const editDialog = page.getByRole('dialog', { name: 'Edit trip' });
   await editDialog.getByRole('textbox', { name: 'To' }).fill('Buttermere village');
@@ -135,7 +136,7 @@ async function useOldPhone(page: Page): Promise<void> {
   await expect(trips.getByRole('article', { name: 'Keswick depot → Cockermouth' })).toBeVisible();
 
   const commute = trips.getByRole('article', { name: 'Ambleside → Keswick' });
-  await commute.getByRole('button', { name: /Ambleside → Keswick/ }).click();
+  await openTripDetails(commute, /Ambleside → Keswick/);
   await commute.getByRole('switch', { name: 'Business mileage' }).click();
   await expect(commute.getByRole('switch', { name: 'Business mileage' })).toBeChecked();
   const walk = trips.getByRole('article', { name: 'Tarn Hows → Coniston' });

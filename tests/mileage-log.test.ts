@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Page, Response } from '@playwright/test';
 import { expect, productionUrl, test } from './support/privacy';
-import { destinationPage, keepScreenshot, openDestination } from './support/privateApp';
+import { destinationPage, keepScreenshot, openDestination, openTripDetails } from './support/privateApp';
 import { installTravelDevice, metersBetween, pointAlongWorldRoute, Traveller, type Point } from './support/travel';
 
 const exec = promisify(execFile);
@@ -146,10 +146,7 @@ test('a mileage log through the screens: a navigation, an automatic trip across 
 
   // The navigation corrected: where it began, and its purpose (one of the recent ones is offered), business.
   const nav = trips.getByRole('article', { name: 'Current location → Seaport Boulevard' });
-  await nav.getByRole('button', { name: /Current location → Seaport Boulevard/ }).click();
-  // The details' opening, on the page's paused clock: a click while they grow can land beside the
-  // button (it moves between the press and the release), as a tap would.
-  await page.clock.fastForward(1000);
+  await openTripDetails(nav, /Current location → Seaport Boulevard/);
   await nav.getByRole('button', { name: 'Edit trip' }).click();
   const editDialog = page.getByRole('dialog', { name: 'Edit trip' });
   await editDialog.getByRole('textbox', { name: 'From' }).fill('Boston office');
@@ -189,7 +186,8 @@ test('a mileage log through the screens: a navigation, an automatic trip across 
     page.waitForEvent('download'),
     exportDialog.getByRole('button', { name: 'Export PDF' }).click(),
   ]);
-  const folder = join('test-results', 'mileage-log');
+  // The test's own folder: a run beside it (a repeat) must not write the same file while this one reads it.
+  const folder = testInfo.outputPath();
   mkdirSync(folder, { recursive: true });
   const pdfPath = join(folder, 'report.pdf');
   await pdf.saveAs(pdfPath);

@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, type Page, type TestInfo } from '@playwright/test';
+import { expect, type Locator, type Page, type TestInfo } from '@playwright/test';
 import { mountInHarness } from './mount';
 import type { AppDriver, Seed } from './privateAppHarness';
 
@@ -67,6 +67,34 @@ export async function openDestination(page: Page, label: string): Promise<void> 
   await expect(entry).toHaveAttribute('aria-current', 'page');
   // A page opened in the first moments of a start is made then: its ring shows until it has come.
   await expect(page.getByRole('progressbar', { name: `Loading ${label}` })).toHaveCount(0);
+}
+
+/**
+ * Opens a trip's details as a tap on its tile does, and waits until they have opened: a control the
+ * opening still clips is scrolled into view inside it by a test's click, and then moves between the
+ * press and the release, which opens nothing.
+ */
+export async function openTripDetails(tile: Locator, title: RegExp): Promise<void> {
+  await tile.getByRole('button', { name: title }).click();
+  // The details' last control, whole inside its tile.
+  const last = tile.getByRole('button', { name: 'Delete trip' });
+  await expect
+    .poll(() =>
+      last.evaluate(
+        (control) =>
+          new Promise<number>((resolve) => {
+            const seen = new IntersectionObserver(
+              ([entry]) => {
+                seen.disconnect();
+                resolve(entry?.intersectionRatio ?? 0);
+              },
+              { root: control.closest('article') },
+            );
+            seen.observe(control);
+          }),
+      ),
+    )
+    .toBe(1);
 }
 
 /** The page of one destination (the shell keeps the others mounted but hidden). */
