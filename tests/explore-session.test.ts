@@ -75,6 +75,26 @@ test.describe('messages that stay', () => {
 test.describe('the keyboard focus stays on the page', () => {
   test.use({ permissions: ['geolocation'], geolocation: { ...BOSTON, accuracy: 8 } });
 
+  test('on a phone on its side, "Find route" pressed by keyboard leaves "Start navigation" focused and in sight', async ({
+    page,
+  }) => {
+    await openExplore(page, {}, { width: 844, height: 390 });
+    await searchField(page).fill('hotel');
+    await searchField(page).press('Enter');
+    await page
+      .getByRole('button', { name: /The Cartographer Hotel/ })
+      .first()
+      .click();
+    const find = button(page, 'Find route');
+    await find.focus();
+    await expect(find).toBeInViewport({ ratio: 1 });
+    await page.keyboard.press('Enter');
+    // The route's alternatives and figures come in above it; the card scrolls to keep it in view.
+    const start = button(page, 'Start navigation');
+    await expect(start).toBeFocused({ timeout: 20_000 });
+    await expect(start).toBeInViewport({ ratio: 1 });
+  });
+
   test('a busy "Current location", "Find route" and "Recalculate" keep it; a closing card hands it on', async ({
     page,
     stack,

@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import { useLayoutEffect, useRef, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -103,6 +103,16 @@ export const _RouteCard = function RouteCard({
       ? null
       : { route: stepsRoute, metric: state.settings.metric, currentStepIndex: null },
   );
+  // A route that arrives grows the card above its focused control ("Find route" becomes "Start
+  // navigation" in place): on a short screen that control would sit below the card's fold, out of
+  // the sight of the keyboard user who pressed it.
+  const contentRef = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const active = document.activeElement;
+    if (active instanceof HTMLElement && contentRef.current?.contains(active) === true) {
+      active.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+    }
+  }, [stepsRoute]);
 
   if (destination === null) {
     if (embedded) return null;
@@ -128,7 +138,7 @@ export const _RouteCard = function RouteCard({
   const now = new Date();
 
   const content = (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', minWidth: 0 }}>
+    <Box ref={contentRef} sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', minWidth: 0 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', width: '100%', gap: 0.5 }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography
